@@ -1,0 +1,3 @@
+declare const __SERVICE_HOST__: string;
+declare const __WEBSITE_HOST__: string;
+declare const __REMOTE_INSPECT_URL__: string;

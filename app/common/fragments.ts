@@ -1,0 +1,70 @@
+// Service markup enters the page only through here, sanitised: classes, ids,
+// titles, langs, styles, pictures and tables stay; scripts, event handlers and
+// javascript: addresses go.
+
+import DOMPurify from 'dompurify';
+
+const purifyOptions = {
+  RETURN_DOM_FRAGMENT: true as const,
+  FORBID_TAGS: ['style', 'form', 'svg', 'math'],
+};
+
+export function sanitized(markup: string): DocumentFragment {
+  return DOMPurify.sanitize(markup, purifyOptions) ?? document.createDocumentFragment();
+}
+
+/** Replaces the whole content of a container with a fragment and scrolls its view to the top. */
+export function showFragment(container: HTMLElement, markup: string, scrollView: HTMLElement = container): void {
+  container.replaceChildren(sanitized(markup));
+  scrollView.scrollTop = 0;
+}
+
+/** Replaces the options of a pick list with service option markup. */
+export function fillSelect(select: HTMLSelectElement, markup: string): void {
+  select.replaceChildren(sanitized(markup));
+}
+
+export type RowHandler = (tapped: HTMLElement, row: HTMLElement) => void;
+
+/** The innermost element under the finger. */
+export function tappedElement(event: Event): HTMLElement | null {
+  const target = event.target;
+  if (target instanceof HTMLElement) return target;
+  if (target instanceof Node) return target.parentElement;
+  return null;
+}
+
+/**
+ * One delegated listener per list container: a tap inside a row whose class
+ * has a handler goes to it with the innermost tapped element; the handler
+ * reads that element's whole class, its title and its lang.
+ */
+export function bindRowTaps(container: HTMLElement, handlers: () => Record<string, RowHandler>): void {
+  container.addEventListener('click', (event) => {
+    const tapped = tappedElement(event);
+    if (!tapped) return;
+    const table = handlers();
+    for (let el: HTMLElement | null = tapped; el && el !== container; el = el.parentElement) {
+      for (const rowClass of Object.keys(table)) {
+        if (el.classList.contains(rowClass)) {
+          table[rowClass](tapped, el);
+          return;
+        }
+      }
+    }
+  });
+}
+
+/** Title and lang of a tapped element, as the row actions read them. */
+export function titleOf(element: HTMLElement): string {
+  return element.getAttribute('title') ?? '';
+}
+
+export function langOf(element: HTMLElement): string {
+  return element.getAttribute('lang') ?? '';
+}
+
+/** Whole class attribute, compared for exact equality by the row actions. */
+export function classOf(element: HTMLElement): string {
+  return element.getAttribute('class') ?? '';
+}

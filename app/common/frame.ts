@@ -1,0 +1,171 @@
+// The frame that the four module screens share: start-up order, header band
+// with the back and add zones, user-name line, list container, loading
+// overlay, module login form and the display-mode machine.
+
+import { FAILURE_MESSAGE, setDefaultFailure } from './gateway';
+import { bindRowTaps, showFragment, type RowHandler } from './fragments';
+import { byId, createModes, place, type Mode, type ModeMachine } from './modes';
+import { alertMessage, fadeIn, removeTapDelay } from './platform';
+import { checkLoginProcess, isSignedIn, readKey } from './session';
+import { goTo, reloadScreen } from './navigation';
+
+export interface ModuleWiring {
+  /** The documents screen has no login form: without a session it goes home. */
+  hasLoginForm: boolean;
+  /** Id of the full-screen add panel, if the screen has one. */
+  addPanelId?: string;
+  /** The module's own display modes, beside the frame's. */
+  modes?: Record<string, Mode>;
+  /** Runs first at every application of any mode, after the frame's reset. */
+  everyMode?: Mode;
+  /** Extra placements of the list mode; returns pixels to keep free below the list. */
+  listMode?: (w: number) => number;
+  /** Before anything is bound (the invoices screen restores its tab here). */
+  restore?: () => void;
+  /** Binds the screen's own static controls. */
+  bindControls?: () => void;
+  initialCheck: () => void;
+  onAdd: () => void;
+  onRefresh: () => void;
+  /** Row class → handler, read at each tap (a screen may switch lists). */
+  rowHandlers: () => Record<string, RowHandler>;
+}
+
+/** Screen state shared by the frame and the module. */
+export const frameState = {
+  /** 0 at the screen's top list, 1 inside a sub-view. */
+  globalState: 0 as 0 | 1,
+  /** 1 while a save keeps the overlay up through list reloads. */
+  saving: 0 as 0 | 1,
+};
+
+let machine: ModeMachine | undefined;
+
+export function resizeAll(name: string): void {
+  machine?.resizeAll(name);
+}
+
+export function currentFct(): string {
+  return machine?.currentFct() ?? 'resizeForLogin';
+}
+
+export function iniH(): number {
+  return machine?.iniH ?? window.innerHeight;
+}
+
+export function showLoading(): void {
+  byId('loading').style.display = 'block';
+}
+
+export function hideLoading(): void {
+  byId('loading').style.display = 'none';
+}
+
+/** Sets the title line above the list. */
+export function setListTitle(text: string): void {
+  byId('listTitle').textContent = text;
+}
+
+/** Shows a list fragment in the list container, its view back at the top. */
+export function showList(markup: string): void {
+  showFragment(byId('wrapperInside'), markup, byId('wrapper'));
+}
+
+/** The frame's reaction to a failed request: nothing typed is cleared. */
+export function frameFailure(): void {
+  hideLoading();
+  frameState.saving = 0;
+  alertMessage(FAILURE_MESSAGE);
+}
+
+const offscreen = ['thepass', 'username', 'buttonLogin', 'backDiv', 'wrapper', 'logo', 'username_text'];
+
+function frameModes(wiring: ModuleWiring): Record<string, Mode> {
+  const logo = (): HTMLElement => byId('logo');
+  return {
+    resizeForLogin: (w) => {
+      place(logo(), { left: 0.1 * w, top: 0.2 * w, width: 0.8 * w });
+      place(byId('username'), { left: 0.1 * w, top: 0.5 * w, width: 0.8 * w, height: 0.2 * w, fontSize: 0.06 * w, paddingLeft: 0.02 * w });
+      place(byId('thepass'), { left: 0.1 * w, top: 0.75 * w, width: 0.8 * w, height: 0.2 * w, fontSize: 0.06 * w, paddingLeft: 0.02 * w });
+      place(byId('buttonLogin'), { left: 0.15 * w, top: 1.0 * w, width: 0.7 * w, height: 0.14 * w, fontSize: 0.06 * w, paddingTop: 0.06 * w });
+    },
+    resizeLoginUsername: (w) => {
+      place(byId('username'), { left: 0.1 * w, top: 0.3 * w });
+      place(logo(), { left: 0.1 * w, top: 0 });
+    },
+    resizeLoginPassword: (w) => {
+      place(byId('thepass'), { left: 0.1 * w, top: 0.3 * w });
+      place(logo(), { left: 0.1 * w, top: 0 });
+    },
+    resizeForAccueil: (w) => {
+      place(byId('backDiv'), { left: 0, opacity: 1 });
+      byId('settingBtn').style.display = 'block';
+      byId('addButton').style.display = 'block';
+      place(byId('username_text'), { left: 0, top: 0.2434375 * w, fontSize: 0.05 * w });
+      const reserved = wiring.listMode?.(w) ?? 0;
+      const wrapper = byId('wrapper');
+      wrapper.style.display = 'block';
+      place(wrapper, { left: 0, top: 0.3234375 * w, height: iniH() - 0.3234375 * w - reserved });
+    },
+  };
+}
+
+function showLoginForm(): void {
+  resizeAll('resizeForLogin');
+  for (const id of ['logo', 'username', 'thepass', 'buttonLogin']) fadeIn(byId(id));
+}
+
+function bindLoginForm(): void {
+  const name = byId<HTMLInputElement>('username');
+  const pass = byId<HTMLInputElement>('thepass');
+  name.addEventListener('focus', () => resizeAll('resizeLoginUsername'));
+  pass.addEventListener('focus', () => resizeAll('resizeLoginPassword'));
+  name.addEventListener('blur', () => resizeAll('resizeForLogin'));
+  pass.addEventListener('blur', () => resizeAll('resizeForLogin'));
+  name.addEventListener('click', () => {
+    if (name.value === 'Nom...') name.value = '';
+  });
+  pass.addEventListener('click', () => {
+    if (pass.value === 'Password...') pass.value = '';
+  });
+  byId('buttonLogin').addEventListener('click', () => checkLoginProcess(name.value, pass.value, showLoginForm));
+}
+
+/** The start-up routine `checkLogin` of a module screen. */
+export function startModuleScreen(wiring: ModuleWiring): void {
+  setDefaultFailure(frameFailure);
+  const own = frameModes(wiring);
+  machine = createModes({ ...own, ...wiring.modes }, (w, h) => {
+    for (const id of offscreen) byId(id).style.left = `${-2 * w}px`;
+    byId('inside_nom').textContent = readKey('userName') ?? '';
+    if (wiring.addPanelId) {
+      const panel = byId(wiring.addPanelId);
+      panel.style.left = `${-w}px`;
+      place(panel, { width: w, height: iniH() });
+    }
+    wiring.everyMode?.(w, h);
+  });
+
+  wiring.restore?.();
+  removeTapDelay();
+  if (wiring.hasLoginForm) bindLoginForm();
+  byId('settingBtn').addEventListener('click', () => {
+    if (frameState.globalState === 0) goTo('index');
+    else reloadScreen();
+  });
+  byId('addButton').addEventListener('click', () => wiring.onAdd());
+  wiring.bindControls?.();
+  document.addEventListener('click', (event) => {
+    if (event.target instanceof Element && event.target.closest('#refreshBtn')) wiring.onRefresh();
+  });
+
+  if (isSignedIn()) {
+    resizeAll('resizeForAccueil');
+    wiring.initialCheck();
+    bindRowTaps(byId('wrapperInside'), wiring.rowHandlers);
+  } else if (!wiring.hasLoginForm) {
+    goTo('index');
+  } else {
+    showLoginForm();
+  }
+}

@@ -1,0 +1,93 @@
+// The one road to the service: form posts and photo uploads.
+
+import { serviceHost } from './config';
+import { alertMessage } from './platform';
+
+export type Field = readonly [name: string, value: string];
+export type ReplyHandler = (reply: string) => void;
+export type FailureHandler = (error: string) => void;
+
+export const TIMEOUT_MS = 30_000;
+export const FAILURE_MESSAGE = 'Le service ne répond pas. Veuillez réessayer.';
+
+let defaultFailure: FailureHandler = () => alertMessage(FAILURE_MESSAGE);
+
+/** A screen sets its own reaction to failed requests (the module frame does). */
+export function setDefaultFailure(handler: FailureHandler): void {
+  defaultFailure = handler;
+}
+
+export function encodeForm(fields: readonly Field[]): string {
+  return new URLSearchParams(fields.map(([n, v]) => [n, v])).toString();
+}
+
+async function send(path: string, init: RequestInit): Promise<string> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), TIMEOUT_MS);
+  try {
+    const response = await fetch(serviceHost + path, {
+      ...init,
+      method: 'POST',
+      credentials: 'include',
+      signal: controller.signal,
+    });
+    const body = new TextDecoder('utf-8').decode(await response.arrayBuffer());
+    if (!response.ok) throw new Error(`HTTP ${response.status}${body ? ` ${body.slice(0, 200)}` : ''}`);
+    return body;
+  } catch (error) {
+    if (controller.signal.aborted) throw new Error('délai dépassé');
+    throw error instanceof Error ? error : new Error(String(error));
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * Posts the fields, in order, form-encoded over UTF-8. The reply body goes to
+ * `onReply` untouched; a network error, a non-2xx status or 30 s without an
+ * answer goes to `onFailure`, or to the screen's default reaction.
+ */
+export function postForm(path: string, fields: readonly Field[], onReply: ReplyHandler, onFailure?: FailureHandler): void {
+  send(path, {
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' },
+    body: encodeForm(fields),
+  }).then(onReply, (error: Error) => (onFailure ?? defaultFailure)(error.message));
+}
+
+export interface UploadOptions {
+  /** Extra form fields, sent before the file part. */
+  fields: readonly Field[];
+  /** The file part's name; the default is "image.jpg". */
+  fileName?: string;
+}
+
+/** The last path segment of a file address, used as an upload's file name. */
+export function lastSegment(uri: string): string {
+  return uri.slice(uri.lastIndexOf('/') + 1);
+}
+
+/**
+ * Uploads the JPEG at `fileUri` as the multipart part "file" after the extra
+ * fields. The body is one FormData, so its length is known and nothing is
+ * chunked. Exactly one of the two handlers runs.
+ */
+export function uploadFile(
+  fileUri: string,
+  path: string,
+  options: UploadOptions,
+  onSuccess: () => void,
+  onFailure: FailureHandler,
+): void {
+  fetch(fileUri)
+    .then((r) => r.blob())
+    .then((blob) => {
+      const form = new FormData();
+      for (const [name, value] of options.fields) form.append(name, value);
+      form.append('file', new Blob([blob], { type: 'image/jpeg' }), options.fileName ?? 'image.jpg');
+      return send(path, { body: form });
+    })
+    .then(
+      () => onSuccess(),
+      (error: unknown) => onFailure(error instanceof Error ? error.message : String(error)),
+    );
+}

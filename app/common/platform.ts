@@ -1,0 +1,122 @@
+// Platform facilities: camera, network status, browser window, dialogs,
+// animation and one-shot timers. Screens reach the platform only through here.
+
+import { Capacitor } from '@capacitor/core';
+import { Camera } from '@capacitor/camera';
+import { Network } from '@capacitor/network';
+import { Browser } from '@capacitor/browser';
+
+export function alertMessage(message: string): void {
+  window.alert(message);
+}
+
+export function confirmMessage(question: string): boolean {
+  return window.confirm(question);
+}
+
+/** One-shot timer. */
+export function later(action: () => void, ms: number): number {
+  return window.setTimeout(action, ms);
+}
+
+export function cancelLater(handle: number): void {
+  window.clearTimeout(handle);
+}
+
+export interface PhotoRequest {
+  /** JPEG quality, 0 to 100. */
+  quality: number;
+  targetWidth: number;
+  targetHeight: number;
+}
+
+/** Draws the picture at `src` within the target box and encodes it as JPEG. */
+async function reencode(src: string, request: PhotoRequest): Promise<string> {
+  const picture = new Image();
+  picture.src = src;
+  await picture.decode();
+  const scale = Math.min(1, request.targetWidth / picture.naturalWidth, request.targetHeight / picture.naturalHeight);
+  const canvas = document.createElement('canvas');
+  canvas.width = Math.max(1, Math.round(picture.naturalWidth * scale));
+  canvas.height = Math.max(1, Math.round(picture.naturalHeight * scale));
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('Impossible de préparer la photo.');
+  context.drawImage(picture, 0, 0, canvas.width, canvas.height);
+  const blob = await new Promise<Blob | null>((done) => canvas.toBlob(done, 'image/jpeg', request.quality / 100));
+  if (!blob) throw new Error('Impossible de préparer la photo.');
+  return URL.createObjectURL(blob);
+}
+
+/**
+ * Asks the camera for a photo; hands back the local address of a JPEG, or
+ * the failure message. On the web the chosen file is re-encoded to the asked
+ * quality and size, as the phone's camera would.
+ */
+export function takePhoto(request: PhotoRequest, onPhoto: (uri: string) => void, onFailure: (message: string) => void): void {
+  Camera.takePhoto({
+    quality: request.quality,
+    targetWidth: request.targetWidth,
+    targetHeight: request.targetHeight,
+    webUseInput: true,
+  })
+    .then(async (result) => {
+      const path = result.webPath ?? result.uri;
+      if (!path) throw new Error('Aucune photo.');
+      return Capacitor.getPlatform() === 'web' ? reencode(path, request) : path;
+    })
+    .then(onPhoto, (error: unknown) => onFailure(error instanceof Error ? error.message : String(error)));
+}
+
+/** Tells whether any connection is up. */
+export function whenOnline(onStatus: (connected: boolean) => void): void {
+  Network.getStatus().then(
+    (status) => onStatus(status.connected),
+    () => onStatus(navigator.onLine),
+  );
+}
+
+/** Only http(s) addresses and addresses relative to the page may be opened. */
+export function isOpenableUrl(url: string): boolean {
+  try {
+    const resolved = new URL(url, location.href);
+    return resolved.protocol === 'http:' || resolved.protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+/** Opens a page, a PDF or a picture in a browser window over the app. */
+export function openBrowser(url: string): void {
+  if (!isOpenableUrl(url)) {
+    alertMessage("Cette adresse ne peut pas être ouverte.");
+    return;
+  }
+  Browser.open({ url: new URL(url, location.href).href, presentationStyle: 'popover' }).catch(() =>
+    alertMessage("La fenêtre n'a pas pu s'ouvrir."),
+  );
+}
+
+/** Makes an element present, then fades it from transparent to opaque. */
+export function fadeIn(element: HTMLElement, done?: () => void): void {
+  element.style.display = 'block';
+  element.style.opacity = '0';
+  const animation = element.animate([{ opacity: 0 }, { opacity: 1 }], { duration: 400 });
+  animation.onfinish = () => {
+    element.style.opacity = '1';
+    done?.();
+  };
+}
+
+/** Slides an element's left margin to `px`, then runs `done`. */
+export function slideMargin(element: HTMLElement, px: number, done?: () => void): void {
+  const from = element.style.marginLeft || '0px';
+  const to = `${px}px`;
+  const animation = element.animate([{ marginLeft: from }, { marginLeft: to }], { duration: 250 });
+  element.style.marginLeft = to;
+  animation.onfinish = () => done?.();
+}
+
+/** Removes the tap delay of the whole page once it has loaded. */
+export function removeTapDelay(): void {
+  document.documentElement.style.touchAction = 'manipulation';
+}

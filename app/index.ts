@@ -1,0 +1,88 @@
+// Home screen: the login form when signed out, the module menu when signed in.
+
+import { byId, createModes, place } from './common/modes';
+import { fadeIn, removeTapDelay } from './common/platform';
+import { checkLoginProcess, hasRight, isSignedIn, logout, readKey } from './common/session';
+import { goTo, type Screen } from './common/navigation';
+import { remoteInspectUrl } from './common/config';
+
+type Right = 'perm_depenses' | 'perm_documents' | 'perm_factures' | 'perm_timer';
+
+const moduleButtons: { id: string; right: Right; screen: Screen }[] = [
+  { id: 'btn_depenses', right: 'perm_depenses', screen: 'depenses/index' },
+  { id: 'btn_documents', right: 'perm_documents', screen: 'documents/index' },
+  { id: 'btn_factures', right: 'perm_factures', screen: 'factures/index' },
+  { id: 'btn_timer', right: 'perm_timer', screen: 'timer/index' },
+];
+
+const loginControls = ['logo', 'username', 'thepass', 'buttonLogin', 'buttonSignin'];
+
+const modes = createModes(
+  {
+    resizeForLogin: (w, h) => {
+      place(byId('logo'), { left: 0.1 * w, top: 0.05 * h, width: 0.8 * w });
+      place(byId('username'), { left: 0.1 * w, top: 0.22 * h, width: 0.8 * w, height: 0.1 * h, fontSize: 0.04 * h });
+      place(byId('thepass'), { left: 0.1 * w, top: 0.35 * h, width: 0.8 * w, height: 0.1 * h, fontSize: 0.04 * h });
+      place(byId('buttonLogin'), { left: 0.1 * w, top: 0.5 * h, width: 0.8 * w, height: 0.1 * h, fontSize: 0.05 * h, paddingTop: 0.04 * h });
+      place(byId('buttonSignin'), { left: 0.1 * w, top: 0.7 * h, width: 0.8 * w, height: 0.05 * h, fontSize: 0.03 * h, paddingTop: 0.02 * h });
+    },
+    resizeForAccueil: (w) => {
+      const menu = byId('menu');
+      menu.style.display = 'block';
+      place(menu, { left: 0, opacity: 1 });
+      place(byId('username_text'), { left: 0, top: 0, fontSize: 0.042 * w });
+    },
+  },
+  () => {
+    byId('inside_nom').textContent = readKey('userName') ?? '';
+  },
+);
+
+function showLoginForm(): void {
+  modes.resizeAll('resizeForLogin');
+  for (const id of loginControls) fadeIn(byId(id));
+}
+
+function clearDefaultOnTap(input: HTMLInputElement, defaultText: string): void {
+  input.addEventListener('click', () => {
+    if (input.value === defaultText) input.value = '';
+  });
+}
+
+function checkLogin(): void {
+  removeTapDelay();
+  const name = byId<HTMLInputElement>('username');
+  const pass = byId<HTMLInputElement>('thepass');
+  for (const field of [name, pass]) {
+    field.addEventListener('focus', () => modes.resizeAll('resizeForLogin'));
+    field.addEventListener('blur', () => modes.resizeAll('resizeForLogin'));
+  }
+  clearDefaultOnTap(name, 'Courriel...');
+  clearDefaultOnTap(pass, 'Password...');
+  byId('buttonLogin').addEventListener('click', () => checkLoginProcess(name.value, pass.value, showLoginForm));
+  byId('buttonSignin').addEventListener('click', () => goTo('inscription'));
+  byId('param').addEventListener('click', () => goTo('parametres'));
+  byId('logout').addEventListener('click', logout);
+  for (const button of moduleButtons) {
+    byId(button.id).addEventListener('click', () => {
+      if (hasRight(button.right)) goTo(button.screen);
+    });
+  }
+
+  if (isSignedIn()) {
+    modes.resizeAll('resizeForAccueil');
+    for (const button of moduleButtons) {
+      if (hasRight(button.right)) byId<HTMLImageElement>(button.id).src = new URL(`./images/${button.id}.png`, import.meta.url).href;
+    }
+  } else {
+    showLoginForm();
+  }
+
+  if (remoteInspectUrl) {
+    const agent = document.createElement('script');
+    agent.src = remoteInspectUrl;
+    document.body.append(agent);
+  }
+}
+
+checkLogin();

@@ -1,0 +1,108 @@
+// Shared fixtures: a fresh local service with its own temporary data folder
+// for every test, sign-in helpers, and a recorder of the requests sent.
+
+import { test as base, expect, type Page, type Request } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startService, type RunningService } from '../service/start.ts';
+import { signInRecord } from '../service/routes/account.ts';
+import { createSession, type User } from '../service/auth.ts';
+
+export const DEMO_PASSWORD = 'demo-e2e';
+
+export interface SentRequest {
+  path: string;
+  /** Form fields in the order sent ([] for a multipart upload). */
+  fields: [string, string][];
+  contentType: string;
+  raw: string;
+}
+
+function decodeForm(body: string): [string, string][] {
+  return [...new URLSearchParams(body).entries()];
+}
+
+export class Recorder {
+  readonly sent: SentRequest[] = [];
+  constructor(page: Page) {
+    page.on('request', (request: Request) => {
+      const url = new URL(request.url());
+      if (!url.pathname.startsWith('/modules/')) return;
+      const contentType = request.headers()['content-type'] ?? '';
+      const raw = request.postData() ?? '';
+      this.sent.push({ path: url.pathname, fields: contentType.startsWith('application/x-www-form-urlencoded') ? decodeForm(raw) : [], contentType, raw });
+    });
+  }
+  to(path: string): SentRequest[] {
+    return this.sent.filter((r) => r.path === path);
+  }
+  paths(): string[] {
+    return this.sent.map((r) => r.path);
+  }
+}
+
+interface Fixtures {
+  service: RunningService;
+  sent: Recorder;
+}
+
+export const test = base.extend<Fixtures>({
+  service: async ({}, use) => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'pelko-e2e-'));
+    const service = await startService({ port: 0, dataDir, demoPassword: DEMO_PASSWORD });
+    await use(service);
+    await service.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  },
+  baseURL: async ({ service }, use) => {
+    await use(service.url);
+  },
+  sent: async ({ page }, use) => {
+    await use(new Recorder(page));
+  },
+});
+
+export { expect };
+
+export function userByEmail(service: RunningService, email: string): User {
+  return service.db.prepare('SELECT * FROM users WHERE email = ?').get(email) as User;
+}
+
+/**
+ * Signs a user in without going through a form: the session cookie and the
+ * session store as a sign-in on the home screen leaves them.
+ */
+export async function signIn(page: Page, service: RunningService, email = 'demo@example.com'): Promise<User> {
+  const user = userByEmail(service, email);
+  const token = createSession(service.db, user.id);
+  await page.context().addCookies([{ name: 'pelko_session', value: token, url: service.url }]);
+  const record = signInRecord(user);
+  await page.goto('/inscription.html');
+  await page.evaluate((rec) => {
+    const [id, name, rights] = rec.split('^*^');
+    const [d, doc, f, t, account] = rights.split('^**^');
+    Object.entries({ logged: 'oui', userId: id, userName: name, perm_depenses: d, perm_documents: doc, perm_factures: f, perm_timer: t, clientId: account }).forEach(([k, v]) =>
+      localStorage.setItem(k, v),
+    );
+  }, record);
+  return user;
+}
+
+/** Accepts every dialog and keeps their messages, in order. */
+export function collectDialogs(page: Page, answer: (message: string) => boolean = () => true): string[] {
+  const messages: string[] = [];
+  page.on('dialog', (dialog) => {
+    messages.push(dialog.message());
+    if (dialog.type() === 'confirm' && !answer(dialog.message())) void dialog.dismiss();
+    else void dialog.accept();
+  });
+  return messages;
+}
+
+/** The bounding box of an element in CSS pixels. */
+export async function box(page: Page, selector: string): Promise<{ x: number; y: number; width: number; height: number }> {
+  const b = await page.locator(selector).boundingBox();
+  if (!b) throw new Error(`${selector} has no box`);
+  return b;
+}

@@ -1,0 +1,104 @@
+// Passwords (scrypt), the session cookie and the per-request checks: who is
+// asking, that a user field names that user, that a record belongs to the
+// user's account, and that the user holds the module's right.
+
+import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Db } from './db/index.ts';
+
+export const SESSION_COOKIE = 'pelko_session';
+/** Where a reply carries a password field, it carries this mask. */
+export const PASSWORD_MASK = '********';
+
+export type Right = 'perm_depenses' | 'perm_documents' | 'perm_factures' | 'perm_timer';
+
+export interface User {
+  id: number;
+  account_id: number;
+  email: string;
+  name: string;
+  telephone: string;
+  is_admin: number;
+  perm_depenses: number;
+  perm_documents: number;
+  perm_factures: number;
+  perm_timer: number;
+}
+
+/** A request that may not act: answered 403, nothing changed. */
+export class Forbidden extends Error {}
+/** A request that is malformed: answered 400, nothing changed. */
+export class BadRequest extends Error {}
+
+export function hashPassword(password: string): string {
+  const salt = randomBytes(16);
+  const hash = scryptSync(password, salt, 32);
+  return `scrypt$${salt.toString('base64')}$${hash.toString('base64')}`;
+}
+
+export function verifyPassword(password: string, stored: string): boolean {
+  const [scheme, salt, hash] = stored.split('$');
+  if (scheme !== 'scrypt' || !salt || !hash) return false;
+  const expected = Buffer.from(hash, 'base64');
+  const actual = scryptSync(password, Buffer.from(salt, 'base64'), expected.length);
+  return timingSafeEqual(actual, expected);
+}
+
+export function newToken(): string {
+  return randomBytes(16).toString('hex');
+}
+
+export function createSession(db: Db, userId: number): string {
+  const token = newToken();
+  db.prepare('INSERT INTO sessions (token, user_id, created_at) VALUES (?, ?, ?)').run(token, userId, Date.now());
+  return token;
+}
+
+export function sessionUser(db: Db, request: FastifyRequest): User | null {
+  const token = request.cookies[SESSION_COOKIE];
+  if (!token) return null;
+  const user = db
+    .prepare('SELECT users.* FROM sessions JOIN users ON users.id = sessions.user_id WHERE sessions.token = ?')
+    .get(token) as User | undefined;
+  return user ?? null;
+}
+
+export function setSessionCookie(request: FastifyRequest, reply: FastifyReply, token: string): void {
+  reply.setCookie(SESSION_COOKIE, token, {
+    path: '/',
+    httpOnly: true,
+    sameSite: 'lax',
+    secure: request.protocol === 'https',
+  });
+}
+
+/** The session's user, holding `right` when one is named; otherwise 403. */
+export function requireUser(db: Db, request: FastifyRequest, right?: Right): User {
+  const user = sessionUser(db, request);
+  if (!user) throw new Forbidden('no session');
+  if (right && user[right] !== 1) throw new Forbidden(`missing right ${right}`);
+  return user;
+}
+
+/** A user field must name the session's own user. */
+export function checkUserField(user: User, value: string): void {
+  if (value !== String(user.id)) throw new Forbidden('user field names another user');
+}
+
+/** A record id must name a record of the user's account; returns the id. */
+export function ownedId(db: Db, table: string, idText: string, user: User, accountColumn = 'account_id'): number {
+  if (!/^\d{1,15}$/.test(idText)) throw new Forbidden('not a record id');
+  const id = Number(idText);
+  const row = db.prepare(`SELECT 1 FROM ${table} WHERE id = ? AND ${accountColumn} = ?`).get(id, user.account_id);
+  if (!row) throw new Forbidden(`not a record of this account: ${table} ${id}`);
+  return id;
+}
+
+/** A text field of a form body; a missing field reads as the empty text. */
+export function field(request: FastifyRequest, name: string): string {
+  const body = request.body as Record<string, unknown> | undefined;
+  const value = body?.[name];
+  if (typeof value === 'string') return value;
+  if (Array.isArray(value) && typeof value[0] === 'string') return value[0];
+  return '';
+}

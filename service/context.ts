@@ -1,0 +1,9 @@
+import type { Db } from './db/index.ts';
+
+/** What every route needs: the database and the service's settings. */
+export interface ServiceContext {
+  db: Db;
+  dataDir: string;
+  /** SMTP address for outgoing mail; without one, mail goes to <data>/outbox/. */
+  smtpUrl: string;
+}

@@ -1,0 +1,56 @@
+// Uploaded pictures, signatures and rendered PDFs: stored under the data
+// folder and served at unguessable addresses (random 128-bit tokens).
+
+import { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { newToken } from './auth.ts';
+import type { ServiceContext } from './context.ts';
+
+export const MAX_UPLOAD_BYTES = 8 * 1024 * 1024;
+
+const extensions: Record<string, string> = { 'image/jpeg': 'jpg', 'image/png': 'png', 'application/pdf': 'pdf' };
+
+export function isJpeg(bytes: Buffer): boolean {
+  return bytes.length > 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
+}
+
+export function isPng(bytes: Buffer): boolean {
+  return bytes.length > 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+}
+
+function filesDir(ctx: ServiceContext): string {
+  const dir = join(ctx.dataDir, 'files');
+  mkdirSync(dir, { recursive: true });
+  return dir;
+}
+
+/** Stores bytes and answers the address at which they are served. */
+export function saveFile(ctx: ServiceContext, accountId: number, bytes: Uint8Array, mime: keyof typeof extensions | string): string {
+  const ext = extensions[mime];
+  if (!ext) throw new Error(`unsupported file type ${mime}`);
+  const name = `${newToken()}.${ext}`;
+  writeFileSync(join(filesDir(ctx), name), bytes);
+  ctx.db.prepare('INSERT INTO files (token, account_id, name, mime, created_at) VALUES (?, ?, ?, ?, ?)').run(name, accountId, name, mime, Date.now());
+  return `/files/${name}`;
+}
+
+/** The bytes behind an address that `saveFile` answered, if it still exists. */
+export function readStoredFile(ctx: ServiceContext, url: string): Buffer | null {
+  const match = /^\/files\/([0-9a-f]{32}\.(?:jpg|png|pdf))$/.exec(url);
+  if (!match) return null;
+  const path = join(filesDir(ctx), match[1]);
+  return existsSync(path) ? readFileSync(path) : null;
+}
+
+export function registerFiles(app: FastifyInstance, ctx: ServiceContext): void {
+  app.get<{ Params: { name: string } }>('/files/:name', async (request, reply) => {
+    const name = request.params.name;
+    const row = /^[0-9a-f]{32}\.(jpg|png|pdf)$/.test(name)
+      ? (ctx.db.prepare('SELECT mime FROM files WHERE token = ?').get(name) as { mime: string } | undefined)
+      : undefined;
+    const bytes = row ? readStoredFile(ctx, `/files/${name}`) : null;
+    if (!row || !bytes) return reply.code(404).type('text/plain; charset=utf-8').send('introuvable');
+    return reply.type(row.mime).header('Cache-Control', 'private, max-age=3600').send(bytes);
+  });
+}

@@ -1,0 +1,52 @@
+// The HTTP server: the built client, the /modules/ routes, cookies and limits.
+
+import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyCookie from '@fastify/cookie';
+import fastifyFormbody from '@fastify/formbody';
+import fastifyMultipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { BadRequest, Forbidden } from './auth.ts';
+import type { ServiceContext } from './context.ts';
+import { MAX_UPLOAD_BYTES, registerFiles } from './files.ts';
+import { registerAccount } from './routes/account.ts';
+import { registerExpenses } from './routes/expenses.ts';
+import { registerDocuments } from './routes/documents.ts';
+import { registerInvoices } from './routes/invoices.ts';
+import { registerInvoiceEditor } from './routes/invoiceEditor.ts';
+import { registerTimer } from './routes/timer.ts';
+import { registerClients } from './routes/clients.ts';
+
+export const defaultClientDir = fileURLToPath(new URL('../dist/', import.meta.url));
+
+export async function buildServer(ctx: ServiceContext, clientDir = defaultClientDir): Promise<FastifyInstance> {
+  const app = Fastify({ logger: false, bodyLimit: 12 * 1024 * 1024 });
+  await app.register(fastifyCookie);
+  await app.register(fastifyFormbody);
+  await app.register(fastifyMultipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20 } });
+
+  app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, _request, reply) => {
+    reply.type('text/plain; charset=utf-8');
+    if (error instanceof Forbidden) return reply.code(403).send('interdit');
+    if (error instanceof BadRequest) return reply.code(400).send(error.message);
+    if (error.code === 'FST_REQ_FILE_TOO_LARGE' || error.statusCode === 413) return reply.code(413).send('fichier trop volumineux');
+    if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) return reply.code(error.statusCode).send(error.message);
+    console.error(error);
+    return reply.code(500).send('erreur du service');
+  });
+
+  registerFiles(app, ctx);
+  for (const register of [registerAccount, registerExpenses, registerDocuments, registerInvoices, registerInvoiceEditor, registerTimer, registerClients]) {
+    register(app, ctx);
+  }
+
+  if (existsSync(clientDir)) {
+    await app.register(fastifyStatic, { root: clientDir, index: ['index.html'] });
+  }
+  return app;
+}
+
+/** Texts go out as UTF-8; list markup as HTML. */
+export const TEXT = 'text/plain; charset=utf-8';
+export const HTML = 'text/html; charset=utf-8';

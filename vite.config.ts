@@ -1,0 +1,91 @@
+import { defineConfig, type Plugin } from 'vite';
+import { existsSync, readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+/** Every screen is its own page; the list is the app's navigation map. */
+export const pages = [
+  'index',
+  'parametres',
+  'inscription',
+  'new_client',
+  'depenses/index',
+  'depenses/index_offline',
+  'documents/index',
+  'documents/index_offline',
+  'factures/index',
+  'factures/factureMod',
+  'factures/signatures',
+  'timer/index',
+];
+
+const appDir = resolve(__dirname, 'app');
+
+/**
+ * A host setting may be empty (the page's own origin) or an origin over HTTPS.
+ * Plain HTTP is accepted for loopback only, so a release build never talks in the clear.
+ */
+export function checkedHost(name: string, value: string | undefined): string {
+  const text = (value ?? '').trim().replace(/\/+$/, '');
+  if (text === '') return '';
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`${name} is not an address: ${text}`);
+  }
+  const loopback = ['localhost', '127.0.0.1', '[::1]'].includes(url.hostname);
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback)) {
+    throw new Error(`${name} must use HTTPS (plain HTTP only on loopback): ${text}`);
+  }
+  if (url.pathname !== '/' || url.search || url.hash) {
+    throw new Error(`${name} must be a scheme and host only: ${text}`);
+  }
+  return url.origin;
+}
+
+/**
+ * Pages write `<!-- include:frame -->` where the shared module frame goes; the
+ * partial lives once in app/common/ and is inlined at build and dev time.
+ */
+function htmlIncludes(): Plugin {
+  return {
+    name: 'pelko-html-includes',
+    transformIndexHtml(html) {
+      return html.replace(/<!-- include:([a-z_]+) -->/g, (_m, name: string) =>
+        readFileSync(resolve(appDir, 'common', `${name}.html`), 'utf8'),
+      );
+    },
+  };
+}
+
+export default defineConfig(() => {
+  const serviceHost = checkedHost('SERVICE_HOST', process.env.SERVICE_HOST);
+  const webSiteHost = checkedHost('WEBSITE_HOST', process.env.WEBSITE_HOST);
+  const remoteInspect = process.env.REMOTE_INSPECT_URL ?? '';
+  if (remoteInspect !== '' && !remoteInspect.startsWith('https://')) {
+    throw new Error('REMOTE_INSPECT_URL must be an HTTPS address');
+  }
+  return {
+    root: appDir,
+    base: '/',
+    define: {
+      __SERVICE_HOST__: JSON.stringify(serviceHost),
+      __WEBSITE_HOST__: JSON.stringify(webSiteHost),
+      __REMOTE_INSPECT_URL__: JSON.stringify(remoteInspect),
+    },
+    plugins: [htmlIncludes()],
+    build: {
+      outDir: resolve(__dirname, 'dist'),
+      emptyOutDir: true,
+      target: 'es2022',
+      rollupOptions: {
+        input: Object.fromEntries(
+          pages.filter((p) => existsSync(resolve(appDir, `${p}.html`))).map((p) => [p, resolve(appDir, `${p}.html`)]),
+        ),
+      },
+    },
+    server: {
+      proxy: { '/modules': 'http://127.0.0.1:8080', '/files': 'http://127.0.0.1:8080' },
+    },
+  };
+});
