@@ -1,4 +1,4 @@
-import { test, expect, collectDialogs, DEMO_PASSWORD, box } from './fixtures.ts';
+import { test, expect, DEMO_PASSWORD } from './fixtures.ts';
 
 test.describe('home screen', () => {
   test('owner signs in through the form and sees every module unlocked', async ({ page, sent }) => {
