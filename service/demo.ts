@@ -9,6 +9,7 @@ import { seedExpenses } from './demo/expenses.ts';
 import { seedDocuments } from './demo/documents.ts';
 import { seedInvoices } from './demo/invoices.ts';
 import { seedTimer } from './demo/timer.ts';
+import { seedSavedItems } from './demo/savedItems.ts';
 
 export const OWNER_EMAIL = 'demo@example.com';
 export const EMPLOYEE_EMAIL = 'employe@example.com';
@@ -73,6 +74,6 @@ export async function seedDemo(ctx: ServiceContext, password: string): Promise<D
     const otherClientId = addClient(db, otherAccountId, 'Client étranger', 'etranger@example.com', 0, 0);
     return { accountId, ownerId, employeeId, otherAccountId, otherUserId, clients, otherClientId };
   })();
-  for (const seed of [seedExpenses, seedDocuments, seedInvoices, seedTimer]) await seed(ctx, ids);
+  for (const seed of [seedExpenses, seedDocuments, seedInvoices, seedSavedItems, seedTimer]) await seed(ctx, ids);
   return ids;
 }
