@@ -94,8 +94,9 @@ export function collectDialogs(page: Page, answer: (message: string) => boolean 
   const messages: string[] = [];
   page.on('dialog', (dialog) => {
     messages.push(dialog.message());
-    if (dialog.type() === 'confirm' && !answer(dialog.message())) void dialog.dismiss();
-    else void dialog.accept();
+    // A dialog still open when the test ends needs no answer.
+    const settle = dialog.type() === 'confirm' && !answer(dialog.message()) ? dialog.dismiss() : dialog.accept();
+    settle.catch(() => undefined);
   });
   return messages;
 }
@@ -105,4 +106,9 @@ export async function box(page: Page, selector: string): Promise<{ x: number; y:
   const b = await page.locator(selector).boundingBox();
   if (!b) throw new Error(`${selector} has no box`);
   return b;
+}
+
+/** An element's computed text size in CSS pixels. */
+export async function fontSize(page: Page, selector: string): Promise<number> {
+  return page.locator(selector).evaluate((e) => parseFloat(getComputedStyle(e).fontSize));
 }
