@@ -18,7 +18,7 @@ export const pages = [
   'timer/index',
 ];
 
-const appDir = resolve(__dirname, 'app');
+const appDir = resolve(import.meta.dirname, 'app');
 
 /**
  * A host setting may be empty (the page's own origin) or an origin over HTTPS.
@@ -75,7 +75,7 @@ export default defineConfig(() => {
     },
     plugins: [htmlIncludes()],
     build: {
-      outDir: resolve(__dirname, 'dist'),
+      outDir: resolve(import.meta.dirname, 'dist'),
       emptyOutDir: true,
       target: 'es2022',
       rollupOptions: {
