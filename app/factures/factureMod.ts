@@ -1,0 +1,311 @@
+// The invoice editor: name, date, client and lines of the invoice named by
+// "currentFacture", with live totals, the catalogue of saved items, and the
+// save that ends on the invoice list, a reload, an invoice or a quote e-mail.
+
+import { FAILURE_MESSAGE, postForm, type Field } from '../common/gateway';
+import { byId } from '../common/modes';
+import { goTo, reloadScreen } from '../common/navigation';
+import { alertMessage, removeTapDelay } from '../common/platform';
+import { sentKey, writeKey } from '../common/session';
+import { breaksLinesText, packLines, unpackLines } from './lines';
+import { computeTotals, parseTaxText } from './totals';
+import { appendLine, addLine, clearLines, currentLines, initLines, lineValues, lineViews, type LineView } from './editorLines';
+import { fillCatalogue, initCatalogue, type SavedItem } from './editorCatalogue';
+import { ITEM_SEP } from '../common/records';
+import { dateText } from './editorDate';
+
+type SaveAction = 'quit' | 'reload' | 'transform' | 'soumission';
+
+interface ClientInfo {
+  email: string;
+  charged1: boolean;
+  charged2: boolean;
+}
+
+const PLACEHOLDER = '...';
+const NO_CLIENT = 'Veuillez choisir un client!';
+const NO_RECIPIENT = 'Veuillez entrer le courriel du destinataire!';
+const SEPARATOR_IN_LINE =
+  'Une description, une quantité ou un prix contient les caractères « ^?^ », qui ne peuvent pas être enregistrés. Veuillez les retirer.';
+const BAD_CLIENTS = "La liste des clients n'a pas pu être lue. Veuillez quitter et rouvrir la facture.";
+const BAD_DETAIL = "La facture n'a pas pu être lue. Veuillez quitter et la rouvrir.";
+const BAD_CATALOGUE = "Les items pré-configurés n'ont pas pu être lus.";
+
+const nom = byId<HTMLInputElement>('nom');
+const date = byId<HTMLInputElement>('date');
+const clientSelect = byId<HTMLSelectElement>('clientSelect');
+const recipient = byId<HTMLInputElement>('to');
+const mailPanel = byId('to_mail');
+
+let rate1 = 0;
+let rate2 = 0;
+const clients = new Map<string, ClientInfo>();
+/** The save controls act only once the invoice has been shown: before, a save would blank it. */
+let detailShown = false;
+/** A write chain is running: further write taps are ignored until it has answered. */
+let writing = false;
+/** TOTAL, first tax, second tax as last shown: what a save sends. */
+let lastTotals = { total: '0', tax1: '0', tax2: '0' };
+
+/** A JSON reply whose top is an array, or null. */
+function jsonArray(reply: string): unknown[] | null {
+  try {
+    const value: unknown = JSON.parse(reply);
+    return Array.isArray(value) ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+function text(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+function chosenClient(): ClientInfo | undefined {
+  return clientSelect.value === PLACEHOLDER ? undefined : clients.get(clientSelect.value);
+}
+
+function setText(id: string, value: string): void {
+  byId(id).textContent = value;
+}
+
+function adjustPrice(): void {
+  const views = lineViews();
+  const client = chosenClient();
+  // The placeholder client has no flags: no tax is charged while it is chosen.
+  const totals = computeTotals(currentLines(), rate1, rate2, client?.charged1 ?? false, client?.charged2 ?? false);
+  views.forEach((view, i) => {
+    view.total.value = totals.lineTotals[i];
+  });
+  setText('subtotal', totals.subtotal);
+  setText('tax1Amount', totals.tax1);
+  setText('tax2Amount', totals.tax2);
+  setText('total', totals.total);
+  lastTotals = { total: totals.total, tax1: totals.tax1, tax2: totals.tax2 };
+}
+
+function getClientList(): void {
+  postForm('/modules/app_get_facture_mod_clients.php', [['user_id', sentKey('userId')]], (reply) => {
+    const data = jsonArray(reply);
+    if (!data) {
+      alertMessage(BAD_CLIENTS);
+      return;
+    }
+    const taxes = parseTaxText(text(data[1]));
+    setText('tax1Name', taxes.name1);
+    setText('tax2Name', taxes.name2);
+    const charges = text(data[0]) === 'true';
+    rate1 = charges ? taxes.rate1 : 0;
+    rate2 = charges ? taxes.rate2 : 0;
+    for (const entry of data.slice(2)) {
+      if (!Array.isArray(entry)) continue;
+      const id = text(entry[0]);
+      if (id === '' || id === PLACEHOLDER || clients.has(id)) continue;
+      clients.set(id, { email: text(entry[2]), charged1: entry[3] === 'on', charged2: entry[4] === 'on' });
+      const option = document.createElement('option');
+      option.value = id;
+      option.textContent = text(entry[1]);
+      clientSelect.append(option);
+    }
+    getFactureDetail();
+  });
+}
+
+function getFactureDetail(): void {
+  postForm('/modules/app_get_facture_mod.php', [['id', sentKey('currentFacture')]], (reply) => {
+    const data = jsonArray(reply);
+    if (!data || data.length < 15) {
+      alertMessage(BAD_DETAIL);
+      return;
+    }
+    const clientId = text(data[13]);
+    // A client that the list does not hold leaves the placeholder chosen.
+    clientSelect.value = clients.has(clientId) ? clientId : PLACEHOLDER;
+    recipient.value = chosenClient()?.email ?? '';
+    date.value = dateText(text(data[7]));
+    nom.value = text(data[14]);
+    clearLines();
+    for (const line of unpackLines(text(data[8]))) addLine(line);
+    adjustPrice();
+    detailShown = true;
+    document.body.classList.remove('notReady');
+  });
+}
+
+function getItemList(): void {
+  postForm('/modules/app_get_facture_mod_items.php', [['user_id', sentKey('userId')]], (reply) => {
+    const data = jsonArray(reply);
+    if (!data) {
+      alertMessage(BAD_CATALOGUE);
+      return;
+    }
+    fillCatalogue(
+      data.filter(Array.isArray).map((entry): SavedItem => ({ id: text(entry[0]), description: text(entry[1]), price: text(entry[2]) })),
+    );
+  });
+}
+
+/** Why the invoice cannot be saved as it stands, or null. */
+function saveRefusal(): string | null {
+  if (!chosenClient()) return NO_CLIENT;
+  const values = currentLines();
+  if (values.some((l) => breaksLinesText(l.description) || breaksLinesText(l.quantity) || breaksLinesText(l.price))) {
+    return SEPARATOR_IN_LINE;
+  }
+  return null;
+}
+
+/** Starts a write chain when the invoice is shown, nothing is running and the invoice can be saved. */
+function startWrite(extraCheck?: () => string | null): boolean {
+  if (!detailShown || writing) return false;
+  const refusal = saveRefusal() ?? extraCheck?.() ?? null;
+  if (refusal) {
+    alertMessage(refusal);
+    return false;
+  }
+  writing = true;
+  return true;
+}
+
+function writeFailed(): void {
+  writing = false;
+  alertMessage(FAILURE_MESSAGE);
+}
+
+function post(path: string, fields: readonly Field[], then: () => void): void {
+  postForm(path, fields, () => then(), writeFailed);
+}
+
+function sendSave(action: SaveAction): void {
+  const id = sentKey('currentFacture');
+  const fields: Field[] = [
+    ['id', id],
+    ['nom', nom.value],
+    ['totale', lastTotals.total],
+    ['tps', lastTotals.tax1],
+    ['tvq', lastTotals.tax2],
+    ['content', packLines(currentLines())],
+    ['date', date.value],
+    ['log_client', clientSelect.value],
+  ];
+  post('/modules/app_facture_save.php', fields, () => {
+    switch (action) {
+      case 'quit':
+        goTo('factures/index');
+        break;
+      case 'reload':
+        reloadScreen();
+        break;
+      case 'transform':
+        post('/modules/facture_to_pdf.php', [['id', id]], () => {
+          writeKey('typeListeWanted', 1);
+          goTo('factures/index');
+        });
+        break;
+      case 'soumission':
+        post(
+          '/modules/facture_to_pdf.php',
+          [
+            ['id', id],
+            ['soumission', 'true'],
+          ],
+          () =>
+            post(
+              '/modules/send_courriel.php',
+              [
+                ['id', id],
+                ['message', 'soumission'],
+                ['to', recipient.value],
+              ],
+              () => {
+                writeKey('typeListeWanted', 0);
+                goTo('factures/index');
+              },
+            ),
+        );
+        break;
+    }
+  });
+}
+
+function save(action: SaveAction): void {
+  const check = action === 'soumission' ? () => (recipient.value.trim() === '' ? NO_RECIPIENT : null) : undefined;
+  if (startWrite(check)) sendSave(action);
+}
+
+function saveItem(line: LineView): void {
+  if (!startWrite()) return;
+  const { description, quantity, price } = lineValues(line);
+  post(
+    '/modules/app_add_saved_item.php',
+    [
+      ['data', [description, quantity, price].join(ITEM_SEP)],
+      ['user_id', sentKey('userId')],
+    ],
+    () => sendSave('reload'),
+  );
+}
+
+function deleteSavedItem(item: SavedItem): void {
+  if (!startWrite()) return;
+  post('/modules/del_saved_item.php', [['data', item.id]], () => sendSave('reload'));
+}
+
+function addSavedItem(item: SavedItem): void {
+  // A catalogue line always starts at quantity 1, whatever the item was saved with.
+  appendLine({ description: item.description, quantity: '1', price: item.price });
+  adjustPrice();
+}
+
+function showMailPanel(): void {
+  if (!detailShown || writing) return;
+  const refusal = saveRefusal();
+  if (refusal) {
+    alertMessage(refusal);
+    return;
+  }
+  mailPanel.style.display = 'flex';
+  recipient.focus();
+}
+
+function onTap(id: string, action: () => void): void {
+  const el = byId(id);
+  el.addEventListener('click', action);
+  // A picture that acts as a button answers the keyboard too; a real button already does.
+  if (el instanceof HTMLButtonElement) return;
+  el.addEventListener('keydown', (event) => {
+    if (event.key === 'Enter' || event.key === ' ') {
+      event.preventDefault();
+      action();
+    }
+  });
+}
+
+function checkLogin(): void {
+  initLines(byId('lines'), byId('noItem'), { changed: adjustPrice, saveItem });
+  initCatalogue(byId('itemSelect'), byId('itemList'), { pick: addSavedItem, remove: deleteSavedItem });
+  clientSelect.addEventListener('change', () => {
+    recipient.value = chosenClient()?.email ?? '';
+    adjustPrice();
+  });
+  onTap('addItem', () => {
+    appendLine();
+    adjustPrice();
+  });
+  onTap('btnCanc', () => goTo('factures/index'));
+  onTap('btnSave', () => save('quit'));
+  onTap('btnSoumission', showMailPanel);
+  onTap('btnTrans', () => save('transform'));
+  onTap('toMailCancel', () => {
+    mailPanel.style.display = 'none';
+  });
+  onTap('toMailSend', () => save('soumission'));
+  removeTapDelay();
+
+  getClientList();
+  getItemList();
+}
+
+checkLogin();
