@@ -1,4 +1,115 @@
-import type { FastifyInstance } from 'fastify';
-import type { ServiceContext } from '../context.ts';
+// Time tracking: the user's last time entries and their deletion, the client
+// choice, a client's work orders, and the recording of a measured time.
 
-export function registerTimer(_app: FastifyInstance, _ctx: ServiceContext): void {}
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { BadRequest, Forbidden, checkUserField, field, ownedId, requireUser, type User } from '../auth.ts';
+import type { ServiceContext } from '../context.ts';
+import type { Db } from '../db/index.ts';
+import { renderClientList, renderPunchList, renderWorkOrderList, type ClientRow, type PunchRow, type WorkOrderRow } from '../render/timer.ts';
+import { HTML, TEXT } from '../server.ts';
+
+/** How many of the user's entries the punch list shows, newest first. */
+export const PUNCH_LIST_SIZE = 30;
+/** Longest description kept, in characters. */
+export const MAX_DESCRIPTION = 4000;
+
+/**
+ * The description travels URI-component encoded inside the form field: after
+ * the form decoding it is decoded once more. A text that is not valid
+ * percent-encoding is kept as it came rather than refused.
+ */
+export function decodeDescription(received: string): string {
+  try {
+    return decodeURIComponent(received);
+  } catch {
+    return received;
+  }
+}
+
+/** "temps": whole non-negative seconds written as decimal digits. */
+export function parseSeconds(text: string): number {
+  if (!/^\d{1,10}$/.test(text)) throw new BadRequest('temps invalide');
+  return Number(text);
+}
+
+function timerUser(db: Db, request: FastifyRequest): User {
+  const user = requireUser(db, request, 'perm_timer');
+  checkUserField(user, field(request, 'user'));
+  return user;
+}
+
+function addEntry(db: Db, user: User, clientId: number, workOrderId: number | null, request: FastifyRequest): void {
+  const seconds = parseSeconds(field(request, 'temps'));
+  const description = decodeDescription(field(request, 'description')).slice(0, MAX_DESCRIPTION);
+  db.prepare(
+    `INSERT INTO time_entries (account_id, user_id, client_id, work_order_id, seconds, description, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  ).run(user.account_id, user.id, clientId, workOrderId, seconds, description, Math.floor(Date.now() / 1000));
+}
+
+export function registerTimer(app: FastifyInstance, ctx: ServiceContext): void {
+  const { db } = ctx;
+
+  app.post('/modules/app_get_last_punch.php', async (request, reply) => {
+    const user = timerUser(db, request);
+    const rows = db
+      .prepare(
+        `SELECT t.id, t.seconds, t.description, t.created_at, c.nom AS client_nom, w.numero AS wo_numero, w.titre AS wo_titre
+         FROM time_entries t
+         JOIN clients c ON c.id = t.client_id
+         LEFT JOIN work_orders w ON w.id = t.work_order_id
+         WHERE t.user_id = ? AND t.account_id = ?
+         ORDER BY t.created_at DESC, t.id DESC
+         LIMIT ?`,
+      )
+      .all(user.id, user.account_id, PUNCH_LIST_SIZE) as PunchRow[];
+    return reply.type(HTML).send(renderPunchList(rows));
+  });
+
+  app.post('/modules/app_del_punch.php', async (request, reply) => {
+    const user = requireUser(db, request, 'perm_timer');
+    const id = ownedId(db, 'time_entries', field(request, 'data'), user);
+    // Time entries are personal: the list shows only the user's own, and only those can go.
+    const done = db.prepare('DELETE FROM time_entries WHERE id = ? AND user_id = ?').run(id, user.id);
+    if (done.changes === 0) throw new Forbidden('time entry of another user');
+    return reply.type(TEXT).send('ok');
+  });
+
+  app.post('/modules/app_get_brouillon.php', async (request, reply) => {
+    const user = timerUser(db, request);
+    const rows = db
+      .prepare(
+        `SELECT c.id, c.nom, c.ville,
+                (SELECT COUNT(*) FROM work_orders w WHERE w.client_id = c.id AND w.ouvert = 1) AS open_orders
+         FROM clients c WHERE c.account_id = ?
+         ORDER BY c.nom COLLATE NOCASE, c.id`,
+      )
+      .all(user.account_id) as ClientRow[];
+    return reply.type(HTML).send(renderClientList(rows));
+  });
+
+  app.post('/modules/app_get_bon_choix.php', async (request, reply) => {
+    const user = requireUser(db, request, 'perm_timer');
+    const clientId = ownedId(db, 'clients', field(request, 'log_client_id'), user);
+    checkUserField(user, field(request, 'user'));
+    const rows = db
+      .prepare('SELECT id, numero, titre FROM work_orders WHERE client_id = ? AND account_id = ? AND ouvert = 1 ORDER BY numero, id')
+      .all(clientId, user.account_id) as WorkOrderRow[];
+    return reply.type(HTML).send(renderWorkOrderList(rows));
+  });
+
+  app.post('/modules/app_add_time.php', async (request, reply) => {
+    const user = timerUser(db, request);
+    const clientId = ownedId(db, 'clients', field(request, 'id'), user);
+    addEntry(db, user, clientId, null, request);
+    return reply.type(TEXT).send('ok');
+  });
+
+  app.post('/modules/app_add_time_specific.php', async (request, reply) => {
+    const user = timerUser(db, request);
+    const workOrderId = ownedId(db, 'work_orders', field(request, 'id'), user);
+    const order = db.prepare('SELECT client_id FROM work_orders WHERE id = ?').get(workOrderId) as { client_id: number };
+    addEntry(db, user, order.client_id, workOrderId, request);
+    return reply.type(TEXT).send('ok');
+  });
+}
