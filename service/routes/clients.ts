@@ -1,4 +1,44 @@
-import type { FastifyInstance } from 'fastify';
-import type { ServiceContext } from '../context.ts';
+// The new-client form's save, used by the invoices and the timer screens.
 
-export function registerClients(_app: FastifyInstance, _ctx: ServiceContext): void {}
+import type { FastifyInstance } from 'fastify';
+import { BadRequest, Forbidden, checkUserField, field, requireUser } from '../auth.ts';
+import type { ServiceContext } from '../context.ts';
+import { TEXT } from '../server.ts';
+
+const textFields = ['nom', 'contact', 'adresse', 'ville', 'province', 'pays', 'code_postal', 'telephone', 'courriel'] as const;
+export const MAX_CLIENT_FIELD = 200;
+
+export function registerClients(app: FastifyInstance, ctx: ServiceContext): void {
+  const { db } = ctx;
+
+  // A ticked box ("on") charges that tax to the client.
+  app.post('/modules/app_save_new_client.php', async (request, reply) => {
+    const user = requireUser(db, request);
+    if (user.perm_factures !== 1 && user.perm_timer !== 1) throw new Forbidden('missing right perm_factures or perm_timer');
+    checkUserField(user, field(request, 'userId'));
+    const values = Object.fromEntries(textFields.map((name) => [name, field(request, name).trim()])) as Record<(typeof textFields)[number], string>;
+    if (values.nom === '') throw new BadRequest('nom requis');
+    if (textFields.some((name) => values[name].length > MAX_CLIENT_FIELD)) throw new BadRequest('champ trop long');
+    const flag = (name: string): number => (field(request, name) === 'on' ? 1 : 0);
+    const id = db
+      .prepare(
+        `INSERT INTO clients (account_id, nom, contact, adresse, ville, province, pays, code_postal, telephone, courriel, exempt_tps, exempt_tvq)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        user.account_id,
+        values.nom,
+        values.contact,
+        values.adresse,
+        values.ville,
+        values.province,
+        values.pays,
+        values.code_postal,
+        values.telephone,
+        values.courriel,
+        flag('exempt_tps'),
+        flag('exempt_tvq'),
+      ).lastInsertRowid;
+    return reply.type(TEXT).send(String(id));
+  });
+}

@@ -1,4 +1,305 @@
-import type { FastifyInstance } from 'fastify';
-import type { ServiceContext } from '../context.ts';
+// The invoices screen's paths: the list of a tab, delete, back to draft,
+// payments, the client list and the creation of an invoice, the rendering of
+// an invoice or quote as a PDF, its sending by e-mail, and the signature.
+// Every path needs the invoices right; every id must belong to the account.
 
-export function registerInvoices(_app: FastifyInstance, _ctx: ServiceContext): void {}
+import type { FastifyInstance } from 'fastify';
+import { createHash } from 'node:crypto';
+import { existsSync, unlinkSync } from 'node:fs';
+import { join } from 'node:path';
+import { BadRequest, checkUserField, field, ownedId, requireUser, type User } from '../auth.ts';
+import type { ServiceContext } from '../context.ts';
+import type { Db } from '../db/index.ts';
+import { isPng, readStoredFile, saveFile } from '../files.ts';
+import { TEXT, HTML } from '../server.ts';
+import { invoiceTotals, renderInvoicePdf, type AccountBlock, type ClientBlock, type DocumentKind, type InvoiceDocument } from '../render/pdf.ts';
+import { renderClientList, renderInvoiceList, type ClientRow, type InvoiceRow, type InvoiceStatus } from '../render/invoiceList.ts';
+import { isMailAddress, sendInvoiceMail } from '../render/mail.ts';
+
+export interface InvoiceRecord {
+  id: number;
+  account_id: number;
+  user_id: number;
+  client_id: number | null;
+  numero: number;
+  nom: string;
+  date: number;
+  status: InvoiceStatus;
+  content: string;
+  signature_url: string | null;
+  soumission_signature_url: string | null;
+  pdf_url: string | null;
+  soumission_pdf_url: string | null;
+  pdf_key: string | null;
+  soumission_pdf_key: string | null;
+}
+
+/** A signature of a few hundred pixels is far below this. */
+export const MAX_SIGNATURE_BYTES = 2 * 1024 * 1024;
+const MAX_SIGNATURE_SIDE = 6000;
+
+/** An amount as typed: optional sign, digits, optional decimals after a point or a comma. */
+export function parseAmount(text: string): number | null {
+  const cleaned = text.replace(/\s|\$/g, '');
+  if (!/^[+-]?(\d{1,9}([.,]\d{0,2})?|[.,]\d{1,2})$/.test(cleaned)) return null;
+  return Math.round(Number(cleaned.replace(',', '.')) * 100) / 100;
+}
+
+function invoiceById(db: Db, id: number): InvoiceRecord {
+  return db.prepare('SELECT * FROM invoices WHERE id = ?').get(id) as InvoiceRecord;
+}
+
+function accountOf(db: Db, accountId: number): AccountBlock {
+  return db.prepare('SELECT nom, adresse, telephone, courriel, tax1_name, tax1_rate, tax2_name, tax2_rate FROM accounts WHERE id = ?').get(accountId) as AccountBlock;
+}
+
+function clientOf(db: Db, invoice: InvoiceRecord): ClientBlock | null {
+  if (invoice.client_id === null) return null;
+  const client = db
+    .prepare('SELECT nom, contact, adresse, ville, province, pays, code_postal, telephone, courriel, exempt_tps, exempt_tvq FROM clients WHERE id = ? AND account_id = ?')
+    .get(invoice.client_id, invoice.account_id) as ClientBlock | undefined;
+  return client ?? null;
+}
+
+function paymentsOf(db: Db, invoiceId: number): { amount: number; at: number }[] {
+  return db.prepare('SELECT amount, at FROM payments WHERE invoice_id = ? ORDER BY at, id').all(invoiceId) as { amount: number; at: number }[];
+}
+
+function paidOf(db: Db, invoiceId: number): number {
+  return db.prepare('SELECT COALESCE(SUM(amount), 0) FROM payments WHERE invoice_id = ?').pluck().get(invoiceId) as number;
+}
+
+export function totalOf(db: Db, invoice: InvoiceRecord): number {
+  return invoiceTotals(invoice.content, accountOf(db, invoice.account_id), clientOf(db, invoice)).total;
+}
+
+/** Removes a stored file that an invoice no longer refers to. */
+function dropStoredFile(ctx: ServiceContext, url: string | null): void {
+  const match = url ? /^\/files\/([0-9a-f]{32}\.(?:png|pdf))$/.exec(url) : null;
+  if (!match) return;
+  ctx.db.prepare('DELETE FROM files WHERE token = ?').run(match[1]);
+  const path = join(ctx.dataDir, 'files', match[1]);
+  if (existsSync(path)) unlinkSync(path);
+}
+
+const columns = {
+  facture: { url: 'pdf_url', key: 'pdf_key', signature: 'signature_url' },
+  soumission: { url: 'soumission_pdf_url', key: 'soumission_pdf_key', signature: 'soumission_signature_url' },
+} as const;
+
+interface Prepared {
+  source: InvoiceDocument;
+  /** Fingerprint of everything that the document shows. */
+  key: string;
+}
+
+function prepare(ctx: ServiceContext, invoice: InvoiceRecord, kind: DocumentKind): Prepared {
+  const signatureUrl = invoice[columns[kind].signature];
+  const source: InvoiceDocument = {
+    kind,
+    numero: invoice.numero,
+    nom: invoice.nom,
+    date: invoice.date,
+    content: invoice.content,
+    account: accountOf(ctx.db, invoice.account_id),
+    client: clientOf(ctx.db, invoice),
+    payments: kind === 'facture' ? paymentsOf(ctx.db, invoice.id) : [],
+    signaturePng: null,
+  };
+  const key = createHash('sha256')
+    .update(JSON.stringify({ ...source, signatureUrl }))
+    .digest('hex');
+  source.signaturePng = signatureUrl ? readStoredFile(ctx, signatureUrl) : null;
+  return { source, key };
+}
+
+/** Renders the document anew and keeps it at a fresh unguessable address. */
+async function renderDocument(ctx: ServiceContext, invoice: InvoiceRecord, kind: DocumentKind, prepared = prepare(ctx, invoice, kind)): Promise<{ url: string; bytes: Uint8Array }> {
+  const bytes = await renderInvoicePdf(prepared.source);
+  const url = saveFile(ctx, invoice.account_id, bytes, 'application/pdf');
+  const { url: urlColumn, key: keyColumn } = columns[kind];
+  const previous = invoiceById(ctx.db, invoice.id)?.[urlColumn] ?? null;
+  ctx.db.prepare(`UPDATE invoices SET ${urlColumn} = ?, ${keyColumn} = ? WHERE id = ?`).run(url, prepared.key, invoice.id);
+  if (previous !== url) dropStoredFile(ctx, previous);
+  return { url, bytes };
+}
+
+/** The document as it stands: the stored one when nothing it shows has changed, else rendered again. */
+async function currentDocument(ctx: ServiceContext, invoice: InvoiceRecord, kind: DocumentKind): Promise<{ url: string; bytes: Uint8Array }> {
+  const prepared = prepare(ctx, invoice, kind);
+  const url = invoice[columns[kind].url];
+  if (url && invoice[columns[kind].key] === prepared.key) {
+    const bytes = readStoredFile(ctx, url);
+    if (bytes) return { url, bytes };
+  }
+  return renderDocument(ctx, invoice, kind, prepared);
+}
+
+function ownedInvoice(db: Db, idText: string, user: User): InvoiceRecord {
+  return invoiceById(db, ownedId(db, 'invoices', idText, user));
+}
+
+export function registerInvoices(app: FastifyInstance, ctx: ServiceContext): void {
+  const { db } = ctx;
+  const invoiceUser = (request: Parameters<typeof requireUser>[1]): User => requireUser(db, request, 'perm_factures');
+
+  app.post('/modules/app_get_factures.php', async (request, reply) => {
+    const user = invoiceUser(request);
+    checkUserField(user, field(request, 'user'));
+    const statusText = field(request, 'status');
+    if (!/^[012]$/.test(statusText)) throw new BadRequest('état inconnu');
+    const status = Number(statusText) as InvoiceStatus;
+    const invoices = db
+      .prepare('SELECT * FROM invoices WHERE account_id = ? AND status = ? ORDER BY date DESC, numero DESC')
+      .all(user.account_id, status) as InvoiceRecord[];
+    const rows: InvoiceRow[] = [];
+    for (const invoice of invoices) {
+      const client = clientOf(db, invoice);
+      const kind: DocumentKind = status === 0 ? 'soumission' : 'facture';
+      const document = await currentDocument(ctx, invoice, kind);
+      rows.push({
+        id: invoice.id,
+        numero: invoice.numero,
+        nom: invoice.nom,
+        date: invoice.date,
+        status,
+        clientNom: client?.nom ?? '',
+        clientCourriel: client?.courriel ?? '',
+        total: invoiceTotals(invoice.content, accountOf(db, invoice.account_id), client).total,
+        paid: paidOf(db, invoice.id),
+        signed: (status === 0 ? invoice.soumission_signature_url : invoice.signature_url) !== null,
+        pdfUrl: kind === 'facture' ? document.url : (invoice.pdf_url ?? ''),
+        soumissionPdfUrl: kind === 'soumission' ? document.url : (invoice.soumission_pdf_url ?? ''),
+      });
+    }
+    return reply.type(HTML).send(renderInvoiceList(status, rows));
+  });
+
+  app.post('/modules/app_del_facture.php', async (request, reply) => {
+    const user = invoiceUser(request);
+    const invoice = ownedInvoice(db, field(request, 'data'), user);
+    db.transaction(() => {
+      db.prepare('DELETE FROM payments WHERE invoice_id = ?').run(invoice.id);
+      db.prepare('DELETE FROM invoices WHERE id = ?').run(invoice.id);
+    })();
+    for (const url of [invoice.pdf_url, invoice.soumission_pdf_url, invoice.signature_url, invoice.soumission_signature_url]) dropStoredFile(ctx, url);
+    return reply.type(TEXT).send('ok');
+  });
+
+  // Back to draft; the reply is the tab that the list opens on when the user comes back.
+  app.post('/modules/app_down_facture_status.php', async (request, reply) => {
+    const user = invoiceUser(request);
+    const invoice = ownedInvoice(db, field(request, 'data'), user);
+    db.prepare('UPDATE invoices SET status = 0 WHERE id = ?').run(invoice.id);
+    return reply.type(TEXT).send('0');
+  });
+
+  // A payment of the amount typed; a negative amount corrects an earlier one.
+  app.post('/modules/add_account.php', async (request, reply) => {
+    const user = invoiceUser(request);
+    const invoice = ownedInvoice(db, field(request, 'id'), user);
+    const amount = parseAmount(field(request, 'ammount'));
+    if (amount === null || amount === 0) throw new BadRequest('montant invalide');
+    if (invoice.status !== 1) throw new BadRequest('cette facture ne reçoit pas de paiement');
+    db.transaction(() => {
+      const paid = paidOf(db, invoice.id) + amount;
+      // A correction may not take back more than was paid.
+      if (paid < -0.005) throw new BadRequest('correction plus grande que les paiements');
+      db.prepare('INSERT INTO payments (invoice_id, amount, at) VALUES (?, ?, ?)').run(invoice.id, amount, Math.floor(Date.now() / 1000));
+      if (totalOf(db, invoice) - paid <= 0.005) db.prepare('UPDATE invoices SET status = 2 WHERE id = ?').run(invoice.id);
+    })();
+    return reply.type(TEXT).send('ok');
+  });
+
+  // Paid: what is still owed is recorded as the last payment, so the balance reads 0.
+  app.post('/modules/add_account2.php', async (request, reply) => {
+    const user = invoiceUser(request);
+    const invoice = ownedInvoice(db, field(request, 'id'), user);
+    if (invoice.status === 0) throw new BadRequest('un brouillon ne peut pas être payé');
+    db.transaction(() => {
+      const balance = Math.round((totalOf(db, invoice) - paidOf(db, invoice.id)) * 100) / 100;
+      if (invoice.status === 1 && balance > 0) {
+        db.prepare('INSERT INTO payments (invoice_id, amount, at) VALUES (?, ?, ?)').run(invoice.id, balance, Math.floor(Date.now() / 1000));
+      }
+      db.prepare('UPDATE invoices SET status = 2 WHERE id = ?').run(invoice.id);
+    })();
+    return reply.type(TEXT).send('ok');
+  });
+
+  app.post('/modules/app_get_client_for_facture.php', async (request, reply) => {
+    const user = invoiceUser(request);
+    checkUserField(user, field(request, 'user'));
+    const clients = db.prepare('SELECT id, nom, ville, courriel FROM clients WHERE account_id = ? ORDER BY nom COLLATE NOCASE, id').all(user.account_id) as ClientRow[];
+    return reply.type(HTML).send(renderClientList(clients));
+  });
+
+  // A new draft for the client; the reply is its id.
+  app.post('/modules/app_create_facture.php', async (request, reply) => {
+    const user = invoiceUser(request);
+    checkUserField(user, field(request, 'user'));
+    const clientId = ownedId(db, 'clients', field(request, 'log_client_id'), user);
+    const id = db.transaction(() => {
+      const numero = (db.prepare('SELECT COALESCE(MAX(numero), 1000) FROM invoices WHERE account_id = ?').pluck().get(user.account_id) as number) + 1;
+      return Number(
+        db
+          .prepare('INSERT INTO invoices (account_id, user_id, client_id, numero, nom, date, status, content, created_at) VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?)')
+          .run(user.account_id, user.id, clientId, numero, '', Math.floor(Date.now() / 1000), '', Date.now()).lastInsertRowid,
+      );
+    })();
+    return reply.type(TEXT).send(String(id));
+  });
+
+  app.post('/modules/facture_to_pdf.php', async (request, reply) => {
+    const user = invoiceUser(request);
+    const invoice = ownedInvoice(db, field(request, 'id'), user);
+    const kind: DocumentKind = field(request, 'soumission') === 'true' ? 'soumission' : 'facture';
+    await renderDocument(ctx, invoice, kind);
+    return reply.type(TEXT).send('ok');
+  });
+
+  // A draft is still a quote: it goes out as one whatever message is asked.
+  app.post('/modules/send_courriel.php', async (request, reply) => {
+    const user = invoiceUser(request);
+    const invoice = ownedInvoice(db, field(request, 'id'), user);
+    const message = field(request, 'message');
+    if (message !== 'message_base' && message !== 'soumission') throw new BadRequest('message inconnu');
+    const to = field(request, 'to').trim();
+    if (!isMailAddress(to)) throw new BadRequest('adresse invalide');
+    const kind: DocumentKind = message === 'soumission' || invoice.status === 0 ? 'soumission' : 'facture';
+    const document = await currentDocument(ctx, invoice, kind);
+    const account = accountOf(db, invoice.account_id);
+    const client = clientOf(db, invoice);
+    const total = invoiceTotals(invoice.content, account, client).total;
+    await sendInvoiceMail(ctx, {
+      kind,
+      numero: invoice.numero,
+      accountNom: account.nom,
+      accountCourriel: account.courriel,
+      replyTo: user.email,
+      clientNom: client?.nom ?? '',
+      to,
+      total,
+      balance: total - paidOf(db, invoice.id),
+      pdf: document.bytes,
+    });
+    return reply.type(TEXT).send('ok');
+  });
+
+  // The signature, a PNG data URL; for a quote it signs the quote.
+  app.post('/modules/app_save_signature.php', async (request, reply) => {
+    const user = invoiceUser(request);
+    const invoice = ownedInvoice(db, field(request, 'id'), user);
+    const match = /^data:image\/png;base64,([A-Za-z0-9+/]+={0,2})$/.exec(field(request, 'signature'));
+    if (!match || match[1].length > Math.ceil(MAX_SIGNATURE_BYTES / 3) * 4) throw new BadRequest('signature invalide');
+    const bytes = Buffer.from(match[1], 'base64');
+    if (!isPng(bytes) || bytes.length < 33 || bytes.subarray(12, 16).toString('latin1') !== 'IHDR') throw new BadRequest('signature invalide');
+    const width = bytes.readUInt32BE(16);
+    const height = bytes.readUInt32BE(20);
+    if (width === 0 || height === 0 || width > MAX_SIGNATURE_SIDE || height > MAX_SIGNATURE_SIDE) throw new BadRequest('signature invalide');
+    const column = field(request, 'soumission') === 'true' ? 'soumission_signature_url' : 'signature_url';
+    const url = saveFile(ctx, invoice.account_id, bytes, 'image/png');
+    db.prepare(`UPDATE invoices SET ${column} = ? WHERE id = ?`).run(url, invoice.id);
+    dropStoredFile(ctx, invoice[column]);
+    return reply.type(TEXT).send('ok');
+  });
+}
