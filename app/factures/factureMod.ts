@@ -26,7 +26,7 @@ const PLACEHOLDER = '...';
 const NO_CLIENT = 'Veuillez choisir un client!';
 const NO_RECIPIENT = 'Veuillez entrer le courriel du destinataire!';
 const SEPARATOR_IN_LINE =
-  'Une description, une quantité ou un prix contient les caractères « ^?^ », qui ne peuvent pas être enregistrés. Veuillez les retirer.';
+  'Une description, une quantité ou un prix contient les caractères « ^?^ » (ou se termine par « ^? »), qui ne peuvent pas être enregistrés. Veuillez les retirer.';
 const BAD_CLIENTS = "La liste des clients n'a pas pu être lue. Veuillez quitter et rouvrir la facture.";
 const BAD_DETAIL = "La facture n'a pas pu être lue. Veuillez quitter et la rouvrir.";
 const BAD_CATALOGUE = "Les items pré-configurés n'ont pas pu être lus.";

@@ -25,7 +25,10 @@ export function unpackLines(text: string): InvoiceLine[] {
   return lines;
 }
 
-/** A value that holds the separator would cut the lines text apart. */
+/**
+ * A value that holds the separator would cut the lines text apart; so would one
+ * ending in "^?", whose last two characters and the separator after it read "^?^".
+ */
 export function breaksLinesText(value: string): boolean {
-  return value.includes(ITEM_SEP);
+  return value.includes(ITEM_SEP) || value.endsWith(ITEM_SEP.slice(0, 2));
 }

@@ -25,9 +25,14 @@ export function amountOf(text: string): number {
   return Number.isFinite(value) ? value : 0;
 }
 
-function shown(value: number): string {
-  const text = value.toFixed(2);
-  return text === '-0.00' ? '0.00' : text;
+/**
+ * Two decimals, half away from zero as on paper: binary fractions such as
+ * 109.975 (stored as 109.97499…) would otherwise lose a cent.
+ */
+export function shown(value: number): string {
+  const cents = Math.round(Number((Math.abs(value) * 100).toPrecision(15)));
+  if (cents === 0) return '0.00';
+  return ((value < 0 ? -cents : cents) / 100).toFixed(2);
 }
 
 /** The tax text: name, rate, name, rate joined by the item separator. */
