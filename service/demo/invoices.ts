@@ -88,7 +88,7 @@ export async function seedInvoices(ctx: ServiceContext, ids: DemoIds): Promise<v
       const accountId = inv.account === 'demo' ? ids.accountId : ids.otherAccountId;
       const userId = inv.account === 'demo' ? ids.ownerId : ids.otherUserId;
       const clientId = inv.account === 'demo' ? ids.clients[inv.client] : ids.otherClientId;
-      const account = db.prepare('SELECT tax1_rate, tax2_rate FROM accounts WHERE id = ?').get(accountId) as { tax1_rate: number; tax2_rate: number };
+      const account = db.prepare('SELECT tax1_rate, tax2_rate, charges_taxes FROM accounts WHERE id = ?').get(accountId) as { tax1_rate: number; tax2_rate: number; charges_taxes: number };
       const client = db.prepare('SELECT exempt_tps, exempt_tvq FROM clients WHERE id = ?').get(clientId) as { exempt_tps: number; exempt_tvq: number };
       const totals = invoiceTotals(inv.content, account, client);
       const id = Number(

@@ -16,6 +16,8 @@ export interface AccountBlock {
   tax1_rate: number;
   tax2_name: string;
   tax2_rate: number;
+  /** 0 when the account charges no sales tax at all. */
+  charges_taxes: number;
 }
 
 export interface ClientBlock {
@@ -28,7 +30,7 @@ export interface ClientBlock {
   code_postal: string;
   telephone: string;
   courriel: string;
-  /** 1 when the tax is charged to the client. */
+  /** 1 when the client is exempt from the first tax. */
   exempt_tps: number;
   exempt_tvq: number;
 }
@@ -63,11 +65,21 @@ export function lineTotal(line: InvoiceLine): number {
   return amountOf(line.quantity) * amountOf(line.price);
 }
 
+type TaxRates = Pick<AccountBlock, 'tax1_rate' | 'tax2_rate' | 'charges_taxes'>;
+type TaxFlags = Pick<ClientBlock, 'exempt_tps' | 'exempt_tvq'>;
+
+/** Which of the two taxes the client pays: the account must charge taxes and the client not be exempt. */
+export function chargedTaxes(account: TaxRates, client: TaxFlags | null): [boolean, boolean] {
+  const charges = account.charges_taxes === 1 && client !== null;
+  return [charges && client.exempt_tps === 0, charges && client.exempt_tvq === 0];
+}
+
 /** Subtotal of the lines, each tax at its rate when it is charged to the client, and the total. */
-export function invoiceTotals(content: string, account: Pick<AccountBlock, 'tax1_rate' | 'tax2_rate'>, client: Pick<ClientBlock, 'exempt_tps' | 'exempt_tvq'> | null): Totals {
+export function invoiceTotals(content: string, account: TaxRates, client: TaxFlags | null): Totals {
   const subtotal = unpackLines(content).reduce((sum, line) => sum + lineTotal(line), 0);
-  const tax1 = client?.exempt_tps === 1 ? subtotal * account.tax1_rate : 0;
-  const tax2 = client?.exempt_tvq === 1 ? subtotal * account.tax2_rate : 0;
+  const [first, second] = chargedTaxes(account, client);
+  const tax1 = first ? subtotal * account.tax1_rate : 0;
+  const tax2 = second ? subtotal * account.tax2_rate : 0;
   return { subtotal, tax1, tax2, total: subtotal + tax1 + tax2 };
 }
 
@@ -251,9 +263,10 @@ export async function renderInvoicePdf(source: InvoiceDocument): Promise<Uint8Ar
 
   // Totals, then the payments and the balance of an invoice.
   const totals = invoiceTotals(source.content, source.account, client);
+  const [first, second] = chargedTaxes(source.account, client);
   const rows: [string, string, boolean][] = [['Sous-total :', money(totals.subtotal), false]];
-  if (client?.exempt_tps === 1) rows.push([`${source.account.tax1_name} (${percent(source.account.tax1_rate)} %) :`, money(totals.tax1), false]);
-  if (client?.exempt_tvq === 1) rows.push([`${source.account.tax2_name} (${percent(source.account.tax2_rate)} %) :`, money(totals.tax2), false]);
+  if (first) rows.push([`${source.account.tax1_name} (${percent(source.account.tax1_rate)} %) :`, money(totals.tax1), false]);
+  if (second) rows.push([`${source.account.tax2_name} (${percent(source.account.tax2_rate)} %) :`, money(totals.tax2), false]);
   rows.push(['TOTAL :', money(totals.total), true]);
   if (!quote) {
     const paid = source.payments.reduce((sum, p) => sum + p.amount, 0);

@@ -11,7 +11,7 @@ export const MAX_CLIENT_FIELD = 200;
 export function registerClients(app: FastifyInstance, ctx: ServiceContext): void {
   const { db } = ctx;
 
-  // A ticked box ("on") charges that tax to the client.
+  // A ticked box ("on") charges that tax to the client; an unticked one makes the client exempt from it.
   app.post('/modules/app_save_new_client.php', async (request, reply) => {
     const user = requireUser(db, request);
     if (user.perm_factures !== 1 && user.perm_timer !== 1) throw new Forbidden('missing right perm_factures or perm_timer');
@@ -19,7 +19,7 @@ export function registerClients(app: FastifyInstance, ctx: ServiceContext): void
     const values = Object.fromEntries(textFields.map((name) => [name, field(request, name).trim()])) as Record<(typeof textFields)[number], string>;
     if (values.nom === '') throw new BadRequest('nom requis');
     if (textFields.some((name) => values[name].length > MAX_CLIENT_FIELD)) throw new BadRequest('champ trop long');
-    const flag = (name: string): number => (field(request, name) === 'on' ? 1 : 0);
+    const exempt = (name: string): number => (field(request, name) === 'on' ? 0 : 1);
     const id = db
       .prepare(
         `INSERT INTO clients (account_id, nom, contact, adresse, ville, province, pays, code_postal, telephone, courriel, exempt_tps, exempt_tvq)
@@ -36,8 +36,8 @@ export function registerClients(app: FastifyInstance, ctx: ServiceContext): void
         values.code_postal,
         values.telephone,
         values.courriel,
-        flag('exempt_tps'),
-        flag('exempt_tvq'),
+        exempt('exempt_tps'),
+        exempt('exempt_tvq'),
       ).lastInsertRowid;
     return reply.type(TEXT).send(String(id));
   });

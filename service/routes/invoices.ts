@@ -50,7 +50,7 @@ function invoiceById(db: Db, id: number): InvoiceRecord {
 }
 
 function accountOf(db: Db, accountId: number): AccountBlock {
-  return db.prepare('SELECT nom, adresse, telephone, courriel, tax1_name, tax1_rate, tax2_name, tax2_rate FROM accounts WHERE id = ?').get(accountId) as AccountBlock;
+  return db.prepare('SELECT nom, adresse, telephone, courriel, tax1_name, tax1_rate, tax2_name, tax2_rate, charges_taxes FROM accounts WHERE id = ?').get(accountId) as AccountBlock;
 }
 
 function clientOf(db: Db, invoice: InvoiceRecord): ClientBlock | null {
