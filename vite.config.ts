@@ -50,10 +50,15 @@ export function checkedHost(name: string, value: string | undefined): string {
 function htmlIncludes(): Plugin {
   return {
     name: 'pelko-html-includes',
-    transformIndexHtml(html) {
-      return html.replace(/<!-- include:([a-z_]+) -->/g, (_m, name: string) =>
-        readFileSync(resolve(appDir, 'common', `${name}.html`), 'utf8'),
-      );
+    // Before Vite's own HTML processing, so that the pictures of an included
+    // partial are resolved and bundled like those of the page itself.
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html) {
+        return html.replace(/<!-- include:([a-z_]+) -->/g, (_m, name: string) =>
+          readFileSync(resolve(appDir, 'common', `${name}.html`), 'utf8'),
+        );
+      },
     },
   };
 }
