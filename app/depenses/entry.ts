@@ -1,0 +1,218 @@
+// The entry of a new expense: the panel, the camera, the pending expense, the
+// save with its receipt upload, and the cancel.
+
+import { lastSegment, postForm, uploadFile } from '../common/gateway';
+import { currentFct, frameState, hideLoading, resizeAll, showLoading } from '../common/frame';
+import { byId } from '../common/modes';
+import { alertMessage, confirmMessage, fadeIn, takePhoto } from '../common/platform';
+import { sentKey } from '../common/session';
+import { checkForDepenseList } from './list';
+import { NOT_GIVEN, pending, pendingFields, resetPending, shownValue, today, type PendingDepense, type PendingField } from './pending';
+import {
+  adjustTaxes,
+  checkForDepenseType,
+  failureText,
+  rebuildListsFromStore,
+  showMethodPopup,
+  showTypePopup,
+  syncListsWithPending,
+} from './pickLists';
+import { commaToPoint } from './taxes';
+
+const UPLOAD_FAILED = "La photo du reçu n'a pas pu être envoyée.";
+
+/** The panel's text fields, by the name under which they report their changes. */
+const textFields = ['montantTotal', 'tps', 'tvq', 'pourboire', 'dateDepense', 'description'] as const;
+type TextField = (typeof textFields)[number];
+
+const input = (id: TextField): HTMLInputElement | HTMLTextAreaElement => byId<HTMLInputElement | HTMLTextAreaElement>(id);
+const select = (id: 'typeDepense' | 'modePaiement'): HTMLSelectElement => byId<HTMLSelectElement>(id);
+const receiptPicture = (): HTMLImageElement => byId<HTMLImageElement>('smallImage');
+
+let placeholder = '';
+let entryStarting = false;
+
+function isPendingField(name: string): name is PendingField {
+  return (pendingFields as readonly string[]).includes(name);
+}
+
+/** The single handler of every change the panel reports. */
+export function update_pending_depense(name: string, value: string): void {
+  if (name !== 'tps' && name !== 'tvq') adjustTaxes();
+  if (value === 'new') showTypePopup();
+  if (value === 'new2') showMethodPopup();
+  if (isPendingField(name)) pending[name] = value;
+}
+
+/** A key in the total: its first comma becomes a point at once, and the split follows. */
+function onTotalKey(): void {
+  const total = byId<HTMLInputElement>('montantTotal');
+  const rewritten = commaToPoint(total.value);
+  if (rewritten !== total.value) {
+    const caret = total.selectionStart;
+    total.value = rewritten;
+    if (caret !== null) total.setSelectionRange(caret, caret);
+  }
+  adjustTaxes();
+}
+
+function askCamera(): void {
+  takePhoto(
+    { quality: 50, targetWidth: 2.5 * window.innerWidth, targetHeight: 2.5 * window.innerHeight },
+    onPhotoDataSuccess,
+    onFail,
+  );
+}
+
+export function onPhotoDataSuccess(uri: string): void {
+  // A photo that comes back after the entry has ended belongs to no expense.
+  if (currentFct() !== 'resizeForAddDepense') return;
+  receiptPicture().src = uri;
+  pending.img = uri;
+  resizeAll('resizeForAddDepense');
+}
+
+export function onFail(message: string): void {
+  const cancelled = /cancel/i.test(message);
+  alertMessage(
+    cancelled
+      ? 'Aucune photo prise. Touchez la photo du reçu pour la prendre.'
+      : `La photo n'a pas pu être prise. Touchez la photo du reçu pour réessayer.\n${message}`,
+  );
+}
+
+/** Every entry starts with empty amounts and description, today's date and no photo. */
+function clearPanel(): void {
+  for (const id of ['montantTotal', 'tps', 'tvq', 'pourboire', 'description'] as const) input(id).value = '';
+  input('dateDepense').value = today();
+  receiptPicture().src = placeholder;
+}
+
+/** Starts an entry: refresh the lists, fade the panel in, then the camera. */
+export function addDepense(): void {
+  if (entryStarting || frameState.saving === 1) return;
+  checkForDepenseType(() => {
+    entryStarting = true;
+    fadeIn(byId('addDepensePanel'), () => {
+      entryStarting = false;
+      clearPanel();
+      resetPending();
+      syncListsWithPending();
+      askCamera();
+      resizeAll('resizeForAddDepense');
+    });
+  });
+}
+
+/** A value shown but not yet committed (the save tapped from inside a field) is taken as shown. */
+function commitShownValues(): void {
+  for (const name of ['montantTotal', 'pourboire', 'dateDepense', 'description'] as const) {
+    const value = input(name).value;
+    if (value !== shownValue(pending[name])) pending[name] = value;
+  }
+  for (const name of ['typeDepense', 'modePaiement'] as const) {
+    const value = select(name).value;
+    if (value !== '' && value !== 'new' && value !== 'new2') pending[name] = value;
+  }
+}
+
+interface Snapshot {
+  pending: PendingDepense;
+  fields: Record<TextField, string>;
+  picture: string;
+}
+
+function snapshot(): Snapshot {
+  const fields = Object.fromEntries(textFields.map((id) => [id, input(id).value])) as Record<TextField, string>;
+  return { pending: { ...pending }, fields, picture: receiptPicture().src };
+}
+
+/** The expense was not recorded: the panel comes back as it was, photo included. */
+function restore(saved: Snapshot): void {
+  Object.assign(pending, saved.pending);
+  for (const id of textFields) input(id).value = saved.fields[id];
+  rebuildListsFromStore();
+  receiptPicture().src = saved.picture;
+  resizeAll('resizeForAddDepense');
+}
+
+function endSave(): void {
+  frameState.saving = 0;
+  hideLoading();
+}
+
+function win(): void {
+  checkForDepenseList();
+  endSave();
+}
+
+function fail(error: string): void {
+  checkForDepenseList();
+  endSave();
+  alertMessage(`${UPLOAD_FAILED}\n${error}`);
+}
+
+export function saveDepense(): void {
+  if (frameState.saving === 1) return;
+  commitShownValues();
+  const saved = snapshot();
+  frameState.saving = 1;
+  showLoading();
+  checkForDepenseList();
+  input('montantTotal').value = '';
+  rebuildListsFromStore();
+  input('dateDepense').value = '';
+  input('description').value = '';
+  receiptPicture().src = placeholder;
+  resizeAll('resizeForAccueil');
+  const img = pending.img;
+  postForm(
+    '/modules/app_add_operation.php',
+    [
+      ['user', sentKey('userId')],
+      ['montantTotal', pending.montantTotal],
+      ['typeDepense', pending.typeDepense],
+      ['modePaiement', pending.modePaiement],
+      ['dateDepense', pending.dateDepense],
+      ['description', pending.description],
+      ['tps', saved.fields.tps],
+      ['tvq', saved.fields.tvq],
+    ],
+    (reply) => {
+      // Without a photo there is nothing to upload: the save ends here.
+      if (img === NOT_GIVEN) {
+        win();
+        return;
+      }
+      uploadFile(img, '/modules/app_add_operation_img.php', { fields: [['img_name', reply]], fileName: lastSegment(img) }, win, fail);
+    },
+    (error) => {
+      restore(saved);
+      endSave();
+      alertMessage(failureText(error));
+    },
+  );
+}
+
+export function cancelDepense(): void {
+  if (!confirmMessage('Annuler ?')) return;
+  resizeAll('resizeForAccueil');
+  showLoading();
+  checkForDepenseList();
+  resetPending();
+  hideLoading();
+}
+
+export function bindEntry(): void {
+  placeholder = receiptPicture().getAttribute('src') ?? '';
+  for (const id of ['typeDepense', 'modePaiement', ...textFields] as const) {
+    const control = byId<HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement>(id);
+    control.addEventListener('change', () => update_pending_depense(id, control.value));
+  }
+  byId('montantTotal').addEventListener('input', onTotalKey);
+  byId('saveDepenseBtn').addEventListener('click', saveDepense);
+  byId('cancelDepenseBtn').addEventListener('click', cancelDepense);
+  receiptPicture().addEventListener('click', () => {
+    if (currentFct() === 'resizeForAddDepense') askCamera();
+  });
+}

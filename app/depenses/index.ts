@@ -1,0 +1,31 @@
+// The expenses screen: the list of the user's expenses with their receipts,
+// and the entry of a new expense, on the module frame.
+
+import { setListTitle, startModuleScreen } from '../common/frame';
+import { addDepense, bindEntry } from './entry';
+import { resizeForAddDepense } from './layout';
+import { bindViewer, checkForDepenseList, onDepenseRowTap } from './list';
+import { bindPickLists, checkForDepenseType } from './pickLists';
+
+function checkLogin(): void {
+  setListTitle('Vos dépenses');
+  startModuleScreen({
+    hasLoginForm: true,
+    addPanelId: 'addDepensePanel',
+    modes: { resizeForAddDepense },
+    bindControls: () => {
+      bindViewer();
+      bindEntry();
+      bindPickLists();
+    },
+    initialCheck: checkForDepenseList,
+    onAdd: () => {
+      addDepense();
+      checkForDepenseType();
+    },
+    onRefresh: checkForDepenseList,
+    rowHandlers: () => ({ dep_table: onDepenseRowTap }),
+  });
+}
+
+checkLogin();

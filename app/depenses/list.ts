@@ -1,0 +1,96 @@
+// The expense list: loading, taps in its rows (receipt, delete, reveal), the
+// receipt viewer that pans and zooms, and the delete.
+
+import Panzoom, { type PanzoomObject } from '@panzoom/panzoom';
+import { postForm } from '../common/gateway';
+import { classOf, langOf, titleOf } from '../common/fragments';
+import { frameState, hideLoading, showList, showLoading } from '../common/frame';
+import { byId } from '../common/modes';
+import { alertMessage, confirmMessage, isOpenableUrl } from '../common/platform';
+import { createReveal } from '../common/reveal';
+import { sentKey } from '../common/session';
+
+/** Row reveal of the expense rows: 40 % of the list's width. */
+export const modDepense = createReveal({
+  rowClass: 'dep_table',
+  idPrefix: 'dep_table_',
+  offset: () => 0.4,
+  list: () => byId('wrapperInside'),
+});
+
+/** Loads the list; the overlay stays up while a save runs. */
+export function checkForDepenseList(): void {
+  showLoading();
+  postForm('/modules/app_get_depense.php', [['user', sentKey('userId')]], (reply) => {
+    showList(reply);
+    if (frameState.saving === 0) hideLoading();
+  });
+}
+
+let panzoom: PanzoomObject | undefined;
+let placeholder = '';
+
+function viewerPicture(): HTMLImageElement {
+  return byId<HTMLImageElement>('image_inside');
+}
+
+/** Opens the receipt viewer on a picture address (http(s) or relative only). */
+export function showImg(url: string): void {
+  showLoading();
+  if (!isOpenableUrl(url)) {
+    hideLoading();
+    alertMessage('Ce reçu ne peut pas être affiché.');
+    return;
+  }
+  const picture = viewerPicture();
+  byId('showImgError').hidden = true;
+  picture.src = url;
+  byId('theShowImg').style.display = 'block';
+  panzoom?.destroy();
+  picture.style.transform = '';
+  panzoom = Panzoom(picture, { minScale: 1, maxScale: 5, step: 0.3, cursor: 'grab' });
+}
+
+/** Closes the viewer; the placeholder's load takes the overlay down. */
+export function hideImg(): void {
+  panzoom?.destroy();
+  panzoom = undefined;
+  const picture = viewerPicture();
+  picture.style.transform = '';
+  picture.src = placeholder;
+  byId('theShowImg').style.display = 'none';
+}
+
+/** Asks, then deletes; the overlay raised by the tap stays up until the list is back. */
+export function delDepense(id: string): void {
+  if (!confirmMessage('Supprimer la dépense ?')) {
+    hideLoading();
+    return;
+  }
+  postForm('/modules/app_del_depense.php', [['data', id]], () => checkForDepenseList());
+}
+
+/** A tap in an expense row: the tapped cell's action, then the reveal. */
+export function onDepenseRowTap(tapped: HTMLElement): void {
+  const kind = classOf(tapped);
+  if (kind === 'showImgTd') {
+    showLoading();
+    showImg(langOf(tapped));
+  } else if (kind === 'delImgTd') {
+    showLoading();
+    delDepense(titleOf(tapped));
+  }
+  modDepense(titleOf(tapped));
+}
+
+export function bindViewer(): void {
+  const picture = viewerPicture();
+  placeholder = picture.getAttribute('src') ?? '';
+  picture.addEventListener('load', () => hideLoading());
+  picture.addEventListener('error', () => {
+    hideLoading();
+    if (byId('theShowImg').style.display === 'block') byId('showImgError').hidden = false;
+  });
+  byId('img_close').addEventListener('click', hideImg);
+  byId('showImgStage').addEventListener('wheel', (event) => panzoom?.zoomWithWheel(event), { passive: false });
+}

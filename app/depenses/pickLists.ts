@@ -1,0 +1,301 @@
+// The type and method pick lists of the entry panel, the taxable-types map and
+// tax labels, the tax split, and the two popups that add a type or a method.
+
+import { FAILURE_MESSAGE, postForm } from '../common/gateway';
+import { sanitized } from '../common/fragments';
+import { currentFct, resizeAll } from '../common/frame';
+import { byId } from '../common/modes';
+import { goTo } from '../common/navigation';
+import { alertMessage, later, whenOnline } from '../common/platform';
+import { FIELD_SEP, ITEM_SEP, piece, splitPieces } from '../common/records';
+import { readKey, sentKey, writeKey } from '../common/session';
+import { pending } from './pending';
+import { DEFAULT_RATES, percentText, ratesFrom, splitTaxes, type TaxRates } from './taxes';
+
+const SEPARATOR_TEXT = '___________';
+const ADD_TYPE = 'new';
+const ADD_METHOD = 'new2';
+
+type ListField = 'typeDepense' | 'modePaiement';
+
+interface ListSpec {
+  field: ListField;
+  storeKey: 'typeDepenseDiv' | 'methodePaiementDiv';
+  addText: string;
+  addValue: string;
+}
+
+const lists: Record<ListField, ListSpec> = {
+  typeDepense: { field: 'typeDepense', storeKey: 'typeDepenseDiv', addText: '+Ajouter un type de dépense', addValue: ADD_TYPE },
+  modePaiement: { field: 'modePaiement', storeKey: 'methodePaiementDiv', addText: '+Ajouter une méthode de paiement', addValue: ADD_METHOD },
+};
+
+/** Type id → "false" for a type without taxes; anything else is taxed. */
+let taxableArray: Record<string, unknown> = {};
+let rates: TaxRates = DEFAULT_RATES;
+let typeListBuilt = false;
+
+/** The service's refusal of bad input (a 400 with its French text), else the standard message. */
+export function failureText(error: string): string {
+  const refusal = /^HTTP 400 (.+)$/s.exec(error);
+  return refusal ? refusal[1] : FAILURE_MESSAGE;
+}
+
+/** An entry the pending expense may take: not the separator, not an add entry. */
+function isReal(value: string): boolean {
+  return value !== '' && value !== ADD_TYPE && value !== ADD_METHOD;
+}
+
+/**
+ * Builds a list from option markup: the service's entries, the separator,
+ * the add entry. It shows the pending expense's value when that is one of its
+ * real entries; otherwise its default entry (the one marked selected, else the
+ * first that can be chosen), which the pending expense then takes when real.
+ */
+function buildList(spec: ListSpec, markup: string): void {
+  const select = byId<HTMLSelectElement>(spec.field);
+  const before = select.value;
+  const entries = [...sanitized(markup).querySelectorAll('option')].map((o) => ({
+    value: o.getAttribute('value') ?? o.textContent ?? '',
+    text: o.textContent ?? '',
+    selected: o.hasAttribute('selected'),
+    disabled: o.hasAttribute('disabled'),
+  }));
+  const option = (value: string, text: string, disabled = false): HTMLOptionElement => {
+    const o = document.createElement('option');
+    o.value = value;
+    o.textContent = text;
+    o.disabled = disabled;
+    return o;
+  };
+  select.replaceChildren(
+    ...entries.map((e) => option(e.value, e.text, e.disabled)),
+    option('', SEPARATOR_TEXT, true),
+    option(spec.addValue, spec.addText),
+  );
+  showPendingOrDefault(spec, entries);
+  if (spec.field === 'typeDepense') {
+    typeListBuilt = true;
+    // A rebuild that shows another type splits the total for that type.
+    if (select.value !== before) adjustTaxes();
+  }
+}
+
+function showPendingOrDefault(spec: ListSpec, entries?: { value: string; selected: boolean; disabled: boolean }[]): void {
+  const select = byId<HTMLSelectElement>(spec.field);
+  const options = [...select.options];
+  const choosable = options.filter((o) => !o.disabled);
+  const current = pending[spec.field];
+  if (isReal(current) && choosable.some((o) => o.value === current)) {
+    select.value = current;
+    return;
+  }
+  const marked = entries?.find((e) => e.selected && !e.disabled)?.value;
+  const fallback = choosable[0]?.value ?? '';
+  select.value = marked !== undefined && choosable.some((o) => o.value === marked) ? marked : fallback;
+  if (isReal(select.value)) pending[spec.field] = select.value;
+}
+
+/** After the pending expense is reset, the lists' shown entries and it agree again. */
+export function syncListsWithPending(): void {
+  for (const spec of Object.values(lists)) {
+    if (byId<HTMLSelectElement>(spec.field).options.length > 0) buildList(spec, readKey(spec.storeKey) ?? '');
+  }
+}
+
+/** Rebuilds both lists from the markup last received, as a reply would. */
+export function rebuildListsFromStore(): void {
+  for (const spec of Object.values(lists)) buildList(spec, readKey(spec.storeKey) ?? '');
+}
+
+function applyTaxable(reply: string): void {
+  const fields = splitPieces(reply, FIELD_SEP);
+  let map: unknown;
+  try {
+    map = JSON.parse(piece(fields, 5) ?? '');
+  } catch {
+    return;
+  }
+  if (typeof map !== 'object' || map === null || Array.isArray(map)) return;
+  taxableArray = map as Record<string, unknown>;
+  byId('taxe1_nom').textContent = piece(fields, 1) ?? '';
+  byId('taxe2_nom').textContent = piece(fields, 3) ?? '';
+  rates = ratesFrom(piece(fields, 2), piece(fields, 4));
+}
+
+let refreshAlerted = false;
+
+/** One alert for a refresh that fails, however many of its requests fail. */
+function refreshFailed(): void {
+  if (refreshAlerted) return;
+  refreshAlerted = true;
+  alertMessage(FAILURE_MESSAGE);
+}
+
+function refreshed(): void {
+  refreshAlerted = false;
+}
+
+/**
+ * Refreshes both lists and the taxable types. Without a connection it goes to
+ * the offline screen and sends nothing; with one, `whenOnline` runs once the
+ * requests are sent.
+ */
+export function checkForDepenseType(whenConnected?: () => void): void {
+  whenOnline((connected) => {
+    if (!connected) {
+      goTo('depenses/index_offline');
+      return;
+    }
+    const user: [string, string][] = [['user', sentKey('userId')]];
+    postForm(
+      '/modules/app_get_methodePaiement.php',
+      user,
+      (reply) => {
+        refreshed();
+        writeKey('methodePaiementDiv', reply);
+        buildList(lists.modePaiement, reply);
+      },
+      refreshFailed,
+    );
+    postForm(
+      '/modules/app_get_typeDepense.php',
+      user,
+      (reply) => {
+        refreshed();
+        writeKey('typeDepenseDiv', reply);
+        buildList(lists.typeDepense, reply);
+      },
+      refreshFailed,
+    );
+    postForm(
+      '/modules/app_get_typeDepense_taxable.php',
+      user,
+      (reply) => {
+        refreshed();
+        applyTaxable(reply);
+      },
+      refreshFailed,
+    );
+    whenConnected?.();
+  });
+}
+
+/** The tax split: fills the two tax fields from the total, for the type shown. */
+export function adjustTaxes(): void {
+  if (!typeListBuilt) return;
+  const type = byId<HTMLSelectElement>('typeDepense').value;
+  const tps = byId<HTMLInputElement>('tps');
+  const tvq = byId<HTMLInputElement>('tvq');
+  if (Object.hasOwn(taxableArray, type) && taxableArray[type] === 'false') {
+    tps.value = '0';
+    tvq.value = '0';
+    return;
+  }
+  const split = splitTaxes(byId<HTMLInputElement>('montantTotal').value, rates);
+  tps.value = split?.tps ?? '';
+  tvq.value = split?.tvq ?? '';
+}
+
+/** The tax profile for the add-type popup's box labels. */
+export function getInfo(): void {
+  postForm('/modules/app_get_taxe_content.php', [['id', sentKey('clientId')]], (reply) => {
+    const items = splitPieces(reply, ITEM_SEP);
+    byId('taxe1_add_nom').textContent = piece(items, 1) ?? '...';
+    byId('taxe1_value').textContent = percentText(piece(items, 2));
+    byId('taxe2_add_nom').textContent = piece(items, 3) ?? '...';
+    byId('taxe2_value').textContent = percentText(piece(items, 4));
+  });
+}
+
+export function showTypePopup(): void {
+  byId('add_depense_type_popup').style.display = 'flex';
+  getInfo();
+}
+
+export function showMethodPopup(): void {
+  byId('add_paiement_methode_popup').style.display = 'flex';
+}
+
+/** One second after a popup's save the entry panel is laid out again, if it is still the current view. */
+function relayoutEntrySoon(): void {
+  later(() => {
+    if (currentFct() === 'resizeForAddDepense') resizeAll('resizeForAddDepense');
+  }, 1000);
+}
+
+let popupBusy = false;
+
+/** Runs a popup's write once: further taps wait for its answer. */
+function popupWrite(path: string, fields: [string, string][], done: (reply: string) => void): void {
+  if (popupBusy) return;
+  popupBusy = true;
+  postForm(
+    path,
+    fields,
+    (reply) => {
+      popupBusy = false;
+      done(reply);
+    },
+    (error) => {
+      popupBusy = false;
+      alertMessage(failureText(error));
+    },
+  );
+}
+
+export function saveDepenseType(): void {
+  const nom = byId<HTMLInputElement>('add_depense_type_nom');
+  const taxable = byId<HTMLInputElement>('add_depense_type_taxable');
+  const admin = byId<HTMLInputElement>('add_depense_type_admin');
+  popupWrite(
+    '/modules/app_add_depense_type.php',
+    [
+      ['user', sentKey('userId')],
+      ['nom', nom.value],
+      ['taxable', taxable.checked ? 'true' : 'false'],
+      ['admin', admin.checked ? 'true' : 'false'],
+    ],
+    (reply) => {
+      admin.checked = false;
+      taxable.checked = false;
+      nom.value = '';
+      byId('add_depense_type_popup').style.display = 'none';
+      // The service answers the new type's id: the rebuilt list shows it.
+      if (/^\d+$/.test(reply.trim())) pending.typeDepense = reply.trim();
+      checkForDepenseType();
+      relayoutEntrySoon();
+    },
+  );
+}
+
+export function savePaiementMethode(): void {
+  const nom = byId<HTMLInputElement>('add_paiement_methode_nom');
+  popupWrite(
+    '/modules/app_add_paiement_methode.php',
+    [
+      ['user', sentKey('userId')],
+      ['nom', nom.value],
+    ],
+    (reply) => {
+      nom.value = '';
+      byId('add_paiement_methode_popup').style.display = 'none';
+      if (/^\d+$/.test(reply.trim())) pending.modePaiement = reply.trim();
+      checkForDepenseType();
+      relayoutEntrySoon();
+    },
+  );
+}
+
+export function bindPickLists(): void {
+  byId('saveDepenseTypeBtn').addEventListener('click', saveDepenseType);
+  byId('savePaiementMethodeBtn').addEventListener('click', savePaiementMethode);
+  byId('cancelDepenseTypeBtn').addEventListener('click', () => {
+    byId('add_depense_type_popup').style.display = 'none';
+    checkForDepenseType();
+  });
+  byId('cancelPaiementMethodeBtn').addEventListener('click', () => {
+    byId('add_paiement_methode_popup').style.display = 'none';
+    checkForDepenseType();
+  });
+}
