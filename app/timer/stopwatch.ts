@@ -1,0 +1,133 @@
+// The stopwatch: it counts from a start moment and the device clock, never by
+// adding up ticks, so a late tick loses nothing and time spent in the
+// background counts. The digit fields can be typed into to set the time.
+
+export interface ClockDigits {
+  hours: string;
+  minutes: string;
+  seconds: string;
+}
+
+const two = (n: number): string => (n < 10 ? `0${n}` : String(n));
+
+/** Whole seconds as the three fields show them: "01:", "02:", "05"; hours keep every digit. */
+export function formatElapsed(total: number): ClockDigits {
+  const seconds = Math.max(0, Math.floor(total));
+  const hours = Math.floor(seconds / 3600);
+  const rest = seconds % 3600;
+  return { hours: `${two(hours)}:`, minutes: `${two(Math.floor(rest / 60))}:`, seconds: two(rest % 60) };
+}
+
+/**
+ * A digit field read as a whole number from its leading characters: blanks,
+ * an optional sign, then digits; reading stops at the first other character,
+ * so the trailing ":" is ignored. No leading digits, or a negative number,
+ * counts as 0.
+ */
+export function readDigits(text: string): number {
+  const match = /^\s*([+-]?)(\d+)/.exec(text);
+  if (!match || match[1] === '-') return 0;
+  return Number(match[2]);
+}
+
+/** The elapsed seconds that the three typed fields stand for. */
+export function typedSeconds(hours: string, minutes: string, seconds: string): number {
+  return readDigits(hours) * 3600 + readDigits(minutes) * 60 + readDigits(seconds);
+}
+
+/**
+ * The description is percent-encoded as a URI component before the form
+ * encoding: UTF-8 bytes, every byte but A-Z a-z 0-9 - _ . ! ~ * ' ( ) as %XX.
+ * A lone surrogate (which cannot be written in UTF-8) becomes U+FFFD.
+ */
+export function encodeDescription(text: string): string {
+  return encodeURIComponent(text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD'));
+}
+
+/** "Now": the device clock in whole seconds since the Unix epoch. */
+export function nowSeconds(): number {
+  return Math.floor(Date.now() / 1000);
+}
+
+export interface StopwatchPorts {
+  now: () => number;
+  /** One-shot timer. */
+  later: (action: () => void, ms: number) => void;
+  showDigits: (digits: ClockDigits) => void;
+  setStartLabel: (text: 'Démarrer' | 'Arrêter') => void;
+  /** The save, run by `startButton` once a save has been asked for. */
+  save: (seconds: number) => void;
+}
+
+export interface Stopwatch {
+  /** Back to the panel's opening look: "Démarrer", "00:", "00:", "00". */
+  open(): void;
+  startButton(): void;
+  timerFunction(): void;
+  adjustTimer(hours: string, minutes: string, seconds: string): void;
+  /** "Enregistrer": the clock stops at the time it shows, and the save runs. */
+  requestSave(): void;
+  /** A save that failed: the panel can start, stop and save again. */
+  saveFailed(): void;
+  state(): { debutTime: number; currentTimeSec: number; timerState: 0 | 1; buttonState: 0 | 1 | 2 };
+}
+
+export function createStopwatch(ports: StopwatchPorts): Stopwatch {
+  let debutTime = 0;
+  let currentTimeSec = 0;
+  let timerState: 0 | 1 = 0;
+  let buttonState: 0 | 1 | 2 = 0;
+
+  const timerFunction = (): void => {
+    if (timerState !== 1) return;
+    currentTimeSec = Math.max(0, ports.now() - debutTime);
+    ports.showDigits(formatElapsed(currentTimeSec));
+    ports.later(timerFunction, 1000);
+  };
+
+  const startButton = (): void => {
+    if (buttonState === 2) {
+      ports.save(currentTimeSec);
+      return;
+    }
+    if (buttonState === 1) {
+      buttonState = 0;
+      ports.setStartLabel('Démarrer');
+      timerState = 0;
+      return;
+    }
+    debutTime = debutTime === 0 ? ports.now() : ports.now() - currentTimeSec;
+    buttonState = 1;
+    ports.setStartLabel('Arrêter');
+    timerState = 1;
+    timerFunction();
+  };
+
+  return {
+    open() {
+      buttonState = 0;
+      ports.setStartLabel('Démarrer');
+      ports.showDigits(formatElapsed(0));
+    },
+    startButton,
+    timerFunction,
+    adjustTimer(hours, minutes, seconds) {
+      currentTimeSec = typedSeconds(hours, minutes, seconds);
+      buttonState = 0;
+      ports.setStartLabel('Démarrer');
+      timerState = 0;
+    },
+    requestSave() {
+      if (buttonState === 2) return;
+      // The time saved is the time shown: the pending tick finds the clock stopped.
+      timerState = 0;
+      buttonState = 2;
+      startButton();
+    },
+    saveFailed() {
+      buttonState = 0;
+      ports.setStartLabel('Démarrer');
+    },
+    state: () => ({ debutTime, currentTimeSec, timerState, buttonState }),
+  };
+}
