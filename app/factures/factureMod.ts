@@ -166,11 +166,13 @@ function startWrite(extraCheck?: () => string | null): boolean {
     return false;
   }
   writing = true;
+  document.body.classList.add('writing');
   return true;
 }
 
 function writeFailed(): void {
   writing = false;
+  document.body.classList.remove('writing');
   alertMessage(FAILURE_MESSAGE);
 }
 
