@@ -2,7 +2,7 @@
 // asking, that a user field names that user, that a record belongs to the
 // user's account, and that the user holds the module's right.
 
-import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from './db/index.ts';
 
@@ -36,12 +36,14 @@ export function hashPassword(password: string): string {
   return `scrypt$${salt.toString('base64')}$${hash.toString('base64')}`;
 }
 
-export function verifyPassword(password: string, stored: string): boolean {
+/** Checks a password off the event loop, so sign-ins do not hold up other requests. */
+export function verifyPassword(password: string, stored: string): Promise<boolean> {
   const [scheme, salt, hash] = stored.split('$');
-  if (scheme !== 'scrypt' || !salt || !hash) return false;
+  if (scheme !== 'scrypt' || !salt || !hash) return Promise.resolve(false);
   const expected = Buffer.from(hash, 'base64');
-  const actual = scryptSync(password, Buffer.from(salt, 'base64'), expected.length);
-  return timingSafeEqual(actual, expected);
+  return new Promise((resolve, reject) =>
+    scrypt(password, Buffer.from(salt, 'base64'), expected.length, (error, actual) => (error ? reject(error) : resolve(timingSafeEqual(actual, expected)))),
+  );
 }
 
 export function newToken(): string {

@@ -28,7 +28,7 @@ export function registerAccount(app: FastifyInstance, ctx: ServiceContext): void
     // Too many refusals for this name: refused without looking at the password.
     if (refusals >= MAX_REFUSALS) return 'non';
     const user = db.prepare('SELECT * FROM users WHERE email = ?').get(name) as (User & { password_hash: string }) | undefined;
-    if (!user || !verifyPassword(pass, user.password_hash)) {
+    if (!user || !(await verifyPassword(pass, user.password_hash))) {
       db.prepare('INSERT INTO login_refusals (name, at) VALUES (?, ?)').run(name, Date.now());
       return 'non';
     }
