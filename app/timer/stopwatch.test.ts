@@ -1,0 +1,159 @@
+import { describe, expect, it } from 'vitest';
+import { createStopwatch, encodeDescription, formatElapsed, readDigits, typedSeconds, type ClockDigits } from './stopwatch';
+
+describe('formatElapsed', () => {
+  it.each([
+    [0, '00:', '00:', '00'],
+    [3725, '01:', '02:', '05'],
+    [59, '00:', '00:', '59'],
+    [3599, '00:', '59:', '59'],
+    [36_000, '10:', '00:', '00'],
+    [360_000, '100:', '00:', '00'],
+    [360_000 + 9 * 60 + 9, '100:', '09:', '09'],
+  ])('%i seconds show as %s %s %s', (total, hours, minutes, seconds) => {
+    expect(formatElapsed(total)).toEqual({ hours, minutes, seconds });
+  });
+});
+
+describe('typed digits', () => {
+  it.each([
+    ['5', 5],
+    ['05:', 5],
+    ['1:30', 1],
+    ['  7', 7],
+    ['+3', 3],
+    ['12abc', 12],
+    ['', 0],
+    ['abc', 0],
+    [':30', 0],
+    ['-4', 0],
+    ['- 4', 0],
+  ])('%j reads as %i', (text, value) => {
+    expect(readDigits(text)).toBe(value);
+  });
+
+  it('adds the three fields up to seconds, never below zero', () => {
+    expect(typedSeconds('01:', '02:', '05')).toBe(3725);
+    expect(typedSeconds('1:30', '00:', '00')).toBe(3600);
+    expect(typedSeconds('-2', '90', 'x')).toBe(5400);
+  });
+});
+
+describe('encodeDescription', () => {
+  it.each([
+    ['a b', 'a%20b'],
+    ["-_.!~*'()", "-_.!~*'()"],
+    ['été & 100%', '%C3%A9t%C3%A9%20%26%20100%25'],
+    ['ligne\nsuivante', 'ligne%0Asuivante'],
+    ['\uD83D\uDE00', '%F0%9F%98%80'],
+    ['x\uD800y', 'x%EF%BF%BDy'],
+  ])('%j travels as %j', (text, encoded) => {
+    expect(encodeDescription(text)).toBe(encoded);
+  });
+});
+
+/** A stopwatch on a hand-driven clock: `advance` moves time and runs the ticks that fall due. */
+function harness() {
+  let now = 1_000_000;
+  let pending: { at: number; action: () => void }[] = [];
+  const shown: ClockDigits[] = [];
+  const labels: string[] = [];
+  const saves: number[] = [];
+  const watch = createStopwatch({
+    now: () => now,
+    later: (action, ms) => pending.push({ at: now + ms / 1000, action }),
+    showDigits: (d) => shown.push(d),
+    setStartLabel: (t) => labels.push(t),
+    save: (s) => saves.push(s),
+  });
+  const advance = (seconds: number): void => {
+    const end = now + seconds;
+    for (;;) {
+      const due = pending.filter((p) => p.at <= end).sort((a, b) => a.at - b.at)[0];
+      if (!due) break;
+      pending = pending.filter((p) => p !== due);
+      now = Math.max(now, due.at);
+      due.action();
+    }
+    now = end;
+  };
+  return { watch, advance, shown, labels, saves, pendingCount: () => pending.length, jump: (s: number) => (now += s) };
+}
+
+describe('stopwatch', () => {
+  it('counts from the start and resumes from the elapsed time after a stop', () => {
+    const h = harness();
+    h.watch.open();
+    h.watch.startButton();
+    h.advance(65);
+    expect(h.shown.at(-1)).toEqual({ hours: '00:', minutes: '01:', seconds: '05' });
+    h.watch.startButton();
+    expect(h.labels.at(-1)).toBe('Démarrer');
+    h.advance(600);
+    expect(h.watch.state().currentTimeSec).toBe(65);
+    expect(h.pendingCount()).toBe(0);
+    h.watch.startButton();
+    h.advance(10);
+    expect(h.watch.state().currentTimeSec).toBe(75);
+  });
+
+  it('recomputes from the clock, so a late tick loses nothing', () => {
+    const h = harness();
+    h.watch.startButton();
+    h.jump(3725);
+    h.advance(1);
+    expect(h.watch.state().currentTimeSec).toBe(3726);
+    expect(h.shown.at(-1)).toEqual({ hours: '01:', minutes: '02:', seconds: '06' });
+  });
+
+  it('drops a time typed before the first start', () => {
+    const h = harness();
+    h.watch.adjustTimer('02:', '00:', '00');
+    expect(h.watch.state().currentTimeSec).toBe(7200);
+    h.watch.startButton();
+    h.advance(3);
+    expect(h.watch.state().currentTimeSec).toBe(3);
+  });
+
+  it('resumes from a time typed after a stop, and typing stops a running clock', () => {
+    const h = harness();
+    h.watch.startButton();
+    h.advance(30);
+    h.watch.adjustTimer('1', '00:', '00');
+    expect(h.labels.at(-1)).toBe('Démarrer');
+    expect(h.watch.state()).toMatchObject({ timerState: 0, buttonState: 0, currentTimeSec: 3600 });
+    const shownBefore = h.shown.length;
+    h.advance(5);
+    expect(h.shown.length).toBe(shownBefore);
+    h.watch.startButton();
+    h.advance(2);
+    expect(h.watch.state().currentTimeSec).toBe(3602);
+  });
+
+  it('saves once, the time of the last tick, and stops the clock', () => {
+    const h = harness();
+    h.watch.startButton();
+    h.advance(42);
+    h.watch.requestSave();
+    h.watch.requestSave();
+    expect(h.saves).toEqual([42]);
+    h.advance(10);
+    expect(h.watch.state()).toMatchObject({ timerState: 0, currentTimeSec: 42 });
+  });
+
+  it('after a failed save, can resume and save again', () => {
+    const h = harness();
+    h.watch.adjustTimer('00:', '10', '00');
+    h.watch.requestSave();
+    h.watch.saveFailed();
+    expect(h.labels.at(-1)).toBe('Démarrer');
+    h.watch.requestSave();
+    expect(h.saves).toEqual([600, 600]);
+  });
+
+  it('saves 0 when never started', () => {
+    const h = harness();
+    h.watch.requestSave();
+    expect(h.saves).toEqual([0]);
+  });
+});
