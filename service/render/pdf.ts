@@ -2,7 +2,7 @@
 // blocks, the lines, subtotal, the two taxes as charged to the client, total,
 // and for an invoice its payments and balance; the signature when there is one.
 
-import { PDFDocument, StandardFonts, rgb, type PDFFont, type PDFPage } from 'pdf-lib';
+import { PDFDocument, StandardFonts, degrees, rgb, type PDFFont, type PDFPage } from 'pdf-lib';
 import { unpackLines, type InvoiceLine } from '../../app/factures/lines.ts';
 
 export type DocumentKind = 'facture' | 'soumission';
@@ -283,16 +283,18 @@ export async function renderInvoicePdf(source: InvoiceDocument): Promise<Uint8Ar
   }
 
   if (source.signaturePng) {
+    // The phone is turned a quarter clockwise to sign along the screen's guide
+    // line: the picture is turned back a quarter clockwise to read upright.
     const image = await doc.embedPng(source.signaturePng);
-    const scale = Math.min(220 / image.width, 90 / image.height, 1);
-    const width = image.width * scale;
-    const height = image.height * scale;
-    ensureSpace(w, height + 40);
+    const scale = Math.min(240 / image.height, 100 / image.width, 1);
+    const shownWidth = image.height * scale;
+    const shownHeight = image.width * scale;
+    ensureSpace(w, shownHeight + 40);
     w.y -= 20;
     text(w, quote ? 'Soumission acceptée par le client :' : 'Signature du client :', MARGIN, 10, bold, GREEN);
-    w.y -= height + 6;
-    w.page.drawImage(image, { x: MARGIN, y: w.y, width, height });
-    w.page.drawLine({ start: { x: MARGIN, y: w.y - 2 }, end: { x: MARGIN + 240, y: w.y - 2 }, thickness: 0.8, color: GREY });
+    w.y -= shownHeight + 6;
+    w.page.drawImage(image, { x: MARGIN, y: w.y + shownHeight, width: image.width * scale, height: image.height * scale, rotate: degrees(-90) });
+    w.page.drawLine({ start: { x: MARGIN, y: w.y - 2 }, end: { x: MARGIN + Math.max(shownWidth, 200), y: w.y - 2 }, thickness: 0.8, color: GREY });
     w.y -= 16;
   }
 

@@ -1,0 +1,83 @@
+// The payment panel: a payment of the amount typed ("Enregistrer") or the
+// invoice marked paid ("Payée"), then the invoice's document rendered again
+// and the same tab reloaded. A second tap waits until both have answered.
+
+import { FAILURE_MESSAGE, postForm } from '../common/gateway';
+import { byId } from '../common/modes';
+import { hideLoading, showLoading } from '../common/frame';
+import { alertMessage } from '../common/platform';
+import { sentKey, writeKey } from '../common/session';
+import { checkForFactureList } from './list';
+
+let paying = false;
+
+function panel(): HTMLElement {
+  return byId('accountDiv');
+}
+
+function setBusy(busy: boolean): void {
+  paying = busy;
+  panel().classList.toggle('busy', busy);
+}
+
+/** Opens the panel over the dimmed list; the amount typed last stays in its field. */
+export function openPayment(id: string): void {
+  writeKey('currentFacture', id);
+  showLoading();
+  panel().style.display = 'block';
+}
+
+function closePayment(): void {
+  panel().style.display = 'none';
+  hideLoading();
+}
+
+function refused(error: string): void {
+  setBusy(false);
+  alertMessage(error.startsWith('HTTP 400') ? 'Ce paiement a été refusé. Vérifiez le montant inscrit (par exemple 50 ou -12.50).' : FAILURE_MESSAGE);
+}
+
+function goPayee(path: '/modules/add_account.php' | '/modules/add_account2.php'): void {
+  if (paying) return;
+  setBusy(true);
+  const id = sentKey('currentFacture');
+  postForm(
+    path,
+    [
+      ['ammount', byId<HTMLInputElement>('accountDivAmmount').value],
+      ['id', id],
+    ],
+    () =>
+      postForm(
+        '/modules/facture_to_pdf.php',
+        [['id', id]],
+        () => {
+          setBusy(false);
+          closePayment();
+          checkForFactureList();
+        },
+        () => {
+          // The payment is recorded: the panel closes so that it is not sent twice.
+          setBusy(false);
+          closePayment();
+          alertMessage("Le paiement est inscrit, mais la facture n'a pas pu être produite de nouveau. Veuillez réessayer plus tard.");
+          checkForFactureList();
+        },
+      ),
+    refused,
+  );
+}
+
+export function goPayeeOperationProcess(): void {
+  goPayee('/modules/add_account.php');
+}
+
+export function goPayeeOperationProcess2(): void {
+  goPayee('/modules/add_account2.php');
+}
+
+export function bindPayment(): void {
+  byId('accountDivClose').addEventListener('click', closePayment);
+  byId('accountDivSave').addEventListener('click', goPayeeOperationProcess);
+  byId('accountDivPaid').addEventListener('click', goPayeeOperationProcess2);
+}
