@@ -510,6 +510,26 @@ test.describe('guards on writes', () => {
   });
 });
 
+test('without an invoice to edit, the editor says so and opens the list', async ({ page, service, sent }) => {
+  const dialogs = collectDialogs(page);
+  await signIn(page, service);
+  await page.goto('/factures/factureMod.html');
+  await expect(page).toHaveURL(/\/factures\/index\.html$/);
+  expect(dialogs).toEqual(["Aucune facture n'est choisie. Veuillez en choisir une dans la liste."]);
+  expect(sent.sent.filter((r) => [CLIENTS, ITEMS, DETAIL].includes(r.path))).toEqual([]);
+});
+
+test('the catalogue answers the keyboard as it answers taps', async ({ page, service }) => {
+  await openEditor(page, service);
+  await page.locator('#itemSelect').focus();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#itemList')).toBeVisible();
+  await page.locator('#itemList .itemEntry').first().focus();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#itemList')).toBeHidden();
+  expect(await lineValues(page)).toEqual([['Déplacement', '1', '40.00', '40.00']]);
+});
+
 test.describe('service checks', () => {
   test('every id and user field is checked against the session; the right is required', async ({ page, service }) => {
     const owner = userByEmail(service, 'demo@example.com');

@@ -34,6 +34,7 @@ function entryFor(item: SavedItem, index: number): HTMLElement {
   entry.className = 'itemEntry';
   entry.setAttribute('role', 'option');
   entry.dataset.index = String(index);
+  entry.tabIndex = 0;
   const description = document.createElement('span');
   description.className = 'itemDesc';
   description.textContent = item.description;
@@ -45,6 +46,7 @@ function entryFor(item: SavedItem, index: number): HTMLElement {
   del.src = deleteUrl;
   del.alt = `Supprimer l'item ${item.description}`;
   del.setAttribute('role', 'button');
+  del.tabIndex = 0;
   entry.append(description, price, del);
   return entry;
 }
@@ -72,11 +74,11 @@ export function initCatalogue(select: HTMLElement, itemList: HTMLElement, on: Ca
     if (item) on.pick(item);
     setOpen(!isOpen());
   });
+  // The keyboard acts as a tap on the focused element: the drop-down, an entry or its delete picture.
   dropDown.addEventListener('keydown', (event) => {
-    if (event.key === 'Enter' || event.key === ' ') {
-      event.preventDefault();
-      setOpen(!isOpen());
-    }
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    event.preventDefault();
+    (event.target instanceof HTMLElement ? event.target : dropDown).click();
   });
   // A tap elsewhere on the screen closes the open list.
   document.addEventListener('click', (event) => {

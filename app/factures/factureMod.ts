@@ -29,6 +29,7 @@ const SEPARATOR_IN_LINE =
   'Une description, une quantité ou un prix contient les caractères « ^?^ » (ou se termine par « ^? »), qui ne peuvent pas être enregistrés. Veuillez les retirer.';
 const BAD_CLIENTS = "La liste des clients n'a pas pu être lue. Veuillez quitter et rouvrir la facture.";
 const BAD_DETAIL = "La facture n'a pas pu être lue. Veuillez quitter et la rouvrir.";
+const NO_INVOICE = "Aucune facture n'est choisie. Veuillez en choisir une dans la liste.";
 const BAD_CATALOGUE = "Les items pré-configurés n'ont pas pu être lus.";
 
 const nom = byId<HTMLInputElement>('nom');
@@ -306,6 +307,12 @@ function checkLogin(): void {
   onTap('toMailSend', () => save('soumission'));
   removeTapDelay();
 
+  if (sentKey('currentFacture') === '') {
+    // Nothing names the invoice to edit: back to the list, where one is chosen.
+    alertMessage(NO_INVOICE);
+    goTo('factures/index');
+    return;
+  }
   getClientList();
   getItemList();
 }
