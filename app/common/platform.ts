@@ -75,8 +75,9 @@ export function whenOnline(onStatus: (connected: boolean) => void): void {
   );
 }
 
-/** Only http(s) addresses and addresses relative to the page may be opened. */
+/** Only http(s) addresses and addresses relative to the page may be opened; an empty one names nothing. */
 export function isOpenableUrl(url: string): boolean {
+  if (url.trim() === '') return false;
   try {
     const resolved = new URL(url, location.href);
     return resolved.protocol === 'http:' || resolved.protocol === 'https:';
