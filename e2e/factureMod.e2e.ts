@@ -497,14 +497,16 @@ test.describe('guards on writes', () => {
     expect(storedInvoice(service, id).nom).toBe('Après une panne');
   });
 
-  test('"Envoyer" with an empty recipient is refused before anything is sent', async ({ page, service, sent }) => {
+  test('"Envoyer" without a usable address is refused before anything is sent', async ({ page, service, sent }) => {
     const dialogs = collectDialogs(page);
     await openEditor(page, service);
     await page.locator('#btnSoumission').tap();
-    await page.locator('#to').fill('  ');
     const from = sent.sent.length;
-    await page.locator('#toMailSend').tap();
-    expect(dialogs).toEqual(['Veuillez entrer le courriel du destinataire!']);
+    for (const bad of ['  ', 'patron', 'patron@exemple', 'pa tron@exemple.com']) {
+      await page.locator('#to').fill(bad);
+      await page.locator('#toMailSend').tap();
+    }
+    expect(dialogs).toEqual(Array(4).fill('Veuillez entrer une adresse courriel valide pour le destinataire!'));
     expect(sent.sent.slice(from)).toEqual([]);
     await expect(page.locator('#to_mail')).toBeVisible();
   });

@@ -24,7 +24,9 @@ interface ClientInfo {
 
 const PLACEHOLDER = '...';
 const NO_CLIENT = 'Veuillez choisir un client!';
-const NO_RECIPIENT = 'Veuillez entrer le courriel du destinataire!';
+const NO_RECIPIENT = 'Veuillez entrer une adresse courriel valide pour le destinataire!';
+/** The shape of an e-mail address; the service refuses to send to anything else. */
+const MAIL_ADDRESS = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const SEPARATOR_IN_LINE =
   'Une description, une quantité ou un prix contient les caractères « ^?^ » (ou se termine par « ^? »), qui ne peuvent pas être enregistrés. Veuillez les retirer.';
 const BAD_CLIENTS = "La liste des clients n'a pas pu être lue. Veuillez quitter et rouvrir la facture.";
@@ -234,7 +236,8 @@ function sendSave(action: SaveAction): void {
 }
 
 function save(action: SaveAction): void {
-  const check = action === 'soumission' ? () => (recipient.value.trim() === '' ? NO_RECIPIENT : null) : undefined;
+  // A quote with no usable address would be saved and rendered, then never sent.
+  const check = action === 'soumission' ? () => (MAIL_ADDRESS.test(recipient.value.trim()) ? null : NO_RECIPIENT) : undefined;
   if (startWrite(check)) sendSave(action);
 }
 
