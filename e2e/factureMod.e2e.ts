@@ -333,6 +333,9 @@ test.describe('save roads', () => {
     ]);
     expect(await stored(page, 'typeListeWanted')).toBe('1');
     expect(storedInvoice(service, id)).toMatchObject({ nom: 'Facture finale', date: Date.UTC(2024, 1, 29, 12) / 1000 });
+    // The list opens on "Facture(s)", where the invoice now stands.
+    await expect(page.locator('#tab1')).toHaveClass(/selected/);
+    await expect(page.locator(`#dep_table_${id}`)).toBeVisible();
   });
 
   test('"Envoyer" in the quote panel saves, renders the quote, e-mails it and opens the list on "Brouillon(s)"', async ({ page, service, sent }) => {
@@ -367,6 +370,8 @@ test.describe('save roads', () => {
       ],
     ]);
     expect(await stored(page, 'typeListeWanted')).toBe('0');
+    await expect(page.locator('#tab0')).toHaveClass(/selected/);
+    await expect(page.locator(`#dep_table_${id}`)).toBeVisible();
   });
 
   test('saving a line as an item saves the invoice and reloads the editor with the edits kept', async ({ page, service, sent }) => {
