@@ -164,6 +164,25 @@ test.describe('client and work-order choice', () => {
     expect(sent.to('/modules/app_get_brouillon.php')).toHaveLength(1);
   });
 
+  test('the whole road through the new-client form: the new client is offered at once and takes time directly', async ({ page, service, sent }) => {
+    await signIn(page, service);
+    await openTimer(page);
+    await page.locator('#addButton').tap();
+    await expect(page.locator('#listTitle')).toHaveText('Veuillez choisir un client:');
+    await page.locator('#addButton').tap();
+    await expect(page).toHaveURL(/\/new_client\.html$/);
+    await page.locator('#nom').fill('Fleuriste Gagnon');
+    await page.locator('#btnSave').tap();
+    await expect(page).toHaveURL(/\/timer\/index\.html$/);
+    await expect(page.locator('#listTitle')).toHaveText('Veuillez choisir un client:');
+    await page.locator('.dep_table', { hasText: 'Fleuriste Gagnon' }).tap();
+    await expect(page.locator('#addDepensePanel')).toBeInViewport();
+    await expect(page.locator('#titreTemps')).toHaveText('Fleuriste Gagnon');
+    await page.locator('#buttonEnregistrer').tap();
+    await expect(page.locator('.pun_table').first()).toContainText('Fleuriste Gagnon');
+    expect(sent.to('/modules/app_add_time.php').map((r) => r.fields[1])).toEqual([['id', String(clientIdOf(service, 'Fleuriste Gagnon'))]]);
+  });
+
   test('a client row whose flag is neither "true" nor "false" only sets the stopwatch title', async ({ page, service, sent }) => {
     await signIn(page, service);
     await page.route('**/modules/app_get_brouillon.php', (route) =>
