@@ -131,6 +131,23 @@ describe('time entries', () => {
     expect(count('SELECT COUNT(*) FROM time_entries')).toBe(before);
   });
 
+  it('refuses a description longer than the field allows, keeping the longest one', async () => {
+    const post = (description: string) =>
+      service.post(
+        '/modules/app_add_time.php',
+        [
+          ['user', String(ids.owner)],
+          ['id', String(clientId('Garage Lavoie'))],
+          ['temps', '1'],
+          ['description', encodeURIComponent(description)],
+        ],
+        owner,
+      );
+    expect((await post('é'.repeat(4001))).status).toBe(400);
+    expect((await post('é'.repeat(4000))).status).toBe(200);
+    expect(last().description).toBe('é'.repeat(4000));
+  });
+
   it('refuses the timer paths to a user without the timer right', async () => {
     service.db.prepare('UPDATE users SET perm_timer = 0 WHERE id = ?').run(ids.employee);
     const reply = await service.post('/modules/app_get_last_punch.php', [['user', String(ids.employee)]], employee);

@@ -40,7 +40,9 @@ function timerUser(db: Db, request: FastifyRequest): User {
 
 function addEntry(db: Db, user: User, clientId: number, workOrderId: number | null, request: FastifyRequest): void {
   const seconds = parseSeconds(field(request, 'temps'));
-  const description = decodeDescription(field(request, 'description')).slice(0, MAX_DESCRIPTION);
+  const description = decodeDescription(field(request, 'description'));
+  // Refused whole rather than cut: nothing the user wrote is silently dropped.
+  if (description.length > MAX_DESCRIPTION) throw new BadRequest('description trop longue');
   db.prepare(
     `INSERT INTO time_entries (account_id, user_id, client_id, work_order_id, seconds, description, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
