@@ -1,0 +1,377 @@
+// The service under attack. Every /modules/ path that the running server
+// answers has a row below; for each, foreign requests (no session, a user
+// field naming someone else, another account's records, a user without the
+// module's right, a colleague's personal records) are answered 403 and leave
+// every table, the files folder and the outbox exactly as they were. The
+// rightful request is sent last and must be accepted, which shows that the
+// refusals come from the checks and not from a malformed request.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hashPassword, type Right } from './auth.ts';
+import { receiptJpeg } from './demo/expenses.ts';
+import { modulePaths, pngBytes, postUpload, snapshot, type Reply } from './attack/harness.ts';
+import { testService, TEST_PASSWORD, type TestService } from './testing.ts';
+
+/** The record ids a request may carry, by kind. */
+const recordKinds = [
+  'account',
+  'expense',
+  'receiptName',
+  'expenseType',
+  'method',
+  'client',
+  'invoice',
+  'draft',
+  'savedItem',
+  'timeEntry',
+  'workOrder',
+  'folder',
+  'document',
+  'documentBase',
+] as const;
+type RecordKind = (typeof recordKinds)[number];
+type Records = Record<RecordKind, string>;
+
+/** Kinds that belong to one user, not to the whole account. */
+const personalKinds: RecordKind[] = ['expense', 'receiptName', 'timeEntry'];
+
+interface Request {
+  fields: [string, string][];
+  /** Present for an upload: the bytes of the file part. */
+  file?: Buffer;
+}
+
+interface Row {
+  path: string;
+  /** The module rights of which the user needs one; none: any signed-in user. */
+  rights: Right[];
+  /** The rightful request of user `u` with the records `r`. */
+  send(u: string, r: Records): Request;
+  /** Run once as the owner before anything else, e.g. to create a record awaiting an upload. */
+  prepare?(service: TestService, ownerCookie: string): Promise<void>;
+}
+
+const jpeg = receiptJpeg(7, 60, 80);
+const signature = `data:image/png;base64,${pngBytes(40, 20).toString('base64')}`;
+const form = (...fields: [string, string][]): Request => ({ fields });
+
+const EXP: Right[] = ['perm_depenses'];
+const DOC: Right[] = ['perm_documents'];
+const FAC: Right[] = ['perm_factures'];
+const TIM: Right[] = ['perm_timer'];
+
+const rows: Row[] = [
+  // Account
+  { path: '/modules/app_get_setting.php', rights: [], send: (u) => form(['id', u]) },
+  {
+    path: '/modules/app_save_setting.php',
+    rights: [],
+    send: (u) => form(['id', u], ['telephone', '418%20555-0101'], ['courriel', 'demo@example.com'], ['nom', 'Marie%20Demo']),
+  },
+  // Expenses
+  { path: '/modules/app_get_depense.php', rights: EXP, send: (u) => form(['user', u]) },
+  { path: '/modules/app_del_depense.php', rights: EXP, send: (_u, r) => form(['data', r.expense]) },
+  {
+    path: '/modules/app_add_operation.php',
+    rights: EXP,
+    send: (u, r) =>
+      form(
+        ['user', u],
+        ['montantTotal', '10.00'],
+        ['typeDepense', r.expenseType],
+        ['modePaiement', r.method],
+        ['dateDepense', '2026-12-01'],
+        ['description', 'Essai'],
+        ['tps', '0.44'],
+        ['tvq', '0.87'],
+      ),
+  },
+  { path: '/modules/app_add_operation_img.php', rights: EXP, send: (_u, r) => ({ fields: [['img_name', r.receiptName]], file: jpeg }) },
+  { path: '/modules/app_get_methodePaiement.php', rights: EXP, send: (u) => form(['user', u]) },
+  { path: '/modules/app_get_typeDepense.php', rights: EXP, send: (u) => form(['user', u]) },
+  { path: '/modules/app_get_typeDepense_taxable.php', rights: EXP, send: (u) => form(['user', u]) },
+  { path: '/modules/app_add_depense_type.php', rights: EXP, send: (u) => form(['user', u], ['nom', 'Outils'], ['taxable', 'true'], ['admin', 'false']) },
+  { path: '/modules/app_add_paiement_methode.php', rights: EXP, send: (u) => form(['user', u], ['nom', 'Virement']) },
+  { path: '/modules/app_get_taxe_content.php', rights: [], send: (_u, r) => form(['id', r.account]) },
+  // Documents
+  { path: '/modules/app_get_dossiers.php', rights: DOC, send: (u) => form(['user', u]) },
+  { path: '/modules/app_get_documents.php', rights: DOC, send: (_u, r) => form(['dos_id', r.folder]) },
+  { path: '/modules/app_del_document.php', rights: DOC, send: (_u, r) => form(['data', r.document]) },
+  { path: '/modules/app_get_dossiers_choix.php', rights: DOC, send: (u) => form(['user', u]) },
+  { path: '/modules/app_add_dossier.php', rights: DOC, send: (u) => form(['user', u], ['nom', 'Soumissions']) },
+  {
+    path: '/modules/app_add_document.php',
+    rights: DOC,
+    send: (u, r) => form(['user', u], ['nom', 'Plan'], ['description', 'Étage'], ['dossier', r.folder], ['nbr', '1']),
+  },
+  {
+    path: '/modules/app_add_document_img.php',
+    rights: DOC,
+    send: (_u, r) => ({ fields: [['img_name', `${r.documentBase}_0`]], file: jpeg }),
+    prepare: preparePendingDocument,
+  },
+  { path: '/modules/app_add_document_pdf.php', rights: DOC, send: (_u, r) => form(['data', r.documentBase]), prepare: preparePendingDocument },
+  // Invoices
+  { path: '/modules/app_get_factures.php', rights: FAC, send: (u) => form(['user', u], ['status', '1']) },
+  { path: '/modules/app_del_facture.php', rights: FAC, send: (_u, r) => form(['data', r.invoice]) },
+  { path: '/modules/app_down_facture_status.php', rights: FAC, send: (_u, r) => form(['data', r.invoice]) },
+  { path: '/modules/add_account.php', rights: FAC, send: (_u, r) => form(['ammount', '10'], ['id', r.invoice]) },
+  { path: '/modules/add_account2.php', rights: FAC, send: (_u, r) => form(['ammount', ''], ['id', r.invoice]) },
+  { path: '/modules/app_get_client_for_facture.php', rights: FAC, send: (u) => form(['user', u]) },
+  { path: '/modules/app_create_facture.php', rights: FAC, send: (u, r) => form(['user', u], ['log_client_id', r.client]) },
+  { path: '/modules/facture_to_pdf.php', rights: FAC, send: (_u, r) => form(['id', r.draft], ['soumission', 'true']) },
+  {
+    path: '/modules/send_courriel.php',
+    rights: FAC,
+    send: (_u, r) => form(['id', r.invoice], ['message', 'message_base'], ['to', 'client@example.com']),
+  },
+  { path: '/modules/app_get_facture_mod.php', rights: FAC, send: (_u, r) => form(['id', r.draft]) },
+  { path: '/modules/app_get_facture_mod_clients.php', rights: FAC, send: (u) => form(['user_id', u]) },
+  { path: '/modules/app_get_facture_mod_items.php', rights: FAC, send: (u) => form(['user_id', u]) },
+  {
+    path: '/modules/app_facture_save.php',
+    rights: FAC,
+    send: (_u, r) =>
+      form(
+        ['id', r.draft],
+        ['nom', 'Travaux'],
+        ['totale', '11.50'],
+        ['tps', '0.50'],
+        ['tvq', '1.00'],
+        ['content', 'Pose^?^1^?^10.00'],
+        ['date', '2026-12-01'],
+        ['log_client', r.client],
+      ),
+  },
+  { path: '/modules/app_add_saved_item.php', rights: FAC, send: (u) => form(['data', 'Pose^?^1^?^20.00'], ['user_id', u]) },
+  { path: '/modules/del_saved_item.php', rights: FAC, send: (_u, r) => form(['data', r.savedItem]) },
+  { path: '/modules/app_save_signature.php', rights: FAC, send: (_u, r) => form(['id', r.invoice], ['signature', signature]) },
+  {
+    path: '/modules/app_save_new_client.php',
+    rights: ['perm_factures', 'perm_timer'],
+    send: (u) =>
+      form(
+        ['userId', u],
+        ['nom', 'Nouveau client'],
+        ['contact', 'Paul'],
+        ['adresse', '1 rue'],
+        ['ville', 'Québec'],
+        ['province', 'QC'],
+        ['pays', 'Canada'],
+        ['code_postal', 'G1R 1A1'],
+        ['telephone', '418'],
+        ['exempt_tps', 'on'],
+        ['exempt_tvq', ''],
+        ['courriel', 'paul@example.com'],
+      ),
+  },
+  // Timer
+  { path: '/modules/app_get_last_punch.php', rights: TIM, send: (u) => form(['user', u]) },
+  { path: '/modules/app_del_punch.php', rights: TIM, send: (_u, r) => form(['data', r.timeEntry]) },
+  { path: '/modules/app_get_brouillon.php', rights: TIM, send: (u) => form(['user', u]) },
+  { path: '/modules/app_get_bon_choix.php', rights: TIM, send: (u, r) => form(['log_client_id', r.client], ['user', u]) },
+  { path: '/modules/app_add_time.php', rights: TIM, send: (u, r) => form(['user', u], ['id', r.client], ['temps', '60'], ['description', 'Essai']) },
+  {
+    path: '/modules/app_add_time_specific.php',
+    rights: TIM,
+    send: (u, r) => form(['user', u], ['id', r.workOrder], ['temps', '60'], ['description', 'Essai']),
+  },
+];
+
+/** The sign-in itself needs no session; its abuse is the throttling test below. */
+const publicPaths = ['/modules/app_login.php'];
+
+/** A document created by the owner whose pages are still to come. */
+async function preparePendingDocument(service: TestService, cookie: string): Promise<void> {
+  const r = records(service, 'demo@example.com');
+  const reply = await service.post('/modules/app_add_document.php', [['user', userId(service, 'demo@example.com')], ['nom', 'En attente'], ['description', ''], ['dossier', r.folder], ['nbr', '1']], cookie);
+  expect(reply.status, `pending document: ${reply.body}`).toBe(200);
+  pendingBase = reply.body.trim();
+}
+let pendingBase = '';
+
+const NO_RIGHTS_EMAIL = 'sansdroit@example.com';
+
+function userId(service: TestService, email: string): string {
+  return String(service.db.prepare('SELECT id FROM users WHERE email = ?').pluck().get(email));
+}
+
+/** The first record of each kind in the account of `email` (personal kinds: that user's own). */
+function records(service: TestService, email: string): Records {
+  const { db } = service;
+  const user = db.prepare('SELECT id, account_id FROM users WHERE email = ?').get(email) as { id: number; account_id: number };
+  const one = (sql: string, ...args: unknown[]): string => {
+    try {
+      const value = db.prepare(sql).pluck().get(...args);
+      return value === undefined || value === null ? '' : String(value);
+    } catch {
+      return ''; // a module whose tables are not there yet
+    }
+  };
+  const a = user.account_id;
+  return {
+    account: String(a),
+    expense: one('SELECT id FROM expenses WHERE user_id = ? ORDER BY id', user.id),
+    receiptName: one('SELECT receipt_name FROM expenses WHERE user_id = ? ORDER BY id', user.id),
+    expenseType: one('SELECT id FROM expense_types WHERE account_id = ? AND admin_only = 0 ORDER BY id', a),
+    method: one('SELECT id FROM payment_methods WHERE account_id = ? ORDER BY id', a),
+    client: one('SELECT id FROM clients WHERE account_id = ? ORDER BY id', a),
+    invoice: one('SELECT id FROM invoices WHERE account_id = ? AND status = 1 ORDER BY id', a),
+    draft: one('SELECT id FROM invoices WHERE account_id = ? AND status = 0 ORDER BY id', a),
+    savedItem: one('SELECT id FROM saved_items WHERE account_id = ? ORDER BY id', a),
+    timeEntry: one('SELECT id FROM time_entries WHERE user_id = ? ORDER BY id', user.id),
+    workOrder: one('SELECT id FROM work_orders WHERE account_id = ? AND ouvert = 1 ORDER BY id', a),
+    folder: one('SELECT id FROM folders WHERE account_id = ? ORDER BY id', a),
+    document: one('SELECT id FROM documents WHERE account_id = ? ORDER BY id', a),
+    documentBase: pendingBase || one('SELECT base_name FROM documents WHERE account_id = ? ORDER BY id', a),
+  };
+}
+
+/** Which fields of a row name the user, and which carry records of which kinds. */
+function anatomy(row: Row): { userFields: string[]; recordFields: Map<string, RecordKind> } {
+  const marks = Object.fromEntries(recordKinds.map((k) => [k, `@${k}@`])) as Records;
+  const { fields } = row.send('@user@', marks);
+  const recordFields = new Map<string, RecordKind>();
+  for (const [name, value] of fields) {
+    const kind = recordKinds.find((k) => value.includes(marks[k]));
+    if (kind) recordFields.set(name, kind);
+  }
+  return { userFields: fields.filter(([, v]) => v.includes('@user@')).map(([n]) => n), recordFields };
+}
+
+async function send(service: TestService, path: string, request: Request, cookie?: string): Promise<Reply> {
+  if (request.file) return postUpload(service.url + path, request.fields, { bytes: request.file }, cookie);
+  const { status, body } = await service.post(path, request.fields, cookie);
+  return { status, body };
+}
+
+describe('the table of paths', () => {
+  it('has a row for every /modules/ path that the server answers', async () => {
+    const service = await testService();
+    try {
+      const served = modulePaths(service.app);
+      expect(served.length).toBeGreaterThan(30);
+      const known = new Set([...rows.map((r) => r.path), ...publicPaths]);
+      expect(served.filter((p) => !known.has(p)), 'paths without a row in the attack table').toEqual([]);
+      expect(new Set(rows.map((r) => r.path)).size).toBe(rows.length);
+    } finally {
+      await service.stop();
+    }
+  });
+});
+
+interface Actor {
+  email: string;
+  cookie: string;
+  id: string;
+  rights: Record<Right, boolean>;
+}
+
+const holds = (actor: Actor, rights: Right[]): boolean => rights.length === 0 || rights.some((r) => actor.rights[r]);
+
+for (const row of rows) {
+  describe(row.path, () => {
+    let service: TestService;
+    let served = false;
+    const actors: Record<'owner' | 'employee' | 'other' | 'noRights', Actor> = {} as never;
+    let demo: Records;
+    const { userFields, recordFields } = anatomy(row);
+    const personal = [...recordFields.values()].some((k) => personalKinds.includes(k));
+
+    beforeAll(async () => {
+      pendingBase = '';
+      service = await testService();
+      served = modulePaths(service.app).includes(row.path);
+      if (!served) return;
+      service.db
+        .prepare(
+          `INSERT INTO users (account_id, email, name, password_hash, is_admin, perm_depenses, perm_documents, perm_factures, perm_timer)
+           VALUES (1, ?, 'Sans Droit', ?, 0, 0, 0, 0, 0)`,
+        )
+        .run(NO_RIGHTS_EMAIL, hashPassword(TEST_PASSWORD));
+      const emails = { owner: 'demo@example.com', employee: 'employe@example.com', other: 'autre@example.com', noRights: NO_RIGHTS_EMAIL } as const;
+      for (const [key, email] of Object.entries(emails) as [keyof typeof emails, string][]) {
+        const perms = service.db.prepare('SELECT perm_depenses, perm_documents, perm_factures, perm_timer FROM users WHERE email = ?').get(email) as Record<Right, number>;
+        actors[key] = {
+          email,
+          cookie: await service.login(email),
+          id: userId(service, email),
+          rights: { perm_depenses: perms.perm_depenses === 1, perm_documents: perms.perm_documents === 1, perm_factures: perms.perm_factures === 1, perm_timer: perms.perm_timer === 1 },
+        };
+      }
+      await row.prepare?.(service, actors.owner.cookie);
+      demo = records(service, 'demo@example.com');
+      for (const kind of recordFields.values()) expect(demo[kind], `a demo record of kind ${kind}`).not.toBe('');
+    });
+    afterAll(() => service?.stop());
+
+    /** Each attempt is refused with 403 and changes nothing. */
+    async function refused(attempts: { label: string; request: Request; cookie?: string }[]): Promise<void> {
+      expect(attempts.length).toBeGreaterThan(0);
+      const before = snapshot(service.db, service.ctx.dataDir);
+      for (const attempt of attempts) {
+        const reply = await send(service, row.path, attempt.request, attempt.cookie);
+        expect.soft(reply.status, `${attempt.label}: ${reply.body.slice(0, 120)}`).toBe(403);
+        expect.soft(snapshot(service.db, service.ctx.dataDir), `${attempt.label} changed the data`).toEqual(before);
+      }
+    }
+
+    it('refuses a request without a session, or with an unknown session', async (ctx) => {
+      if (!served) ctx.skip();
+      const request = row.send(actors.owner.id, demo);
+      await refused([
+        { label: 'no cookie', request },
+        { label: 'unknown session', request, cookie: 'pelko_session=0123456789abcdef0123456789abcdef' },
+        { label: 'empty session', request, cookie: 'pelko_session=' },
+      ]);
+    });
+
+    it.runIf(userFields.length > 0)(`refuses a user field (${userFields.join(', ')}) naming another user`, async (ctx) => {
+      if (!served) ctx.skip();
+      const { owner, employee, other } = actors;
+      const attempts = [
+        { label: "owner's session, employee's id", request: row.send(employee.id, demo), cookie: owner.cookie },
+        { label: "other account's session, owner's id", request: row.send(owner.id, records(service, other.email)), cookie: other.cookie },
+        { label: 'empty user field', request: row.send('', demo), cookie: owner.cookie },
+        { label: 'user id with a suffix', request: row.send(`${owner.id} OR 1=1`, demo), cookie: owner.cookie },
+      ];
+      if (holds(employee, row.rights)) {
+        attempts.push({ label: "employee's session, owner's id", request: row.send(owner.id, records(service, employee.email)), cookie: employee.cookie });
+      }
+      await refused(attempts);
+    });
+
+    it.runIf(recordFields.size > 0)(`refuses another account's records (${[...recordFields].map(([f, k]) => `${f}: ${k}`).join(', ')})`, async (ctx) => {
+      if (!served) ctx.skip();
+      const { other } = actors;
+      const own = records(service, other.email);
+      const attempts = [{ label: 'all records of the demo account', request: row.send(other.id, demo), cookie: other.cookie }];
+      // One foreign record at a time, the others the caller's own.
+      if (recordFields.size > 1) {
+        for (const kind of new Set(recordFields.values())) {
+          if (own[kind] === '') continue;
+          attempts.push({ label: `only ${kind} of the demo account`, request: row.send(other.id, { ...own, [kind]: demo[kind] }), cookie: other.cookie });
+        }
+      }
+      await refused(attempts);
+    });
+
+    it.runIf(personal)("refuses a colleague's personal records", async (ctx) => {
+      if (!served) ctx.skip();
+      const { employee } = actors;
+      await refused([{ label: "employee with the owner's records", request: row.send(employee.id, demo), cookie: employee.cookie }]);
+    });
+
+    it.runIf(row.rights.length > 0)(`refuses a user without the right (${row.rights.join(' or ')})`, async (ctx) => {
+      if (!served) ctx.skip();
+      const lacking = [actors.employee, actors.noRights].filter((a) => !holds(a, row.rights));
+      await refused(lacking.map((a) => ({ label: a.email, request: row.send(a.id, demo), cookie: a.cookie })));
+    });
+
+    it('accepts the rightful request (sent last)', async (ctx) => {
+      if (!served) ctx.skip();
+      const reply = await send(service, row.path, row.send(actors.owner.id, demo), actors.owner.cookie);
+      expect(reply.status, reply.body.slice(0, 200)).toBe(200);
+    });
+  });
+}

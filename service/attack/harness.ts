@@ -1,0 +1,121 @@
+// Tools for the attack suite: a snapshot of everything the service keeps,
+// multipart uploads, raw GETs whose path is sent byte for byte, the list of
+// /modules/ paths the running server answers, and small valid pictures.
+
+import { existsSync, readdirSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import type { Db } from '../db/index.ts';
+
+export interface Snapshot {
+  tables: Record<string, unknown[]>;
+  files: string[];
+  outbox: string[];
+}
+
+function listing(dir: string): string[] {
+  return existsSync(dir) ? readdirSync(dir).sort() : [];
+}
+
+/** Every row of every table (the schema included), and the files and outbox folders. */
+export function snapshot(db: Db, dataDir: string): Snapshot {
+  const tables: Record<string, unknown[]> = {
+    sqlite_master: db.prepare('SELECT type, name, tbl_name, sql FROM sqlite_master ORDER BY type, name').all(),
+  };
+  const names = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").pluck().all() as string[];
+  for (const name of names) tables[name] = db.prepare(`SELECT rowid AS _rowid, * FROM "${name}" ORDER BY rowid`).all();
+  return { tables, files: listing(join(dataDir, 'files')), outbox: listing(join(dataDir, 'outbox')) };
+}
+
+/** The paths under /modules/ that the server answers, from its own route tree. */
+export function modulePaths(app: FastifyInstance): string[] {
+  const tree = app.printRoutes({ commonPrefix: false });
+  const paths = [...tree.matchAll(/(\/modules\/\S+)\s+\(([^)]*)\)/g)].map((m) => m[1]);
+  return [...new Set(paths)].sort();
+}
+
+export interface Reply {
+  status: number;
+  body: string;
+}
+
+/** A multipart upload as the client's uploader sends it: the fields first, then the file part "file". */
+export async function postUpload(
+  url: string,
+  fields: [string, string][],
+  file: { bytes: Uint8Array; type?: string; name?: string } | null,
+  cookie?: string,
+): Promise<Reply> {
+  const form = new FormData();
+  for (const [name, value] of fields) form.append(name, value);
+  if (file) form.append('file', new Blob([file.bytes], { type: file.type ?? 'image/jpeg' }), file.name ?? 'image.jpg');
+  const response = await fetch(url, { method: 'POST', body: form, headers: cookie ? { cookie } : {} });
+  return { status: response.status, body: await response.text() };
+}
+
+/** A GET whose request target goes out exactly as written (no dot-segment clean-up). */
+export function rawGet(baseUrl: string, target: string): Promise<Reply & { bytes: Buffer }> {
+  const { hostname, port } = new URL(baseUrl);
+  return new Promise((resolve, reject) => {
+    const req = httpRequest({ host: hostname, port, path: target, method: 'GET' }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => {
+        const bytes = Buffer.concat(chunks);
+        resolve({ status: res.statusCode ?? 0, body: bytes.toString('utf8'), bytes });
+      });
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+const crcTable = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function crc32(bytes: Buffer): number {
+  let c = 0xffffffff;
+  for (const b of bytes) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function chunk(type: string, data: Buffer): Buffer {
+  const head = Buffer.alloc(4);
+  head.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([head, body, crc]);
+}
+
+/** A valid grey PNG of the given size; `padding` adds an ancillary text chunk of that many bytes. */
+export function pngBytes(width = 4, height = 2, padding = 0): Buffer {
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr[8] = 8; // bit depth
+  ihdr[9] = 0; // greyscale
+  const rows = Buffer.alloc((width + 1) * height, 0x80);
+  for (let y = 0; y < height; y++) rows[y * (width + 1)] = 0;
+  // Stored (uncompressed) deflate block inside a zlib stream.
+  const len = Buffer.alloc(4);
+  len.writeUInt16LE(rows.length, 0);
+  len.writeUInt16LE(~rows.length & 0xffff, 2);
+  let adlerA = 1;
+  let adlerB = 0;
+  for (const b of rows) {
+    adlerA = (adlerA + b) % 65521;
+    adlerB = (adlerB + adlerA) % 65521;
+  }
+  const adler = Buffer.alloc(4);
+  adler.writeUInt32BE(((adlerB << 16) | adlerA) >>> 0);
+  const idat = Buffer.concat([Buffer.from([0x78, 0x01, 0x01]), len, rows, adler]);
+  const parts = [Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr)];
+  if (padding > 0) parts.push(chunk('tEXt', Buffer.concat([Buffer.from('Comment\0', 'latin1'), Buffer.alloc(padding, 0x61)])));
+  parts.push(chunk('IDAT', idat), chunk('IEND', Buffer.alloc(0)));
+  return Buffer.concat(parts);
+}
