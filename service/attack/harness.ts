@@ -49,7 +49,7 @@ export async function postUpload(
 ): Promise<Reply> {
   const form = new FormData();
   for (const [name, value] of fields) form.append(name, value);
-  if (file) form.append('file', new Blob([file.bytes], { type: file.type ?? 'image/jpeg' }), file.name ?? 'image.jpg');
+  if (file) form.append('file', new Blob([new Uint8Array(file.bytes)], { type: file.type ?? 'image/jpeg' }), file.name ?? 'image.jpg');
   const response = await fetch(url, { method: 'POST', body: form, headers: cookie ? { cookie } : {} });
   return { status: response.status, body: await response.text() };
 }
