@@ -4,12 +4,31 @@
 import { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import type { MultipartFile } from '@fastify/multipart';
 import { newToken } from './auth.ts';
 import type { ServiceContext } from './context.ts';
 
 export const MAX_UPLOAD_BYTES = 8 * 1024 * 1024;
 
 const extensions: Record<string, string> = { 'image/jpeg': 'jpg', 'image/png': 'png', 'application/pdf': 'pdf' };
+
+/** A file part above the size limit: answered 413, nothing stored. */
+export class TooLarge extends Error {
+  readonly statusCode = 413;
+  readonly code = 'FST_REQ_FILE_TOO_LARGE';
+}
+
+/**
+ * The bytes of an uploaded file part. The multipart parser cuts a file at the
+ * size limit and, when the cut falls in the last chunk, hands over the cut
+ * bytes without an error; such a file is refused here instead of being kept
+ * truncated.
+ */
+export async function uploadedBytes(part: MultipartFile): Promise<Buffer> {
+  const bytes = await part.toBuffer();
+  if (part.file.truncated || bytes.length > MAX_UPLOAD_BYTES) throw new TooLarge('fichier trop volumineux');
+  return bytes;
+}
 
 export function isJpeg(bytes: Buffer): boolean {
   return bytes.length > 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;

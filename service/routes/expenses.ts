@@ -6,7 +6,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { BadRequest, Forbidden, checkUserField, field, newToken, requireUser, type User } from '../auth.ts';
 import type { ServiceContext } from '../context.ts';
 import type { Db } from '../db/index.ts';
-import { isJpeg, saveFile } from '../files.ts';
+import { isJpeg, saveFile, uploadedBytes } from '../files.ts';
 import { renderExpenseList, renderOptions, type ExpenseRow } from '../render/expenses.ts';
 import { HTML, TEXT } from '../server.ts';
 
@@ -207,7 +207,7 @@ export function registerExpenses(app: FastifyInstance, ctx: ServiceContext): voi
     if (!part) throw new BadRequest("La photo du reçu n'a pas été reçue.");
     const nameField = part.fields.img_name;
     const imgName = nameField && !Array.isArray(nameField) && nameField.type === 'field' ? String(nameField.value) : '';
-    const bytes = await part.toBuffer();
+    const bytes = await uploadedBytes(part);
     const expense = db.prepare('SELECT id FROM expenses WHERE receipt_name = ? AND user_id = ?').get(imgName, user.id) as { id: number } | undefined;
     if (!expense) throw new Forbidden('no expense awaits this picture');
     if (!isJpeg(bytes)) throw new BadRequest("Le reçu doit être une photo JPEG.");
