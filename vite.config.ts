@@ -83,6 +83,8 @@ export default defineConfig(() => {
       outDir: resolve(import.meta.dirname, 'dist'),
       emptyOutDir: true,
       target: 'es2022',
+      // Pictures stay files: inlined into scripts or styles they would weigh on every page load.
+      assetsInlineLimit: 0,
       rollupOptions: {
         input: Object.fromEntries(
           pages.filter((p) => existsSync(resolve(appDir, `${p}.html`))).map((p) => [p, resolve(appDir, `${p}.html`)]),

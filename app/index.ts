@@ -8,11 +8,11 @@ import { remoteInspectUrl } from './common/config';
 
 type Right = 'perm_depenses' | 'perm_documents' | 'perm_factures' | 'perm_timer';
 
-const moduleButtons: { id: string; right: Right; screen: Screen }[] = [
-  { id: 'btn_depenses', right: 'perm_depenses', screen: 'depenses/index' },
-  { id: 'btn_documents', right: 'perm_documents', screen: 'documents/index' },
-  { id: 'btn_factures', right: 'perm_factures', screen: 'factures/index' },
-  { id: 'btn_timer', right: 'perm_timer', screen: 'timer/index' },
+const moduleButtons: { id: string; right: Right; screen: Screen; unlocked: URL }[] = [
+  { id: 'btn_depenses', right: 'perm_depenses', screen: 'depenses/index', unlocked: new URL('./images/btn_depenses.png', import.meta.url) },
+  { id: 'btn_documents', right: 'perm_documents', screen: 'documents/index', unlocked: new URL('./images/btn_documents.png', import.meta.url) },
+  { id: 'btn_factures', right: 'perm_factures', screen: 'factures/index', unlocked: new URL('./images/btn_factures.png', import.meta.url) },
+  { id: 'btn_timer', right: 'perm_timer', screen: 'timer/index', unlocked: new URL('./images/btn_timer.png', import.meta.url) },
 ];
 
 const loginControls = ['logo', 'username', 'thepass', 'buttonLogin', 'buttonSignin'];
@@ -72,7 +72,7 @@ function checkLogin(): void {
   if (isSignedIn()) {
     modes.resizeAll('resizeForAccueil');
     for (const button of moduleButtons) {
-      if (hasRight(button.right)) byId<HTMLImageElement>(button.id).src = new URL(`./images/${button.id}.png`, import.meta.url).href;
+      if (hasRight(button.right)) byId<HTMLImageElement>(button.id).src = button.unlocked.href;
     }
   } else {
     showLoginForm();

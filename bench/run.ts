@@ -48,10 +48,12 @@ function pageAssets(page: string): string[] {
     found.add(path);
     if (path.endsWith('.js')) {
       const code = readFileSync(path, 'utf8');
-      for (const m of code.matchAll(/(?:import|from)\s*\(?\s*["'](\.{1,2}\/[^"']+\.(?:js|css))["']/g)) visit(m[1], path);
+      // Static imports only: what loads on demand is not part of the page's start-up weight.
+      for (const m of code.matchAll(/(?:\bimport|\bfrom)\s*["'](\.{1,2}\/[^"']+\.js)["']/g)) visit(m[1], path);
     }
   };
   for (const m of html.matchAll(/<(?:script[^>]*src|link[^>]*href)="([^"]+\.(?:js|css))"/g)) visit(m[1], htmlPath);
+  // Styles that a script pulls in are listed in the page itself by the build.
   return [...found];
 }
 

@@ -1,10 +1,12 @@
 // Platform facilities: camera, network status, browser window, dialogs,
 // animation and one-shot timers. Screens reach the platform only through here.
 
-import { Capacitor } from '@capacitor/core';
-import { Camera } from '@capacitor/camera';
-import { Network } from '@capacitor/network';
-import { Browser } from '@capacitor/browser';
+// The native bridges load on first use: a screen that never takes a photo
+// or opens a window does not carry their code at start-up.
+const loadCore = () => import('@capacitor/core');
+const loadCamera = () => import('@capacitor/camera');
+const loadNetwork = () => import('@capacitor/network');
+const loadBrowser = () => import('@capacitor/browser');
 
 export function alertMessage(message: string): void {
   window.alert(message);
@@ -53,13 +55,14 @@ async function reencode(src: string, request: PhotoRequest): Promise<string> {
  * quality and size, as the phone's camera would.
  */
 export function takePhoto(request: PhotoRequest, onPhoto: (uri: string) => void, onFailure: (message: string) => void): void {
-  Camera.takePhoto({
-    quality: request.quality,
-    targetWidth: request.targetWidth,
-    targetHeight: request.targetHeight,
-    webUseInput: true,
-  })
-    .then(async (result) => {
+  Promise.all([loadCore(), loadCamera()])
+    .then(async ([{ Capacitor }, { Camera }]) => {
+      const result = await Camera.takePhoto({
+        quality: request.quality,
+        targetWidth: request.targetWidth,
+        targetHeight: request.targetHeight,
+        webUseInput: true,
+      });
       const path = result.webPath ?? result.uri;
       if (!path) throw new Error('Aucune photo.');
       return Capacitor.getPlatform() === 'web' ? reencode(path, request) : path;
@@ -69,10 +72,12 @@ export function takePhoto(request: PhotoRequest, onPhoto: (uri: string) => void,
 
 /** Tells whether any connection is up. */
 export function whenOnline(onStatus: (connected: boolean) => void): void {
-  Network.getStatus().then(
-    (status) => onStatus(status.connected),
-    () => onStatus(navigator.onLine),
-  );
+  loadNetwork()
+    .then(({ Network }) => Network.getStatus())
+    .then(
+      (status) => onStatus(status.connected),
+      () => onStatus(navigator.onLine),
+    );
 }
 
 /** Only http(s) addresses and addresses relative to the page may be opened; an empty one names nothing. */
@@ -92,9 +97,9 @@ export function openBrowser(url: string): void {
     alertMessage("Cette adresse ne peut pas être ouverte.");
     return;
   }
-  Browser.open({ url: new URL(url, location.href).href, presentationStyle: 'popover' }).catch(() =>
-    alertMessage("La fenêtre n'a pas pu s'ouvrir."),
-  );
+  loadBrowser()
+    .then(({ Browser }) => Browser.open({ url: new URL(url, location.href).href, presentationStyle: 'popover' }))
+    .catch(() => alertMessage("La fenêtre n'a pas pu s'ouvrir."));
 }
 
 /** Makes an element present, then fades it from transparent to opaque. */
