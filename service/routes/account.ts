@@ -28,10 +28,12 @@ export function registerAccount(app: FastifyInstance, ctx: ServiceContext): void
     // Too many refusals for this name: refused without looking at the password.
     if (refusals >= MAX_REFUSALS) return 'non';
     const user = db.prepare('SELECT * FROM users WHERE email = ?').get(name) as (User & { password_hash: string }) | undefined;
-    if (!user || !(await verifyPassword(pass, user.password_hash))) {
-      db.prepare('INSERT INTO login_refusals (name, at) VALUES (?, ?)').run(name, Date.now());
-      return 'non';
-    }
+    // The attempt counts as a refusal until its password has been checked, so
+    // guesses sent together cannot all pass the count above while the first
+    // ones are still being checked.
+    const attempt = db.prepare('INSERT INTO login_refusals (name, at) VALUES (?, ?)').run(name, Date.now()).lastInsertRowid;
+    if (!user || !(await verifyPassword(pass, user.password_hash))) return 'non';
+    db.prepare('DELETE FROM login_refusals WHERE rowid = ?').run(attempt);
     setSessionCookie(request, reply, createSession(db, user.id));
     return signInRecord(user);
   });
