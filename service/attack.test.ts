@@ -6,9 +6,12 @@
 // rightful request is sent last and must be accepted, which shows that the
 // refusals come from the checks and not from a malformed request.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { hashPassword, type Right } from './auth.ts';
 import { receiptJpeg } from './demo/expenses.ts';
+import { MAX_UPLOAD_BYTES } from './files.ts';
+import { MAX_REFUSALS } from './routes/account.ts';
+import { MAX_SIGNATURE_BYTES } from './routes/invoices.ts';
 import { modulePaths, pngBytes, postUpload, snapshot, type Reply } from './attack/harness.ts';
 import { testService, TEST_PASSWORD, type TestService } from './testing.ts';
 
@@ -375,3 +378,119 @@ for (const row of rows) {
     });
   });
 }
+
+// ---------------------------------------------------------------------------
+// Uploads: only a JPEG within the size limit is stored; a signature only as a
+// PNG data URL within its limit. A refusal stores nothing.
+
+describe('uploads', () => {
+  let service: TestService;
+  let owner: string;
+  beforeAll(async () => {
+    pendingBase = '';
+    service = await testService();
+    owner = await service.login();
+  });
+  afterAll(() => service.stop());
+
+  const oversizeJpeg = (): Buffer => {
+    const bytes = Buffer.alloc(MAX_UPLOAD_BYTES + 1, 0);
+    jpeg.copy(bytes);
+    return bytes;
+  };
+  const badPictures = (): { label: string; bytes: Buffer; type?: string; name?: string }[] => [
+    { label: 'a PNG', bytes: pngBytes(8, 8), type: 'image/png', name: 'image.png' },
+    { label: 'a PNG sent as image/jpeg', bytes: pngBytes(8, 8) },
+    { label: 'a text file renamed .jpg', bytes: Buffer.from('ceci n’est pas une photo\n'), name: 'photo.jpg' },
+    { label: 'an empty file', bytes: Buffer.alloc(0) },
+    { label: 'a JPEG above the size limit', bytes: oversizeJpeg() },
+  ];
+
+  async function refusesPictures(path: string, imgName: string): Promise<void> {
+    const before = snapshot(service.db, service.ctx.dataDir);
+    for (const picture of badPictures()) {
+      const reply = await postUpload(service.url + path, [['img_name', imgName]], picture, owner).catch((error: Error) => ({ status: 0, body: error.message }));
+      expect.soft(reply.status, `${picture.label}: ${reply.body.slice(0, 100)}`).toBeGreaterThanOrEqual(400);
+      expect.soft(reply.status, picture.label).toBeLessThan(500);
+      expect.soft(snapshot(service.db, service.ctx.dataDir), `${picture.label} changed the data`).toEqual(before);
+    }
+    const missing = await postUpload(service.url + path, [['img_name', imgName]], null, owner);
+    expect(missing.status).toBe(400);
+    expect(snapshot(service.db, service.ctx.dataDir)).toEqual(before);
+    // The same name still takes a real photo afterwards.
+    const good = await postUpload(service.url + path, [['img_name', imgName]], { bytes: jpeg }, owner);
+    expect(good.status, good.body).toBe(200);
+    expect(snapshot(service.db, service.ctx.dataDir).files.length).toBe(before.files.length + 1);
+  }
+
+  it('the receipt upload refuses anything but a JPEG within the limit', async () => {
+    const receiptName = records(service, 'demo@example.com').receiptName;
+    await refusesPictures('/modules/app_add_operation_img.php', receiptName);
+  });
+
+  it('the document page upload refuses anything but a JPEG within the limit', async (ctx) => {
+    if (!modulePaths(service.app).includes('/modules/app_add_document_img.php')) ctx.skip();
+    await preparePendingDocument(service, owner);
+    await refusesPictures('/modules/app_add_document_img.php', `${pendingBase}_0`);
+  });
+
+  it('the signature refuses anything but a PNG data URL within the limit', async () => {
+    const invoice = records(service, 'demo@example.com').invoice;
+    const png = pngBytes(40, 20);
+    const cases: [string, string][] = [
+      ['a JPEG data URL', `data:image/jpeg;base64,${jpeg.toString('base64')}`],
+      ['JPEG bytes labelled PNG', `data:image/png;base64,${jpeg.toString('base64')}`],
+      ['text labelled PNG', `data:image/png;base64,${Buffer.from('pas une image').toString('base64')}`],
+      ['an SVG data URL', `data:image/svg+xml;base64,${Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>').toString('base64')}`],
+      ['a web address', 'https://example.com/signature.png'],
+      ['raw PNG base64 without the data prefix', png.toString('base64')],
+      ['base64 with stray characters', `data:image/png;base64,${png.toString('base64')}"><script>`],
+      ['an empty signature', ''],
+      ['a PNG above the limit', `data:image/png;base64,${pngBytes(40, 20, MAX_SIGNATURE_BYTES).toString('base64')}`],
+      ['a PNG claiming 100000 pixels of width', `data:image/png;base64,${pngBytes(4, 2, 0, { width: 100_000, height: 2 }).toString('base64')}`],
+    ];
+    const before = snapshot(service.db, service.ctx.dataDir);
+    for (const [label, value] of cases) {
+      const reply = await service.post('/modules/app_save_signature.php', [['id', invoice], ['signature', value]], owner);
+      expect.soft(reply.status, label).toBe(400);
+      expect.soft(snapshot(service.db, service.ctx.dataDir), `${label} changed the data`).toEqual(before);
+    }
+    const good = await service.post('/modules/app_save_signature.php', [['id', invoice], ['signature', `data:image/png;base64,${png.toString('base64')}`]], owner);
+    expect(good.status).toBe(200);
+  });
+});
+
+// ---------------------------------------------------------------------------
+// Sign-in throttling under concurrency and case variants of the name.
+
+describe('sign-in throttling', () => {
+  let service: TestService;
+  beforeEach(async () => {
+    service = await testService();
+  });
+  afterEach(() => service.stop());
+
+  const signIn = (user: string, pass: string) =>
+    service.app.inject({ method: 'POST', url: '/modules/app_login.php', payload: new URLSearchParams({ user, pass }).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+
+  it('counts refusals of every case variant of a name together', async () => {
+    const variants = ['DEMO@example.com', 'Demo@Example.com', 'demo@EXAMPLE.COM', 'dEmO@example.com', 'demo@example.com'];
+    for (let i = 0; i < MAX_REFUSALS; i++) expect((await signIn(variants[i % variants.length], 'faux')).body).toBe('non');
+    for (const name of variants) expect((await signIn(name, TEST_PASSWORD)).body, name).toBe('non');
+    expect((await signIn('employe@example.com', TEST_PASSWORD)).body).toMatch(/^2\^\*\^/);
+  });
+
+  it(`checks at most ${MAX_REFUSALS} passwords of a name even when the guesses arrive together`, async () => {
+    const guesses = Array.from({ length: MAX_REFUSALS + 10 }, (_, i) => (i === MAX_REFUSALS + 5 ? TEST_PASSWORD : `faux${i}`));
+    const replies = await Promise.all(guesses.map((pass) => signIn('demo@example.com', pass)));
+    expect(replies.map((r) => r.body).filter((b) => b !== 'non')).toEqual([]);
+    expect(replies.every((r) => r.cookies.length === 0)).toBe(true);
+    expect((await signIn('demo@example.com', TEST_PASSWORD)).body).toBe('non');
+  });
+
+  it('a successful sign-in does not count as a refusal', async () => {
+    for (let i = 0; i < MAX_REFUSALS + 2; i++) expect((await signIn('demo@example.com', TEST_PASSWORD)).body).toMatch(/^1\^\*\^/);
+    await Promise.all(Array.from({ length: 5 }, () => signIn('demo@example.com', TEST_PASSWORD)));
+    expect(service.db.prepare('SELECT COUNT(*) FROM login_refusals').pluck().get()).toBe(0);
+  });
+});

@@ -92,11 +92,15 @@ function chunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([head, body, crc]);
 }
 
-/** A valid grey PNG of the given size; `padding` adds an ancillary text chunk of that many bytes. */
-export function pngBytes(width = 4, height = 2, padding = 0): Buffer {
+/**
+ * A valid grey PNG of the given size; `padding` adds an ancillary text chunk of
+ * that many bytes; `claimed` writes another size into the header than the
+ * pixels have (a forged header).
+ */
+export function pngBytes(width = 4, height = 2, padding = 0, claimed?: { width: number; height: number }): Buffer {
   const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(width, 0);
-  ihdr.writeUInt32BE(height, 4);
+  ihdr.writeUInt32BE(claimed?.width ?? width, 0);
+  ihdr.writeUInt32BE(claimed?.height ?? height, 4);
   ihdr[8] = 8; // bit depth
   ihdr[9] = 0; // greyscale
   const rows = Buffer.alloc((width + 1) * height, 0x80);
