@@ -36,6 +36,21 @@ export async function buildServer(ctx: ServiceContext, clientDir = defaultClient
     return reply.code(500).send('erreur du service');
   });
 
+  // A path that climbs out of its folder names nothing served here: answered
+  // like any unknown address, whatever its encoding.
+  app.addHook('onRequest', async (request, reply) => {
+    const path = request.url.split('?')[0];
+    let decoded = path;
+    for (let i = 0; i < 3 && decoded.includes('%'); i++) {
+      try {
+        decoded = decodeURIComponent(decoded);
+      } catch {
+        break;
+      }
+    }
+    if (decoded.split(/[/\\]/).includes('..')) return reply.code(404).type('text/plain; charset=utf-8').send('introuvable');
+  });
+
   registerFiles(app, ctx);
   for (const register of [registerAccount, registerExpenses, registerDocuments, registerInvoices, registerInvoiceEditor, registerTimer, registerClients]) {
     register(app, ctx);
