@@ -6,13 +6,18 @@
 // rightful request is sent last and must be accepted, which shows that the
 // refusals come from the checks and not from a malformed request.
 
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { hashPassword, type Right } from './auth.ts';
 import { receiptJpeg } from './demo/expenses.ts';
 import { MAX_UPLOAD_BYTES } from './files.ts';
 import { MAX_REFUSALS } from './routes/account.ts';
 import { MAX_SIGNATURE_BYTES } from './routes/invoices.ts';
-import { modulePaths, pngBytes, postUpload, snapshot, type Reply } from './attack/harness.ts';
+import { modulePaths, pngBytes, postUpload, rawGet, snapshot, type Reply } from './attack/harness.ts';
+import { startService, type RunningService } from './start.ts';
 import { testService, TEST_PASSWORD, type TestService } from './testing.ts';
 
 /** The record ids a request may carry, by kind. */
@@ -492,5 +497,112 @@ describe('sign-in throttling', () => {
     for (let i = 0; i < MAX_REFUSALS + 2; i++) expect((await signIn('demo@example.com', TEST_PASSWORD)).body).toMatch(/^1\^\*\^/);
     await Promise.all(Array.from({ length: 5 }, () => signIn('demo@example.com', TEST_PASSWORD)));
     expect(service.db.prepare('SELECT COUNT(*) FROM login_refusals').pluck().get()).toBe(0);
+  });
+});
+
+// ---------------------------------------------------------------------------
+// Stored files are served only at their token addresses. The service runs
+// with the usual layout: the client folder and the data folder side by side.
+
+describe('file addresses', () => {
+  let root: string;
+  let service: RunningService;
+  let owner: string;
+  const dbSignature = 'SQLite format 3';
+
+  beforeAll(async () => {
+    root = mkdtempSync(join(tmpdir(), 'pelko-layout-'));
+    mkdirSync(join(root, 'dist'));
+    writeFileSync(join(root, 'dist', 'index.html'), '<!doctype html><title>Pelko</title>');
+    service = await startService({ port: 0, dataDir: join(root, 'data'), demoPassword: TEST_PASSWORD, clientDir: join(root, 'dist') });
+    const login = await fetch(`${service.url}/modules/app_login.php`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ user: 'demo@example.com', pass: TEST_PASSWORD }).toString(),
+    });
+    owner = (login.headers.get('set-cookie') ?? '').split(';')[0];
+  });
+  afterAll(async () => {
+    await service.close();
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  const post = async (path: string, fields: [string, string][]): Promise<string> => {
+    const reply = await fetch(service.url + path, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: owner },
+      body: new URLSearchParams(fields).toString(),
+    });
+    expect(reply.status, path).toBe(200);
+    return reply.text();
+  };
+
+  it('serves a stored token and nothing else', async () => {
+    const stored = service.db.prepare("SELECT token FROM files WHERE mime = 'image/jpeg' ORDER BY rowid").pluck().get() as string;
+    expect(stored).toMatch(/^[0-9a-f]{32}\.jpg$/);
+    const good = await rawGet(service.url, `/files/${stored}`);
+    expect(good.status).toBe(200);
+    expect(good.bytes.subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
+
+    const token = stored.slice(0, 32);
+    const refused = [
+      `/files/${randomBytes(16).toString('hex')}.jpg`,
+      `/files/${token}.png`,
+      `/files/${token}.pdf`,
+      `/files/${token.toUpperCase()}.jpg`,
+      `/files/${token}`,
+      `/files/${token}.jpg.jpg`,
+      `/files/${token.slice(0, 31)}.jpg`,
+      '/files/',
+      '/files',
+      '/files/pelko.sqlite',
+      '/files/../pelko.sqlite',
+      '/files/..%2fpelko.sqlite',
+      '/files/%2e%2e%2fpelko.sqlite',
+      '/files/%2e%2e/pelko.sqlite',
+      '/files/..%5cpelko.sqlite',
+      '/files/%252e%252e%252fpelko.sqlite',
+      `/files/${stored}/../../pelko.sqlite`,
+      '/files/..%2f..%2fdata%2fpelko.sqlite',
+      '/pelko.sqlite',
+      '/data/pelko.sqlite',
+      '/data/',
+      '/data/files/',
+      `/data/files/${stored}`,
+      '/../data/pelko.sqlite',
+      '/%2e%2e/data/pelko.sqlite',
+      '/..%2fdata%2fpelko.sqlite',
+      '/%2e%2e%2fdata%2fpelko.sqlite',
+      '/.%2e/data/pelko.sqlite',
+      '/..\\data\\pelko.sqlite',
+      '/dist/../data/pelko.sqlite',
+      '/../data/pelko.sqlite-wal',
+      '/%2e%2e/data/files/',
+      `/%2e%2e/data/files/${stored}`,
+    ];
+    for (const target of refused) {
+      const reply = await rawGet(service.url, target);
+      expect.soft(reply.status, target).toBe(404);
+      expect.soft(reply.body.includes(dbSignature), `${target} served the database`).toBe(false);
+    }
+  });
+
+  it('every file address that a reply carries is a token address that is served', async () => {
+    const owned = (sql: string): string => String(service.db.prepare(sql).pluck().get());
+    const replies = [
+      await post('/modules/app_get_depense.php', [['user', '1']]),
+      ...(await Promise.all(['0', '1', '2'].map((status) => post('/modules/app_get_factures.php', [['user', '1'], ['status', status]])))),
+      await post('/modules/app_get_facture_mod.php', [['id', owned('SELECT id FROM invoices WHERE account_id = 1 AND status = 1')]]),
+    ];
+    if (modulePaths(service.app).includes('/modules/app_get_documents.php')) {
+      const folders = service.db.prepare('SELECT id FROM folders WHERE account_id = 1').pluck().all() as number[];
+      for (const folder of folders) replies.push(await post('/modules/app_get_documents.php', [['dos_id', String(folder)]]));
+    }
+    const addresses = replies.flatMap((body) => [...body.matchAll(/(?:lang="|")([^"]*\/files\/[^"]*|[^"]*\.(?:jpg|png|pdf))"/g)].map((m) => m[1]));
+    expect(addresses.length).toBeGreaterThan(4);
+    for (const address of new Set(addresses)) {
+      expect.soft(address, 'a file address').toMatch(/^\/files\/[0-9a-f]{32}\.(jpg|png|pdf)$/);
+      expect.soft((await rawGet(service.url, address)).status, address).toBe(200);
+    }
   });
 });
