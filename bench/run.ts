@@ -5,7 +5,7 @@
 
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { build } from 'vite';
-import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, existsSync, writeFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join, resolve, dirname } from 'node:path';
@@ -20,7 +20,7 @@ const dist = resolve(import.meta.dirname, '../dist');
 const PAGE_BUDGET = 25 * 1024;
 const READY_RATIO = 1.5;
 const INSERT_RATIO = 2;
-const ROUNDS = 5;
+const ROUNDS = 9;
 
 let failures = 0;
 const verdict = (ok: boolean): string => {
@@ -128,7 +128,10 @@ async function screenReady(browser: Browser, service: RunningService): Promise<v
   const rows: (string | number)[][] = [];
   for (const screen of listScreens) {
     if (!existsSync(join(dist, `${screen.page}.html`))) continue;
-    await page.route(`${service.url}/bench/${screen.page}.html`, (route) => route.fulfill({ contentType: 'text/html', body: blankPage(screen, user) }));
+    // Served as a file like the screens: routing it through the browser driver would slow every other request.
+    const blankFile = join(dist, 'bench', `${screen.page}.html`);
+    mkdirSync(dirname(blankFile), { recursive: true });
+    writeFileSync(blankFile, blankPage(screen, user));
     const blank: number[] = [];
     const real: number[] = [];
     for (let i = 0; i < ROUNDS; i++) {
@@ -139,6 +142,7 @@ async function screenReady(browser: Browser, service: RunningService): Promise<v
     const r = median(real);
     rows.push([screen.page, `${b.toFixed(0)} ms`, `${r.toFixed(0)} ms`, (r / b).toFixed(2), verdict(r <= READY_RATIO * b)]);
   }
+  rmSync(join(dist, 'bench'), { recursive: true, force: true });
   table(['screen', 'blank page', 'screen', 'ratio', 'verdict'], rows);
   await page.context().close();
 }
