@@ -606,3 +606,118 @@ describe('file addresses', () => {
     }
   });
 });
+
+// ---------------------------------------------------------------------------
+// Hostile texts in the saves: stored as text or refused cleanly, never a 500,
+// never a changed schema, and shown escaped in the lists afterwards.
+
+describe('hostile field values', () => {
+  let service: TestService;
+  let owner: string;
+  beforeAll(async () => {
+    pendingBase = '';
+    service = await testService();
+    owner = await service.login();
+  });
+  afterAll(() => service.stop());
+
+  const MARKUP = '<img src=x onerror=alert(1)>';
+  const hostile: [string, string][] = [
+    ['a quote and DROP TABLE', "x'; DROP TABLE users; --"],
+    ['a double-quoted OR', '" OR "1"="1'],
+    ['a closing parenthesis and DELETE', "Robert'); DELETE FROM expenses WHERE ('1'='1"],
+    ['a UNION SELECT', "%' UNION SELECT password_hash FROM users --"],
+    ['NUL characters', 'avant\u0000après\u0000'],
+    ['a very long text', `long ${'x'.repeat(200_000)}`],
+    ['markup', MARKUP],
+  ];
+  const saves: { path: string; field: string; send(u: string, r: Records, v: string): [string, string][] }[] = [
+    {
+      path: '/modules/app_add_operation.php',
+      field: 'description',
+      send: (u, r, v) => [['user', u], ['montantTotal', '1'], ['typeDepense', r.expenseType], ['modePaiement', r.method], ['dateDepense', '2026-12-01'], ['description', v], ['tps', '0'], ['tvq', '0']],
+    },
+    { path: '/modules/app_add_depense_type.php', field: 'nom', send: (u, _r, v) => [['user', u], ['nom', v], ['taxable', 'true'], ['admin', 'false']] },
+    { path: '/modules/app_add_paiement_methode.php', field: 'nom', send: (u, _r, v) => [['user', u], ['nom', v]] },
+    { path: '/modules/app_save_setting.php', field: 'nom', send: (u, _r, v) => [['id', u], ['telephone', '418'], ['courriel', 'demo@example.com'], ['nom', v]] },
+    {
+      path: '/modules/app_save_new_client.php',
+      field: 'nom',
+      send: (u, _r, v) => [['userId', u], ['nom', v], ['contact', v], ['adresse', ''], ['ville', v], ['province', ''], ['pays', ''], ['code_postal', ''], ['telephone', ''], ['exempt_tps', 'on'], ['exempt_tvq', 'on'], ['courriel', '']],
+    },
+    {
+      path: '/modules/app_facture_save.php',
+      field: 'nom',
+      send: (_u, r, v) => [['id', r.draft], ['nom', v], ['totale', '0'], ['tps', '0'], ['tvq', '0'], ['content', `${v}^?^1^?^1.00`], ['date', '2026-12-01'], ['log_client', r.client]],
+    },
+    { path: '/modules/app_add_saved_item.php', field: 'data', send: (u, _r, v) => [['data', `${v}^?^1^?^5.00`], ['user_id', u]] },
+    { path: '/modules/app_add_time.php', field: 'description', send: (u, r, v) => [['user', u], ['id', r.client], ['temps', '5'], ['description', v]] },
+    { path: '/modules/app_add_dossier.php', field: 'nom', send: (u, _r, v) => [['user', u], ['nom', v]] },
+    { path: '/modules/app_add_document.php', field: 'nom', send: (u, r, v) => [['user', u], ['nom', v], ['description', v], ['dossier', r.folder], ['nbr', '1']] },
+  ];
+
+  /** Whether some text column of some table holds `value`, or (for a shortened text) its start. */
+  function stored(value: string): boolean {
+    const tables = service.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[];
+    const wanted = value.trim();
+    for (const table of tables) {
+      const columns = service.db.prepare(`SELECT name, type FROM pragma_table_info(?)`).all(table) as { name: string; type: string }[];
+      for (const { name, type } of columns) {
+        if (type !== 'TEXT') continue;
+        const hit = service.db
+          .prepare(`SELECT 1 FROM "${table}" WHERE "${name}" = ? OR (length("${name}") >= 1000 AND substr(?, 1, length("${name}")) = "${name}")`)
+          .get(wanted, wanted);
+        if (hit) return true;
+      }
+    }
+    return false;
+  }
+
+  it('stores hostile texts as text or refuses them cleanly, the schema untouched', async () => {
+    const schema = service.db.prepare('SELECT type, name, sql FROM sqlite_master ORDER BY name').all();
+    const served = modulePaths(service.app);
+    const r = records(service, 'demo@example.com');
+    let accepted = 0;
+    for (const save of saves.filter((s) => served.includes(s.path))) {
+      for (const [label, value] of hostile) {
+        const reply = await service.post(save.path, save.send('1', r, value), owner);
+        const what = `${save.path} ${save.field} with ${label}`;
+        expect.soft([200, 400], `${what}: ${reply.status} ${reply.body.slice(0, 80)}`).toContain(reply.status);
+        if (reply.status === 200) {
+          accepted++;
+          expect.soft(stored(value), `${what} is stored as sent`).toBe(true);
+        }
+      }
+    }
+    expect(accepted).toBeGreaterThan(20);
+    expect(service.db.prepare('SELECT type, name, sql FROM sqlite_master ORDER BY name').all()).toEqual(schema);
+    expect(service.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(3);
+    expect(await service.login()).toMatch(/^pelko_session=/);
+  });
+
+  it('shows the stored markup escaped in every list', async () => {
+    const served = modulePaths(service.app);
+    const lists: [string, [string, string][]][] = [
+      ['/modules/app_get_depense.php', [['user', '1']]],
+      ['/modules/app_get_typeDepense.php', [['user', '1']]],
+      ['/modules/app_get_methodePaiement.php', [['user', '1']]],
+      ['/modules/app_get_client_for_facture.php', [['user', '1']]],
+      ['/modules/app_get_factures.php', [['user', '1'], ['status', '0']]],
+      ['/modules/app_get_brouillon.php', [['user', '1']]],
+      ['/modules/app_get_last_punch.php', [['user', '1']]],
+      ['/modules/app_get_dossiers.php', [['user', '1']]],
+      ['/modules/app_get_dossiers_choix.php', [['user', '1']]],
+    ];
+    for (const save of saves.filter((s) => served.includes(s.path))) {
+      await service.post(save.path, save.send('1', records(service, 'demo@example.com'), MARKUP), owner);
+    }
+    let seen = 0;
+    for (const [path, fields] of lists.filter(([p]) => served.includes(p))) {
+      const reply = await service.post(path, fields, owner);
+      expect(reply.status, path).toBe(200);
+      expect.soft(reply.body.includes('<img src=x'), `${path} carries the markup unescaped`).toBe(false);
+      if (reply.body.includes('&#60;img src=x') || reply.body.includes('&lt;img src=x')) seen++;
+    }
+    expect(seen).toBeGreaterThanOrEqual(5);
+  });
+});
