@@ -122,12 +122,15 @@ function bindLoginForm(): void {
   pass.addEventListener('focus', () => resizeAll('resizeLoginPassword'));
   name.addEventListener('blur', () => resizeAll('resizeForLogin'));
   pass.addEventListener('blur', () => resizeAll('resizeForLogin'));
-  name.addEventListener('click', () => {
-    if (name.value === 'Nom...') name.value = '';
-  });
-  pass.addEventListener('click', () => {
-    if (pass.value === 'Password...') pass.value = '';
-  });
+  // The focus mode moves the tapped field away before the tap's click
+  // arrives, so the default text is also cleared as the finger comes down.
+  const clearDefault = (field: HTMLInputElement, text: string) => () => {
+    if (field.value === text) field.value = '';
+  };
+  for (const type of ['pointerdown', 'click']) {
+    name.addEventListener(type, clearDefault(name, 'Nom...'));
+    pass.addEventListener(type, clearDefault(pass, 'Password...'));
+  }
   byId('buttonLogin').addEventListener('click', () => checkLoginProcess(name.value, pass.value, showLoginForm));
 }
 
