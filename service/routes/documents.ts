@@ -1,4 +1,196 @@
-import type { FastifyInstance } from 'fastify';
-import type { ServiceContext } from '../context.ts';
+// The documents module: folders and the documents in them, the folder
+// chooser and new folders, a new document's record, its page uploads (one
+// JPEG per page number) and the assembly of those pages into one PDF.
 
-export function registerDocuments(_app: FastifyInstance, _ctx: ServiceContext): void {}
+import { existsSync, unlinkSync } from 'node:fs';
+import { join } from 'node:path';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { PDFDocument } from 'pdf-lib';
+import { BadRequest, Forbidden, checkUserField, field, newToken, ownedId, requireUser, type User } from '../auth.ts';
+import type { ServiceContext } from '../context.ts';
+import type { Db } from '../db/index.ts';
+import { isJpeg, readStoredFile, saveFile, uploadedBytes } from '../files.ts';
+import { assemblePdf, renderDocumentList, renderFolderChoice, renderFolderList, type DocumentRow, type FolderRow } from '../render/documents.ts';
+import { HTML, TEXT } from '../server.ts';
+
+export const MAX_FOLDER_NAME = 100;
+export const MAX_DOCUMENT_NAME = 200;
+export const MAX_DESCRIPTION = 2000;
+export const MAX_PAGES = 100;
+
+/** A document's base name: unguessable, so that only its creator's screen names it. */
+const BASE_NAME = /^doc_[0-9a-f]{32}$/;
+const PAGE_NAME = /^(doc_[0-9a-f]{32})_(\d{1,3})$/;
+
+interface DocumentRecord {
+  id: number;
+  nom: string;
+  nbr: number;
+  pdf_url: string | null;
+}
+
+function documentByBase(db: Db, base: string, user: User): DocumentRecord {
+  const row = BASE_NAME.test(base)
+    ? (db.prepare('SELECT id, nom, nbr, pdf_url FROM documents WHERE base_name = ? AND account_id = ?').get(base, user.account_id) as DocumentRecord | undefined)
+    : undefined;
+  if (!row) throw new Forbidden('no document of this account has this base name');
+  return row;
+}
+
+/** The folder a new document goes into: one of the account's folders. */
+function folderField(db: Db, request: FastifyRequest, user: User): number {
+  const value = field(request, 'dossier');
+  if (value === 'na' || value === 'new' || value === '') throw new BadRequest('Veuillez choisir un dossier dans la liste.');
+  return ownedId(db, 'folders', value, user);
+}
+
+function pageCount(request: FastifyRequest): number {
+  const text = field(request, 'nbr');
+  const n = /^\d{1,3}$/.test(text) ? Number(text) : 0;
+  if (n < 1 || n > MAX_PAGES) throw new BadRequest(`Le nombre de pages doit être entre 1 et ${MAX_PAGES}.`);
+  return n;
+}
+
+/** A stored file that no record names any more stops being served, and leaves the disk. */
+function forgetFile(ctx: ServiceContext, url: string | null): void {
+  const match = url ? /^\/files\/([0-9a-f]{32}\.(?:jpg|png|pdf))$/.exec(url) : null;
+  if (!match) return;
+  ctx.db.prepare('DELETE FROM files WHERE token = ?').run(match[1]);
+  const path = join(ctx.dataDir, 'files', match[1]);
+  if (existsSync(path)) unlinkSync(path);
+}
+
+/** A JPEG that the PDF assembly can read: its markers are parsed now rather than at assembly. */
+async function readableJpeg(bytes: Buffer): Promise<boolean> {
+  if (!isJpeg(bytes)) return false;
+  try {
+    await (await PDFDocument.create()).embedJpg(bytes);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function registerDocuments(app: FastifyInstance, ctx: ServiceContext): void {
+  const { db } = ctx;
+  const documentsUser = (request: FastifyRequest): User => requireUser(db, request, 'perm_documents');
+
+  const folders = (user: User): FolderRow[] =>
+    db
+      .prepare(
+        `SELECT f.id, f.nom, (SELECT COUNT(*) FROM documents d WHERE d.folder_id = f.id) AS documents
+         FROM folders f WHERE f.account_id = ? ORDER BY f.nom COLLATE NOCASE, f.id`,
+      )
+      .all(user.account_id) as FolderRow[];
+
+  app.post('/modules/app_get_dossiers.php', async (request, reply) => {
+    const user = documentsUser(request);
+    checkUserField(user, field(request, 'user'));
+    return reply.type(HTML).send(renderFolderList(folders(user)));
+  });
+
+  app.post('/modules/app_get_documents.php', async (request, reply) => {
+    const user = documentsUser(request);
+    const folderId = ownedId(db, 'folders', field(request, 'dos_id'), user);
+    const rows = db
+      .prepare('SELECT id, nom, description, nbr, pdf_url, created_at FROM documents WHERE folder_id = ? AND account_id = ? ORDER BY created_at DESC, id DESC')
+      .all(folderId, user.account_id) as DocumentRow[];
+    return reply.type(HTML).send(renderDocumentList(rows));
+  });
+
+  app.post('/modules/app_del_document.php', async (request, reply) => {
+    const user = documentsUser(request);
+    const id = ownedId(db, 'documents', field(request, 'data'), user);
+    const pdf = db.prepare('SELECT pdf_url FROM documents WHERE id = ?').pluck().get(id) as string | null;
+    const pages = db.prepare('SELECT url FROM document_pages WHERE document_id = ?').pluck().all(id) as string[];
+    db.transaction(() => {
+      db.prepare('DELETE FROM document_pages WHERE document_id = ?').run(id);
+      db.prepare('DELETE FROM documents WHERE id = ?').run(id);
+      for (const url of [pdf, ...pages]) forgetFile(ctx, url);
+    })();
+    return reply.type(TEXT).send('ok');
+  });
+
+  app.post('/modules/app_get_dossiers_choix.php', async (request, reply) => {
+    const user = documentsUser(request);
+    checkUserField(user, field(request, 'user'));
+    return reply.type(HTML).send(renderFolderChoice(folders(user)));
+  });
+
+  app.post('/modules/app_add_dossier.php', async (request, reply) => {
+    const user = documentsUser(request);
+    checkUserField(user, field(request, 'user'));
+    const nom = field(request, 'nom').trim();
+    if (nom === '') throw new BadRequest('Veuillez indiquer le nom du dossier.');
+    if (nom.length > MAX_FOLDER_NAME) throw new BadRequest(`Le nom du dossier est trop long (${MAX_FOLDER_NAME} caractères au plus).`);
+    const id = db.prepare('INSERT INTO folders (account_id, nom, created_at) VALUES (?, ?, ?)').run(user.account_id, nom, Date.now()).lastInsertRowid;
+    return reply.type(TEXT).send(String(id));
+  });
+
+  // The reply is the base name under which the pages are to be uploaded.
+  app.post('/modules/app_add_document.php', async (request, reply) => {
+    const user = documentsUser(request);
+    checkUserField(user, field(request, 'user'));
+    const folderId = folderField(db, request, user);
+    const nom = field(request, 'nom').trim();
+    const description = field(request, 'description').trim();
+    if (nom.length > MAX_DOCUMENT_NAME) throw new BadRequest(`Le nom du document est trop long (${MAX_DOCUMENT_NAME} caractères au plus).`);
+    if (description.length > MAX_DESCRIPTION) throw new BadRequest(`La description est trop longue (${MAX_DESCRIPTION} caractères au plus).`);
+    const nbr = pageCount(request);
+    const base = `doc_${newToken()}`;
+    db.prepare(
+      `INSERT INTO documents (account_id, folder_id, user_id, nom, description, base_name, nbr, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(user.account_id, folderId, user.id, nom, description, base, nbr, Date.now());
+    return reply.type(TEXT).send(base);
+  });
+
+  app.post('/modules/app_add_document_img.php', async (request, reply) => {
+    const user = documentsUser(request);
+    if (!request.isMultipart()) throw new BadRequest("La page n'a pas été reçue.");
+    const part = await request.file();
+    if (!part) throw new BadRequest("La page n'a pas été reçue.");
+    const nameField = part.fields.img_name;
+    const imgName = nameField && !Array.isArray(nameField) && nameField.type === 'field' ? String(nameField.value) : '';
+    const bytes = await uploadedBytes(part);
+    const match = PAGE_NAME.exec(imgName);
+    if (!match) throw new Forbidden('not a page name');
+    const document = documentByBase(db, match[1], user);
+    const page = Number(match[2]);
+    if (page >= document.nbr) throw new BadRequest(`Ce document n'a que ${document.nbr} page(s).`);
+    if (!(await readableJpeg(bytes))) throw new BadRequest('La page doit être une photo JPEG.');
+    // Checked and written in one step: two uploads of one page cannot both be kept.
+    const taken = db.prepare('SELECT 1 FROM document_pages WHERE document_id = ? AND page = ?').get(document.id, page);
+    const fresh = db.prepare('SELECT pdf_url FROM documents WHERE id = ?').pluck().get(document.id) as string | null | undefined;
+    if (fresh === undefined) throw new Forbidden('document deleted');
+    if (taken || fresh !== null) return reply.code(409).type(TEXT).send('Cette page a déjà été reçue.');
+    const url = saveFile(ctx, user.account_id, bytes, 'image/jpeg');
+    db.prepare('INSERT INTO document_pages (document_id, page, url) VALUES (?, ?, ?)').run(document.id, page, url);
+    return reply.type(TEXT).send('ok');
+  });
+
+  // Pages 0 to nbr - 1, in order, become one PDF; only once every one has arrived.
+  app.post('/modules/app_add_document_pdf.php', async (request, reply) => {
+    const user = documentsUser(request);
+    const document = documentByBase(db, field(request, 'data'), user);
+    if (document.pdf_url !== null) return reply.type(TEXT).send('ok');
+    const pages = db.prepare('SELECT page, url FROM document_pages WHERE document_id = ? ORDER BY page').all(document.id) as { page: number; url: string }[];
+    if (pages.length !== document.nbr || pages.some((p, i) => p.page !== i)) {
+      return reply.code(409).type(TEXT).send(`Le document attend encore ${document.nbr - pages.length} page(s).`);
+    }
+    const bytes: Buffer[] = [];
+    for (const p of pages) {
+      const stored = readStoredFile(ctx, p.url);
+      if (!stored) return reply.code(409).type(TEXT).send('Une page du document est introuvable.');
+      bytes.push(stored);
+    }
+    const pdf = await assemblePdf(bytes, document.nom);
+    // Another request may have assembled it, or the document may be gone, while this one worked.
+    const current = db.prepare('SELECT pdf_url FROM documents WHERE id = ?').pluck().get(document.id) as string | null | undefined;
+    if (current === undefined) throw new Forbidden('document deleted');
+    if (current !== null) return reply.type(TEXT).send('ok');
+    const url = saveFile(ctx, user.account_id, pdf, 'application/pdf');
+    db.prepare('UPDATE documents SET pdf_url = ? WHERE id = ?').run(url, document.id);
+    return reply.type(TEXT).send('ok');
+  });
+}
