@@ -4,11 +4,25 @@
 import type { Page } from '@playwright/test';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { createRequire } from 'node:module';
+import { PDFDocument, PDFRawStream, decodePDFRawStream } from 'pdf-lib';
 import { test, expect, signIn, collectDialogs, type Recorder } from './fixtures.ts';
 import type { RunningService } from '../service/start.ts';
 
-const pdfParse = createRequire(import.meta.url)('pdf-parse/lib/pdf-parse.js') as (data: Buffer) => Promise<{ text: string }>;
+/**
+ * Opens a PDF with pdf-lib and gives back the text that its pages draw, one
+ * drawn piece per line (the documents draw WinAnsi text as hex strings).
+ */
+async function pdfText(bytes: Uint8Array): Promise<string> {
+  const doc = await PDFDocument.load(bytes);
+  expect(doc.getPageCount()).toBeGreaterThan(0);
+  const pieces: string[] = [];
+  for (const [, object] of doc.context.enumerateIndirectObjects()) {
+    if (!(object instanceof PDFRawStream)) continue;
+    const content = Buffer.from(decodePDFRawStream(object).decode()).toString('latin1');
+    for (const m of content.matchAll(/<([0-9A-Fa-f]*)>\s*Tj/g)) pieces.push(Buffer.from(m[1], 'hex').toString('latin1'));
+  }
+  return pieces.join('\n');
+}
 
 const LIST = '/modules/app_get_factures.php';
 const PDF = '/modules/facture_to_pdf.php';
@@ -146,7 +160,7 @@ test.describe('row actions', () => {
     await revealRow(page, '2');
     const [quote] = await Promise.all([context.waitForEvent('page'), page.locator('#dep_table_2 .showSoumTd').tap()]);
     await expect.poll(() => quote.url()).toMatch(/\/files\/[0-9a-f]{32}\.pdf$/);
-    const quoteText = (await pdfParse(Buffer.from(await (await page.request.get(quote.url())).body()))).text;
+    const quoteText = await pdfText(await (await page.request.get(quote.url())).body());
     expect(quoteText).toContain('SOUMISSION');
     expect(quoteText).toContain('2552.45');
     await quote.close();
@@ -162,7 +176,7 @@ test.describe('row actions', () => {
       await expect.poll(() => doc.url()).toMatch(/\/files\/[0-9a-f]{32}\.pdf$/);
       const response = await page.request.get(doc.url());
       expect(response.headers()['content-type']).toBe('application/pdf');
-      expect((await pdfParse(Buffer.from(await response.body()))).text).toContain('FACTURE');
+      expect(await pdfText(await response.body())).toContain('FACTURE');
       await doc.close();
       await expect(page).toHaveURL(/\/factures\/index\.html$/);
     }
@@ -242,7 +256,7 @@ test.describe('payment panel', () => {
     await expect(page.locator('#accountDivAmmount')).toHaveValue('50');
     // The rendered invoice shows the payment and the new balance.
     const url = service.db.prepare('SELECT pdf_url FROM invoices WHERE id = ?').pluck().get(GARAGE_INVOICE) as string;
-    const text = (await pdfParse(Buffer.from(await (await page.request.get(url)).body()))).text;
+    const text = await pdfText(await (await page.request.get(url)).body());
     expect(text).toContain('604.86');
     expect(text).toContain('354.86');
   });
@@ -322,7 +336,7 @@ test.describe('e-mail panel', () => {
     const attachment = /Content-Disposition: attachment; filename=facture-1003\.pdf\r\n\r\n([A-Za-z0-9+/=\r\n]+)/.exec(eml);
     expect(attachment).not.toBeNull();
     const pdf = Buffer.from(attachment![1].replace(/\r\n/g, ''), 'base64');
-    expect((await pdfParse(pdf)).text).toContain('604.86');
+    expect(await pdfText(pdf)).toContain('TOTAL :\n604.86 $');
   });
 
   test('"Annuler" hides the panel; a refused address keeps it with what was typed', async ({ page, service, sent }) => {

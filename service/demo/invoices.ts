@@ -3,7 +3,7 @@
 
 import type { ServiceContext } from '../context.ts';
 import type { DemoIds } from '../demo.ts';
-import { invoiceTotals, money } from '../render/pdf.ts';
+import { balanceOf, invoiceTotals, money } from '../render/pdf.ts';
 
 interface DemoInvoice {
   account: 'demo' | 'other';
@@ -102,7 +102,7 @@ export async function seedInvoices(ctx: ServiceContext, ids: DemoIds): Promise<v
       );
       let paid = 0;
       for (const p of inv.payments ?? []) {
-        const amount = p.amount === 'rest' ? Math.round((totals.total - paid) * 100) / 100 : p.amount;
+        const amount = p.amount === 'rest' ? balanceOf(totals.total, paid) : p.amount;
         paid += amount;
         db.prepare('INSERT INTO payments (invoice_id, amount, at) VALUES (?, ?, ?)').run(id, amount, now - p.daysAgo * day);
       }

@@ -4,7 +4,7 @@
 // needs it, a document address or an e-mail address in its lang. Every value
 // is HTML-escaped.
 
-import { money, isoDate } from './pdf.ts';
+import { balanceOf, money, isoDate } from './pdf.ts';
 
 export function escapeHtml(value: string): string {
   return value.replace(/[&<>"']/g, (ch) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[ch] ?? ch);
@@ -67,7 +67,7 @@ function invoiceRow(row: InvoiceRow): string {
   const kind = row.status === 0 ? 'Brouillon' : 'Facture';
   const amounts =
     row.status === 1
-      ? `Total ${money(row.total)} $ · Solde ${money(row.total - row.paid)} $`
+      ? `Total ${money(row.total)} $ · Solde ${money(balanceOf(row.total, row.paid))} $`
       : row.status === 2
         ? `Total ${money(row.total)} $ · Payée`
         : `Total ${money(row.total)} $`;

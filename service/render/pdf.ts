@@ -4,6 +4,7 @@
 
 import { PDFDocument, StandardFonts, degrees, rgb, type PDFFont, type PDFPage } from 'pdf-lib';
 import { unpackLines, type InvoiceLine } from '../../app/factures/lines.ts';
+import { shown } from '../../app/factures/totals.ts';
 
 export type DocumentKind = 'facture' | 'soumission';
 
@@ -83,10 +84,19 @@ export function invoiceTotals(content: string, account: TaxRates, client: TaxFla
   return { subtotal, tax1, tax2, total: subtotal + tax1 + tax2 };
 }
 
-/** Two decimals; a tiny negative rounding remainder shows as 0.00. */
+/** Two decimals, rounded half away from zero as the editor shows them. */
 export function money(value: number): string {
-  const fixed = value.toFixed(2);
-  return fixed === '-0.00' ? '0.00' : fixed;
+  return shown(value);
+}
+
+/** An amount as shown, back as a number: what is owed is the shown total less the payments. */
+export function cents(value: number): number {
+  return Number(shown(value));
+}
+
+/** What is still owed, to the cent. */
+export function balanceOf(total: number, paid: number): number {
+  return Math.round((cents(total) - paid) * 100) / 100;
 }
 
 export function isoDate(unixSeconds: number): string {
@@ -271,7 +281,7 @@ export async function renderInvoicePdf(source: InvoiceDocument): Promise<Uint8Ar
   if (!quote) {
     const paid = source.payments.reduce((sum, p) => sum + p.amount, 0);
     for (const p of source.payments) rows.push([`Paiement du ${isoDate(p.at)} :`, money(-p.amount), false]);
-    rows.push(['Solde :', money(totals.total - paid), true]);
+    rows.push(['Solde :', money(balanceOf(totals.total, paid)), true]);
   }
   ensureSpace(w, rows.length * 16 + 20);
   w.y -= 6;
@@ -303,5 +313,6 @@ export async function renderInvoicePdf(source: InvoiceDocument): Promise<Uint8Ar
     const footer = w.safe(`${title} - page ${i + 1} de ${pages.length}`);
     page.drawText(footer, { x: MARGIN, y: 28, size: 8, font: regular, color: GREY });
   });
-  return doc.save();
+  // A classic cross-reference table: older readers do not all read object streams.
+  return doc.save({ useObjectStreams: false });
 }

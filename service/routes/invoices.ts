@@ -12,7 +12,7 @@ import type { ServiceContext } from '../context.ts';
 import type { Db } from '../db/index.ts';
 import { isPng, readStoredFile, saveFile } from '../files.ts';
 import { TEXT, HTML } from '../server.ts';
-import { invoiceTotals, renderInvoicePdf, type AccountBlock, type ClientBlock, type DocumentKind, type InvoiceDocument } from '../render/pdf.ts';
+import { balanceOf, invoiceTotals, renderInvoicePdf, type AccountBlock, type ClientBlock, type DocumentKind, type InvoiceDocument } from '../render/pdf.ts';
 import { renderClientList, renderInvoiceList, type ClientRow, type InvoiceRow, type InvoiceStatus } from '../render/invoiceList.ts';
 import { isMailAddress, sendInvoiceMail } from '../render/mail.ts';
 
@@ -206,7 +206,7 @@ export function registerInvoices(app: FastifyInstance, ctx: ServiceContext): voi
       // A correction may not take back more than was paid.
       if (paid < -0.005) throw new BadRequest('correction plus grande que les paiements');
       db.prepare('INSERT INTO payments (invoice_id, amount, at) VALUES (?, ?, ?)').run(invoice.id, amount, Math.floor(Date.now() / 1000));
-      if (totalOf(db, invoice) - paid <= 0.005) db.prepare('UPDATE invoices SET status = 2 WHERE id = ?').run(invoice.id);
+      if (balanceOf(totalOf(db, invoice), paid) <= 0) db.prepare('UPDATE invoices SET status = 2 WHERE id = ?').run(invoice.id);
     })();
     return reply.type(TEXT).send('ok');
   });
@@ -217,7 +217,7 @@ export function registerInvoices(app: FastifyInstance, ctx: ServiceContext): voi
     const invoice = ownedInvoice(db, field(request, 'id'), user);
     if (invoice.status === 0) throw new BadRequest('un brouillon ne peut pas être payé');
     db.transaction(() => {
-      const balance = Math.round((totalOf(db, invoice) - paidOf(db, invoice.id)) * 100) / 100;
+      const balance = balanceOf(totalOf(db, invoice), paidOf(db, invoice.id));
       if (invoice.status === 1 && balance > 0) {
         db.prepare('INSERT INTO payments (invoice_id, amount, at) VALUES (?, ?, ?)').run(invoice.id, balance, Math.floor(Date.now() / 1000));
       }
@@ -279,7 +279,7 @@ export function registerInvoices(app: FastifyInstance, ctx: ServiceContext): voi
       clientNom: client?.nom ?? '',
       to,
       total,
-      balance: total - paidOf(db, invoice.id),
+      balance: balanceOf(total, paidOf(db, invoice.id)),
       pdf: document.bytes,
     });
     return reply.type(TEXT).send('ok');
