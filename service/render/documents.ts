@@ -108,7 +108,8 @@ export async function assemblePdf(pages: readonly Uint8Array[], title: string): 
   pdf.setTitle(title === '' ? 'Document' : title);
   pdf.setProducer('Pelko');
   for (const bytes of pages) {
-    const image = await pdf.embedJpg(bytes);
+    // A copy: pdf-lib reads the bytes from offset 0 of their buffer, which a pooled Buffer does not start at.
+    const image = await pdf.embedJpg(new Uint8Array(bytes));
     const height = (PAGE_WIDTH * image.height) / image.width;
     const page = pdf.addPage([PAGE_WIDTH, height]);
     page.drawImage(image, { x: 0, y: 0, width: PAGE_WIDTH, height });

@@ -64,7 +64,7 @@ function forgetFile(ctx: ServiceContext, url: string | null): void {
 async function readableJpeg(bytes: Buffer): Promise<boolean> {
   if (!isJpeg(bytes)) return false;
   try {
-    await (await PDFDocument.create()).embedJpg(bytes);
+    await (await PDFDocument.create()).embedJpg(new Uint8Array(bytes));
     return true;
   } catch {
     return false;
