@@ -176,6 +176,9 @@ test.describe('module frame on the expenses screen', () => {
       await route.continue();
     });
     await page.goto('/depenses/index.html');
+    // Pictures of the page finish loading meanwhile; the overlay stays.
+    await page.waitForLoadState('load');
+    await page.waitForTimeout(300);
     await expect(page.locator('#loading')).toBeVisible();
     // A tap on the add zone lands on the overlay: nothing starts.
     await page.touchscreen.tap(0.9 * 360, 0.1 * 640);

@@ -92,6 +92,7 @@ function clearPanel(): void {
 export function addDepense(): void {
   if (entryStarting || frameState.saving === 1) return;
   checkForDepenseType(() => {
+    if (entryStarting) return;
     entryStarting = true;
     fadeIn(byId('addDepensePanel'), () => {
       entryStarting = false;

@@ -1,7 +1,7 @@
 // The expense list: loading, taps in its rows (receipt, delete, reveal), the
 // receipt viewer that pans and zooms, and the delete.
 
-import Panzoom, { type PanzoomObject } from '@panzoom/panzoom';
+import type { PanzoomObject } from '@panzoom/panzoom';
 import { postForm } from '../common/gateway';
 import { classOf, langOf, titleOf } from '../common/fragments';
 import { frameState, hideLoading, showList, showLoading } from '../common/frame';
@@ -29,6 +29,14 @@ export function checkForDepenseList(): void {
 
 let panzoom: PanzoomObject | undefined;
 let placeholder = '';
+/**
+ * Set while the viewer waits for its picture (a receipt, or the placeholder
+ * after closing): only that load takes the overlay down, not the placeholder's
+ * first load when the screen opens, which would uncover a list still loading.
+ */
+let awaitingPicture = false;
+/** Counts the viewer's openings, so that a pan-zoom set up late never lands on a later state. */
+let opening = 0;
 
 function viewerPicture(): HTMLImageElement {
   return byId<HTMLImageElement>('image_inside');
@@ -44,19 +52,28 @@ export function showImg(url: string): void {
   }
   const picture = viewerPicture();
   byId('showImgError').hidden = true;
+  awaitingPicture = true;
   picture.src = url;
   byId('theShowImg').style.display = 'block';
   panzoom?.destroy();
+  panzoom = undefined;
   picture.style.transform = '';
-  panzoom = Panzoom(picture, { minScale: 1, maxScale: 5, step: 0.3, cursor: 'grab' });
+  const thisOpening = ++opening;
+  // The pan-zoom code loads with the first receipt shown, not with the screen.
+  import('@panzoom/panzoom').then(({ default: Panzoom }) => {
+    if (thisOpening !== opening || byId('theShowImg').style.display !== 'block') return;
+    panzoom = Panzoom(picture, { minScale: 1, maxScale: 5, step: 0.3, cursor: 'grab' });
+  });
 }
 
 /** Closes the viewer; the placeholder's load takes the overlay down. */
 export function hideImg(): void {
+  opening++;
   panzoom?.destroy();
   panzoom = undefined;
   const picture = viewerPicture();
   picture.style.transform = '';
+  awaitingPicture = true;
   picture.src = placeholder;
   byId('theShowImg').style.display = 'none';
 }
@@ -86,10 +103,15 @@ export function onDepenseRowTap(tapped: HTMLElement): void {
 export function bindViewer(): void {
   const picture = viewerPicture();
   placeholder = picture.getAttribute('src') ?? '';
-  picture.addEventListener('load', () => hideLoading());
-  picture.addEventListener('error', () => {
+  const loaded = (): void => {
+    if (!awaitingPicture) return;
+    awaitingPicture = false;
     hideLoading();
-    if (byId('theShowImg').style.display === 'block') byId('showImgError').hidden = false;
+  };
+  picture.addEventListener('load', loaded);
+  picture.addEventListener('error', () => {
+    if (awaitingPicture && byId('theShowImg').style.display === 'block') byId('showImgError').hidden = false;
+    loaded();
   });
   byId('img_close').addEventListener('click', hideImg);
   byId('showImgStage').addEventListener('wheel', (event) => panzoom?.zoomWithWheel(event), { passive: false });
