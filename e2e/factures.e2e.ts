@@ -82,7 +82,10 @@ test.describe('tabs', () => {
       expect((await store(page)).typeListeWanted).toBe(String(n));
       expect(await colours()).toEqual([0, 1, 2].map((i) => (i === n ? selected : other)));
     }
-    expect(listRequests(sent).map((f) => f[1])).toEqual(['status=0', 'status=1', 'status=2', 'status=0']);
+    // The list's refresh control reloads the selected tab.
+    await page.locator('#refreshBtn').tap();
+    await expect.poll(() => listRequests(sent).length).toBe(5);
+    expect(listRequests(sent).map((f) => f[1])).toEqual(['status=0', 'status=1', 'status=2', 'status=0', 'status=0']);
     await expect(page.locator('.tab')).toHaveText(['Brouillon(s)', 'Facture(s)', 'Payée(s)']);
   });
 
@@ -132,6 +135,8 @@ test.describe('row actions', () => {
     await openScreen(page, service);
     const classes = (id: string) => page.locator(`#dep_table_${id} .factureActions > div`).evaluateAll((cells) => cells.map((c) => c.className));
     expect(await classes('1')).toEqual(['showImgTd', 'showSoumTd', 'signSoumImgTd', 'sendImgTd', 'delImgTd']);
+    await expect(page.locator('#dep_table_1 .delImgTd')).toHaveAttribute('aria-label', 'Supprimer');
+    await expect(page.locator('#dep_table_1 .sendImgTd')).toHaveAttribute('lang', 'coop@example.com');
     await page.locator('#tab1').tap();
     await expect(page.locator('#dep_table_3')).toBeVisible();
     expect(await classes('3')).toEqual(['showImgTd', 'backImgTd', 'acompteImgTd', 'signImgTd', 'sendImgTd', 'delImgTd']);

@@ -110,11 +110,11 @@ test('amounts: as typed with a point or a comma, negative corrections, refusals;
   expect((await request.post('/modules/add_account2.php', { form: { ammount: '', id: '1' } })).status()).toBe(400);
 });
 
-test('each rendered document opens and holds its total; an invoice its payments and balance, a quote none', async ({ page, service }) => {
+test('each rendered document opens and holds its total; an invoice its payments and balance, a quote none; a draft rendered as an invoice becomes one', async ({ page, service }) => {
   const request = await as(page, service, 'demo@example.com');
   const totals: Record<string, string> = { '1': '2130.00', '2': '2552.45', '3': '604.86', '4': '1540.00', '5': '390.92' };
   for (const [id, total] of Object.entries(totals)) {
-    for (const soumission of ['', 'true']) {
+    for (const soumission of ['true', '']) {
       expect((await request.post('/modules/facture_to_pdf.php', { form: soumission ? { id, soumission } : { id } })).status()).toBe(200);
       const row = service.db.prepare('SELECT pdf_url, soumission_pdf_url FROM invoices WHERE id = ?').get(id) as { pdf_url: string; soumission_pdf_url: string };
       const text = await servedPdfText(request, soumission ? row.soumission_pdf_url : row.pdf_url);
@@ -124,6 +124,8 @@ test('each rendered document opens and holds its total; an invoice its payments 
       if (soumission) expect(text).not.toContain('Solde');
     }
   }
+  // The drafts rendered as invoices have become invoices; the paid one stays paid.
+  expect(service.db.prepare('SELECT status FROM invoices WHERE id <= 5 ORDER BY id').pluck().all()).toEqual([1, 1, 1, 1, 2]);
   const invoice = await servedPdfText(request, service.db.prepare('SELECT pdf_url FROM invoices WHERE id = 3').pluck().get() as string);
   expect(invoice).toContain('Garage Lavoie');
   expect(invoice).toContain('Réparation des bardeaux, côté nord');

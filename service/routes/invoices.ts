@@ -249,10 +249,15 @@ export function registerInvoices(app: FastifyInstance, ctx: ServiceContext): voi
     return reply.type(TEXT).send(String(id));
   });
 
+  // Rendered as an invoice, a draft becomes an invoice: this is how the editor turns one.
   app.post('/modules/facture_to_pdf.php', async (request, reply) => {
     const user = invoiceUser(request);
-    const invoice = ownedInvoice(db, field(request, 'id'), user);
+    let invoice = ownedInvoice(db, field(request, 'id'), user);
     const kind: DocumentKind = field(request, 'soumission') === 'true' ? 'soumission' : 'facture';
+    if (kind === 'facture' && invoice.status === 0) {
+      db.prepare('UPDATE invoices SET status = 1 WHERE id = ?').run(invoice.id);
+      invoice = invoiceById(db, invoice.id);
+    }
     await renderDocument(ctx, invoice, kind);
     return reply.type(TEXT).send('ok');
   });
