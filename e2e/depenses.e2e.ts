@@ -497,4 +497,47 @@ test.describe('road of an expense', () => {
     await page.locator('#homeBtn').tap();
     await expect(page).toHaveURL(/\/(index\.html)?$/);
   });
+
+  test('a camera without a photo says so in French; a tap on the receipt picture asks again', async ({ page, service }) => {
+    const dialogs = collectDialogs(page);
+    await signIn(page, service);
+    await openScreen(page);
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('#addButton').tap();
+    await (await chooser).setFiles([]);
+    await expect.poll(() => dialogs.length).toBe(1);
+    expect(dialogs[0]).toMatch(/^(Aucune photo prise|La photo n'a pas pu être prise)/);
+    await expect(page.locator('#addDepensePanel')).toHaveCSS('left', '0px');
+    await expect(page.locator('#smallImage')).toHaveAttribute('src', /unknown/);
+    const again = page.waitForEvent('filechooser');
+    await page.locator('#smallImage').tap();
+    await (await again).setFiles({ name: 'recu.jpg', mimeType: 'image/jpeg', buffer: receiptJpeg(4) });
+    await expect(page.locator('#smallImage')).toHaveAttribute('src', /^blob:/);
+  });
+
+  test('a list without entries of its own shows its separator, so the add entry can still be picked', async ({ page, service }) => {
+    service.db.prepare('UPDATE expenses SET method_id = NULL').run();
+    service.db.prepare('DELETE FROM payment_methods WHERE account_id = 1').run();
+    await signIn(page, service);
+    await openScreen(page);
+    await startEntry(page, null);
+    await expect(page.locator('#modePaiement option')).toHaveCount(2);
+    await expect(page.locator('#modePaiement option:checked')).toHaveText('___________');
+    await page.locator('#modePaiement').selectOption('new2');
+    await expect(page.locator('#add_paiement_methode_popup')).toBeVisible();
+    await page.locator('#add_paiement_methode_nom').fill('Comptant');
+    await page.locator('#savePaiementMethodeBtn').tap();
+    await expect(page.locator('#modePaiement option:checked')).toHaveText('Comptant');
+  });
+
+  test('a deleted expense takes its receipt with it', async ({ page, service }) => {
+    collectDialogs(page, () => true);
+    await signIn(page, service);
+    await openScreen(page);
+    const url = (await page.locator('#dep_table_2 .showImgTd').getAttribute('lang'))!;
+    expect((await page.request.get(url)).status()).toBe(200);
+    await page.locator('#dep_table_2 .delImgTd').tap();
+    await expect(page.locator('#dep_table_2')).toHaveCount(0);
+    expect((await page.request.get(url)).status()).toBe(404);
+  });
 });

@@ -92,8 +92,16 @@ function showPendingOrDefault(spec: ListSpec, entries?: { value: string; selecte
   }
   const marked = entries?.find((e) => e.selected && !e.disabled)?.value;
   const fallback = choosable[0]?.value ?? '';
-  select.value = marked !== undefined && choosable.some((o) => o.value === marked) ? marked : fallback;
-  if (isReal(select.value)) pending[spec.field] = select.value;
+  const shown = marked !== undefined && choosable.some((o) => o.value === marked) ? marked : fallback;
+  if (isReal(shown)) {
+    select.value = shown;
+    pending[spec.field] = shown;
+  } else {
+    // A list without entries of its own shows its separator, so that picking
+    // the add entry is a change the list reports (picking the entry already
+    // shown reports nothing, and the popup could never open).
+    select.selectedIndex = options.findIndex((o) => o.value === '' && o.disabled);
+  }
 }
 
 /** After the pending expense is reset, the lists' shown entries and it agree again. */

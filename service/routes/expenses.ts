@@ -2,6 +2,8 @@
 // lists, the taxable-types record, the tax text, new types and methods, the
 // expense itself and its receipt upload.
 
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { BadRequest, Forbidden, checkUserField, field, newToken, requireUser, type User } from '../auth.ts';
 import type { ServiceContext } from '../context.ts';
@@ -73,6 +75,13 @@ function usableId(db: Db, user: User, table: 'expense_types' | 'payment_methods'
   return id;
 }
 
+function forgetFile(ctx: ServiceContext, url: string): void {
+  const match = /^\/files\/([0-9a-f]{32}\.jpg)$/.exec(url);
+  if (!match) return;
+  ctx.db.prepare('DELETE FROM files WHERE token = ?').run(match[1]);
+  rmSync(join(ctx.dataDir, 'files', match[1]), { force: true });
+}
+
 export function listExpenses(db: Db, userId: number): ExpenseRow[] {
   return db
     .prepare(
@@ -109,8 +118,13 @@ export function registerExpenses(app: FastifyInstance, ctx: ServiceContext): voi
     const idText = field(request, 'data');
     if (!/^\d{1,15}$/.test(idText)) throw new Forbidden('not a record id');
     // Only the user's own expenses are listed, and only those may be deleted.
-    const done = db.prepare('DELETE FROM expenses WHERE id = ? AND user_id = ? AND account_id = ?').run(Number(idText), user.id, user.account_id);
-    if (done.changes === 0) throw new Forbidden(`not an expense of this user: ${idText}`);
+    const expense = db.prepare('SELECT id, receipt_url FROM expenses WHERE id = ? AND user_id = ? AND account_id = ?').get(Number(idText), user.id, user.account_id) as
+      | { id: number; receipt_url: string | null }
+      | undefined;
+    if (!expense) throw new Forbidden(`not an expense of this user: ${idText}`);
+    db.prepare('DELETE FROM expenses WHERE id = ?').run(expense.id);
+    // A deleted expense's receipt is no longer served.
+    if (expense.receipt_url) forgetFile(ctx, expense.receipt_url);
     return reply.type(TEXT).send('ok');
   });
 
@@ -212,7 +226,9 @@ export function registerExpenses(app: FastifyInstance, ctx: ServiceContext): voi
     if (!expense) throw new Forbidden('no expense awaits this picture');
     if (!isJpeg(bytes)) throw new BadRequest("Le reçu doit être une photo JPEG.");
     const url = saveFile(ctx, user.account_id, bytes, 'image/jpeg');
+    const previous = db.prepare('SELECT receipt_url FROM expenses WHERE id = ?').pluck().get(expense.id) as string | null;
     db.prepare('UPDATE expenses SET receipt_url = ? WHERE id = ?').run(url, expense.id);
+    if (previous) forgetFile(ctx, previous);
     return reply.type(TEXT).send('ok');
   });
 }
