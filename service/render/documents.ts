@@ -92,7 +92,7 @@ export function renderFolderChoice(rows: readonly { id: number; nom: string }[])
   const options = rows.map((r) => `<option value="${r.id}">${escapeHtml(r.nom)}</option>`).join('');
   return (
     '<select id="dossier_select" class="rightInputsClass">' +
-    '<option value="na" selected="selected">Choisir un dossier</option>' +
+    '<option value="na" selected="selected">Choisir...</option>' +
     options +
     '<option value="new">+ Ajouter un dossier</option>' +
     '</select>'

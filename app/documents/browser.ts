@@ -1,0 +1,91 @@
+// The folder and document browser: the folder list, a folder's documents
+// with the "RETOUR" link, opening a document's PDF in a browser window, the
+// delete, and the row reveal of the document rows.
+
+import { postForm } from '../common/gateway';
+import { classOf, langOf, titleOf } from '../common/fragments';
+import { frameState, hideLoading, showList, showLoading } from '../common/frame';
+import { byId } from '../common/modes';
+import { confirmMessage, openBrowser } from '../common/platform';
+import { createReveal } from '../common/reveal';
+import { sentKey } from '../common/session';
+
+/** Row reveal of the document rows: 40 % of the list's width. */
+export const modDocument = createReveal({
+  rowClass: 'doc_table',
+  idPrefix: 'doc_table_',
+  offset: () => 0.4,
+  list: () => byId('wrapperInside'),
+});
+
+function listTitle(): HTMLElement {
+  return byId('listTitle');
+}
+
+/** The title of a folder's documents: a "RETOUR" link above the words "Vos documents". */
+function showDocumentTitle(): void {
+  const back = document.createElement('button');
+  back.type = 'button';
+  back.id = 'retourLink';
+  back.textContent = 'RETOUR';
+  back.addEventListener('click', checkForDossiersList);
+  const words = document.createElement('span');
+  words.id = 'vosDocuments';
+  words.textContent = 'Vos documents';
+  listTitle().replaceChildren(back, words);
+}
+
+/** A list load leaves the overlay up while a save runs. */
+function listShown(markup: string): void {
+  showList(markup);
+  if (frameState.saving === 0) hideLoading();
+}
+
+export function checkForDossiersList(): void {
+  frameState.globalState = 0;
+  showLoading();
+  postForm('/modules/app_get_dossiers.php', [['user', sentKey('userId')]], (reply) => {
+    listShown(reply);
+    listTitle().textContent = 'Vos dossiers';
+  });
+}
+
+export function checkForDocumentList(folderId: string): void {
+  frameState.globalState = 1;
+  showLoading();
+  postForm('/modules/app_get_documents.php', [['dos_id', folderId]], (reply) => {
+    listShown(reply);
+    showDocumentTitle();
+  });
+}
+
+/** Opens a document's PDF in the platform's browser window, over the screen. */
+export function showImg(url: string): void {
+  openBrowser(url);
+}
+
+/** Asks, then deletes; the folder list follows. The overlay raised by the tap goes if declined. */
+export function delDocument(id: string): void {
+  if (!confirmMessage('Supprimer le document ?')) {
+    hideLoading();
+    return;
+  }
+  postForm('/modules/app_del_document.php', [['data', id]], () => checkForDossiersList());
+}
+
+export function onFolderTap(tapped: HTMLElement): void {
+  const id = titleOf(tapped);
+  if (id !== '') checkForDocumentList(id);
+}
+
+/** A tap in a document row: the tapped cell's action, then the reveal. */
+export function onDocumentTap(tapped: HTMLElement): void {
+  const kind = classOf(tapped);
+  if (kind === 'showImgTd') {
+    showImg(langOf(tapped));
+  } else if (kind === 'delImgTd') {
+    showLoading();
+    delDocument(titleOf(tapped));
+  }
+  modDocument(titleOf(tapped));
+}

@@ -1,0 +1,278 @@
+// The capture panel: a document photographed page by page, its name,
+// description and folder (or a new folder), the save that creates the record,
+// uploads every page at once and asks for the PDF once all have arrived, and
+// the cancel.
+
+import { FAILURE_MESSAGE, postForm, uploadFile } from '../common/gateway';
+import { showFragment } from '../common/fragments';
+import { currentFct, frameState, hideLoading, resizeAll, showLoading } from '../common/frame';
+import { byId } from '../common/modes';
+import { goTo, reloadScreen } from '../common/navigation';
+import { alertMessage, fadeIn, later, takePhoto, whenOnline } from '../common/platform';
+import { sentKey } from '../common/session';
+import { checkForDossiersList } from './browser';
+import { getDialog, setDialogActions } from './dialog';
+import { sizeInputs } from './layout';
+import { DROPPED, NEW_FOLDER, keptPhotos, pageName, pending, resetPending, saveRefusal, thumbnailLeft } from './pending';
+
+const CAPTURE_MODE = 'resizeForaddDocument';
+const UPLOAD_PATH = '/modules/app_add_document_img.php';
+
+/** The thumbnail tapped last, whose drop the dialog asks about. */
+let currentDropImage: HTMLElement | null = null;
+
+const strip = (): HTMLElement => byId('addDocumentPanelImagesWrapper');
+const nameField = (): HTMLInputElement => byId<HTMLInputElement>('titre');
+const descriptionField = (): HTMLTextAreaElement => byId<HTMLTextAreaElement>('description');
+const chooser = (): HTMLSelectElement | null => byId('dossier_choix').querySelector('select');
+
+/** The service's refusal of bad input (a 400 with its French text), else the standard message. */
+function failureText(error: string): string {
+  const refusal = /^HTTP 400 (.+)$/s.exec(error);
+  return refusal ? refusal[1] : FAILURE_MESSAGE;
+}
+
+/** Records a field or the folder choice; the add-a-folder entry opens its popup. */
+export function update_pending_Document(key: 'dossier' | 'titre' | 'description', value: string): void {
+  if (value === NEW_FOLDER) showDossierPopup();
+  if (key === 'dossier') pending.document_dossier = value;
+  else if (key === 'titre') pending.document_nom = value;
+  else pending.document_description = value;
+}
+
+function showDossierPopup(): void {
+  byId('add_dossier_popup').style.display = 'flex';
+  byId('add_dossier_nom').focus({ preventScroll: true });
+}
+
+function hideDossierPopup(): void {
+  byId('add_dossier_popup').style.display = 'none';
+}
+
+/** Puts the chooser's markup in place and reports its changes; it shows the pending choice when it holds it. */
+function showChooser(markup: string): void {
+  showFragment(byId('dossier_choix'), markup);
+  const select = chooser();
+  if (!select) return;
+  if ([...select.options].some((o) => o.value === pending.document_dossier)) select.value = pending.document_dossier;
+  select.addEventListener('change', () => update_pending_Document('dossier', select.value));
+  if (currentFct() === CAPTURE_MODE) sizeInputs(window.innerWidth);
+}
+
+/** Loads the folder chooser; without a connection, the offline screen. */
+export function checkForDocumentType(): void {
+  whenOnline((connected) => {
+    if (!connected) {
+      goTo('documents/index_offline');
+      return;
+    }
+    postForm('/modules/app_get_dossiers_choix.php', [['user', sentKey('userId')]], showChooser);
+  });
+}
+
+let dossierBusy = false;
+
+/** Creates a folder from the popup; the chooser is loaded again and the panel laid out a second later. */
+export function saveDossier(): void {
+  if (dossierBusy) return;
+  dossierBusy = true;
+  const nom = byId<HTMLInputElement>('add_dossier_nom');
+  postForm(
+    '/modules/app_add_dossier.php',
+    [
+      ['user', sentKey('userId')],
+      ['nom', nom.value],
+    ],
+    () => {
+      dossierBusy = false;
+      nom.value = '';
+      hideDossierPopup();
+      checkForDocumentType();
+      later(() => {
+        if (currentFct() === CAPTURE_MODE) resizeAll(CAPTURE_MODE);
+      }, 1000);
+    },
+    (error) => {
+      // The popup stays open with the typed name, so the user can try again.
+      dossierBusy = false;
+      alertMessage(failureText(error));
+    },
+  );
+}
+
+/** Takes one photo for the next page. */
+export function addDocumentSupplementaire(): void {
+  takePhoto({ quality: 50, targetWidth: 2.5 * window.innerWidth, targetHeight: 2.5 * window.innerHeight }, onPhotoDataSuccess, onFail);
+}
+
+export function onPhotoDataSuccess(uri: string): void {
+  // A photo that comes back after the capture has ended belongs to no document.
+  if (currentFct() !== CAPTURE_MODE) return;
+  if (pending.images_array.includes(uri)) return;
+  pending.images_array.push(uri);
+  constructImgList();
+  getDialog('Voulez-vous ajouter une autre image?', 'addDocumentSupplementaire');
+  resizeAll(CAPTURE_MODE);
+}
+
+/** A failed or cancelled photo leaves the panel as it was. */
+export function onFail(): void {}
+
+function thumbnail(uri: string, index: number): HTMLElement {
+  const tile = document.createElement('div');
+  tile.className = 'smallImage photoTile';
+  tile.dataset.index = String(index);
+  tile.style.left = `${thumbnailLeft(index)}px`;
+  tile.setAttribute('role', 'button');
+  tile.setAttribute('aria-label', `Retirer la page ${keptPhotos(pending.images_array.slice(0, index + 1)).length}`);
+  const photo = document.createElement('img');
+  photo.className = 'pagePhoto';
+  photo.src = uri;
+  photo.alt = '';
+  const mark = document.createElement('img');
+  mark.className = 'deleteBtn';
+  mark.src = new URL('./images/deleteBtn.png', import.meta.url).href;
+  mark.alt = '';
+  tile.append(photo, mark);
+  tile.addEventListener('click', () => {
+    currentDropImage = tile;
+    getDialog('Voulez-vous retirer cette image de la selection?', 'dropImage');
+  });
+  return tile;
+}
+
+/** The strip: the add tile at its start, then one thumbnail per kept photo at its entry's place. */
+export function constructImgList(): void {
+  const adder = byId('adder_img');
+  adder.style.left = '0px';
+  const tiles = pending.images_array.flatMap((uri, i) => (uri === DROPPED ? [] : [thumbnail(uri, i)]));
+  strip().replaceChildren(adder, ...tiles);
+}
+
+/** Drops the photo of the thumbnail tapped last; its entry keeps its index. */
+function dropImage(): void {
+  const tile = currentDropImage;
+  if (!tile) return;
+  tile.style.display = 'none';
+  const index = Number(tile.dataset.index);
+  if (Number.isInteger(index) && index >= 0 && index < pending.images_array.length) pending.images_array[index] = DROPPED;
+  currentDropImage = null;
+}
+
+/** Opens the panel on a new, empty document and loads the folder chooser. */
+export function addDocument(): void {
+  if (frameState.saving === 1) return;
+  resetPending();
+  nameField().value = '';
+  descriptionField().value = '';
+  const select = chooser();
+  if (select) select.value = pending.document_dossier;
+  constructImgList();
+  resizeAll(CAPTURE_MODE);
+  checkForDocumentType();
+  fadeIn(byId('addDocumentPanel'));
+}
+
+/** A value shown but not yet committed (the save tapped from inside a field) is taken as shown. */
+function commitShownValues(): void {
+  if (nameField().value !== pending.document_nom) update_pending_Document('titre', nameField().value);
+  if (descriptionField().value !== pending.document_description) update_pending_Document('description', descriptionField().value);
+}
+
+/** The save under way: its page count, its successes, and whether it has ended. */
+interface Save {
+  nbr_images: number;
+  imgUploaded: number;
+  over: boolean;
+}
+
+let currentSave: Save | null = null;
+
+function endSave(): void {
+  frameState.saving = 0;
+  hideLoading();
+}
+
+export function saveDocument(): void {
+  if (frameState.saving === 1) return;
+  commitShownValues();
+  const refusal = saveRefusal(pending.document_dossier, pending.images_array);
+  if (refusal) {
+    alertMessage(refusal);
+    return;
+  }
+  frameState.saving = 1;
+  showLoading();
+  checkForDossiersList();
+  resizeAll('resizeForAccueil');
+  const pages = keptPhotos(pending.images_array);
+  const save: Save = { nbr_images: pages.length, imgUploaded: 0, over: false };
+  currentSave = save;
+  postForm(
+    '/modules/app_add_document.php',
+    [
+      ['user', sentKey('userId')],
+      ['nom', pending.document_nom],
+      ['description', pending.document_description],
+      ['dossier', pending.document_dossier],
+      ['nbr', String(save.nbr_images)],
+    ],
+    (imgName) => {
+      pages.forEach((uri, k) => {
+        uploadFile(
+          uri,
+          UPLOAD_PATH,
+          { fields: [['img_name', pageName(imgName, k)]] },
+          () => win(save, imgName),
+          (error) => fail(save, error),
+        );
+      });
+    },
+    (error) => {
+      // Nothing was recorded: the panel comes back as it was, photos included.
+      save.over = true;
+      endSave();
+      resizeAll(CAPTURE_MODE);
+      alertMessage(failureText(error));
+    },
+  );
+}
+
+/** One page arrived; the last one asks for the PDF, whose reply loads the screen afresh. */
+function win(save: Save, imgName: string): void {
+  if (save !== currentSave || save.over) return;
+  save.imgUploaded += 1;
+  if (save.imgUploaded !== save.nbr_images) return;
+  save.over = true;
+  postForm('/modules/app_add_document_pdf.php', [['data', imgName]], () => reloadScreen());
+}
+
+/** A page did not arrive: the save is over and no PDF is asked for. */
+function fail(save: Save, error: string): void {
+  if (save !== currentSave) return;
+  save.over = true;
+  endSave();
+  alertMessage(`An error has occurred:${error}`);
+}
+
+export function cancelDocument(): void {
+  getDialog('Annuler ?', 'cancelDocumentProcess');
+}
+
+/** The pending document and its photos are dropped; nothing is sent. */
+export function cancelDocumentProcess(): void {
+  reloadScreen();
+}
+
+export function bindCapture(): void {
+  setDialogActions({ addDocumentSupplementaire, dropImage, cancelDocumentProcess });
+  byId('adder_img').addEventListener('click', () => {
+    if (currentFct() === CAPTURE_MODE) addDocumentSupplementaire();
+  });
+  nameField().addEventListener('change', () => update_pending_Document('titre', nameField().value));
+  descriptionField().addEventListener('change', () => update_pending_Document('description', descriptionField().value));
+  byId('buttonEnregistrer').addEventListener('click', saveDocument);
+  byId('buttonAnnuler').addEventListener('click', cancelDocument);
+  byId('saveDossierBtn').addEventListener('click', saveDossier);
+  byId('cancelDossierBtn').addEventListener('click', hideDossierPopup);
+}

@@ -1,0 +1,31 @@
+// The documents screen: the user's folders and their documents, and the
+// capture of a new document page by page, on the module frame. Without a
+// session it goes to the home screen.
+
+import { startModuleScreen } from '../common/frame';
+import { byId } from '../common/modes';
+import { checkForDossiersList, onDocumentTap, onFolderTap } from './browser';
+import { addDocument, bindCapture } from './capture';
+import { resizeForaddDocument, sizeDialog } from './layout';
+
+function initialCheck(): void {
+  checkForDossiersList();
+}
+
+function checkLogin(): void {
+  byId('listTitle').textContent = 'Vos dossiers:';
+  startModuleScreen({
+    hasLoginForm: false,
+    addPanelId: 'addDocumentPanel',
+    modes: { resizeForaddDocument },
+    everyMode: sizeDialog,
+    bindControls: bindCapture,
+    initialCheck,
+    // The panel loads the folder chooser itself as it opens.
+    onAdd: addDocument,
+    onRefresh: checkForDossiersList,
+    rowHandlers: () => ({ dep_table: onFolderTap, doc_table: onDocumentTap }),
+  });
+}
+
+checkLogin();
