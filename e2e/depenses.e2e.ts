@@ -540,4 +540,42 @@ test.describe('road of an expense', () => {
     await expect(page.locator('#dep_table_2')).toHaveCount(0);
     expect((await page.request.get(url)).status()).toBe(404);
   });
+
+  test('a late refresh reply rebuilds the list yet keeps showing, and sending, the type chosen', async ({ page, service, sent }) => {
+    await signIn(page, service);
+    await openScreen(page);
+    let calls = 0;
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/modules/app_get_typeDepense.php', async (route) => {
+      if (++calls === 2) await held;
+      await route.continue();
+    });
+    await startEntry(page, null);
+    const materiaux = await optionValue(page, 'typeDepense', 'Matériaux');
+    await page.locator('#typeDepense').selectOption(materiaux);
+    const rebuilt = page.waitForResponse((r) => r.url().endsWith('/modules/app_get_typeDepense.php'));
+    release();
+    await rebuilt;
+    await page.waitForTimeout(100);
+    await expect(page.locator('#typeDepense')).toHaveValue(materiaux);
+    await page.locator('#saveDepenseBtn').tap();
+    await expect(page.locator('#loading')).toBeHidden();
+    expect(Object.fromEntries(lastFields(sent, ADD_OPERATION)).typeDepense).toBe(materiaux);
+  });
+
+  test('a taxable-types reply without a valid map changes nothing: labels stay, every type is taxed', async ({ page, service }) => {
+    await signIn(page, service);
+    await openScreen(page);
+    await page.route('**/modules/app_get_typeDepense_taxable.php', (route) => route.fulfill({ status: 200, body: 'AAA^*^0.2^*^BBB^*^0.3^*^pas du JSON' }));
+    await startEntry(page, null);
+    await page.waitForTimeout(200);
+    await expect(page.locator('#taxe1_nom')).toHaveText('');
+    await expect(page.locator('#taxe2_nom')).toHaveText('');
+    await page.locator('#typeDepense').selectOption(await optionValue(page, 'typeDepense', 'Assurances'));
+    await page.locator('#montantTotal').tap();
+    await page.locator('#montantTotal').pressSequentially('100');
+    await expect(page.locator('#tps')).toHaveValue('4.35');
+    await expect(page.locator('#tvq')).toHaveValue('8.68');
+  });
 });
