@@ -135,6 +135,15 @@ async function currentDocument(ctx: ServiceContext, invoice: InvoiceRecord, kind
   return renderDocument(ctx, invoice, kind, prepared);
 }
 
+/** The address of the document as it stands, for a list: the file is not read when it is current. */
+async function currentDocumentUrl(ctx: ServiceContext, invoice: InvoiceRecord, kind: DocumentKind): Promise<string> {
+  const prepared = prepare(ctx, invoice, kind);
+  const url = invoice[columns[kind].url];
+  const name = url ? /^\/files\/([0-9a-f]{32}\.pdf)$/.exec(url)?.[1] : undefined;
+  if (name && invoice[columns[kind].key] === prepared.key && existsSync(join(ctx.dataDir, 'files', name))) return url!;
+  return (await renderDocument(ctx, invoice, kind, prepared)).url;
+}
+
 function ownedInvoice(db: Db, idText: string, user: User): InvoiceRecord {
   return invoiceById(db, ownedId(db, 'invoices', idText, user));
 }
@@ -156,7 +165,7 @@ export function registerInvoices(app: FastifyInstance, ctx: ServiceContext): voi
     for (const invoice of invoices) {
       const client = clientOf(db, invoice);
       const kind: DocumentKind = status === 0 ? 'soumission' : 'facture';
-      const document = await currentDocument(ctx, invoice, kind);
+      const documentUrl = await currentDocumentUrl(ctx, invoice, kind);
       rows.push({
         id: invoice.id,
         numero: invoice.numero,
@@ -168,8 +177,8 @@ export function registerInvoices(app: FastifyInstance, ctx: ServiceContext): voi
         total: invoiceTotals(invoice.content, accountOf(db, invoice.account_id), client).total,
         paid: paidOf(db, invoice.id),
         signed: (status === 0 ? invoice.soumission_signature_url : invoice.signature_url) !== null,
-        pdfUrl: kind === 'facture' ? document.url : (invoice.pdf_url ?? ''),
-        soumissionPdfUrl: kind === 'soumission' ? document.url : (invoice.soumission_pdf_url ?? ''),
+        pdfUrl: kind === 'facture' ? documentUrl : (invoice.pdf_url ?? ''),
+        soumissionPdfUrl: kind === 'soumission' ? documentUrl : (invoice.soumission_pdf_url ?? ''),
       });
     }
     return reply.type(HTML).send(renderInvoiceList(status, rows));
