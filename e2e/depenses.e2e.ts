@@ -469,7 +469,7 @@ test.describe('road of an expense', () => {
     const before = sent.sent.length;
     await context.setOffline(true);
     await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false);
-    // The screen's pages are local files on the phone; here the attempt to load it is what shows.
+    // On the phone the pages are local files; served over loopback here, the attempt to load it is what shows.
     const toOffline = page.waitForRequest((r) => r.url().endsWith('/depenses/index_offline.html'));
     await page.locator('#addButton').tap();
     await toOffline;

@@ -132,16 +132,27 @@ function applyTaxable(reply: string): void {
 }
 
 let refreshAlerted = false;
+/** Refresh requests not yet answered; refreshes sent together count as one. */
+let refreshesOut = 0;
 
-/** One alert for a refresh that fails, however many of its requests fail. */
+function refreshStarted(): void {
+  if (refreshesOut === 0) refreshAlerted = false;
+  refreshesOut += 3;
+}
+
+/**
+ * One alert for refreshes in flight together that fail, however many of
+ * their requests fail and in whatever order the others answer.
+ */
 function refreshFailed(): void {
+  refreshesOut--;
   if (refreshAlerted) return;
   refreshAlerted = true;
   alertMessage(FAILURE_MESSAGE);
 }
 
 function refreshed(): void {
-  refreshAlerted = false;
+  refreshesOut--;
 }
 
 /**
@@ -156,6 +167,7 @@ export function checkForDepenseType(whenConnected?: () => void): void {
       return;
     }
     const user: [string, string][] = [['user', sentKey('userId')]];
+    refreshStarted();
     postForm(
       '/modules/app_get_methodePaiement.php',
       user,
