@@ -159,6 +159,11 @@ test('a list shows each document as it stands now: an edited draft gets its quot
   const second = await quoteUrl();
   expect(second).not.toBe(first);
   expect(await servedPdfText(request, second)).toContain('TOTAL :\n1149.75 $');
+  // Two lists at once after a change render it once: both show the one address that is served.
+  service.db.prepare("UPDATE invoices SET content = 'Comptoir^?^1^?^900^?^' WHERE id = 2").run();
+  const [a, b] = await Promise.all([quoteUrl(), quoteUrl()]);
+  expect(a).toBe(b);
+  expect(await servedPdfText(request, a)).toContain('TOTAL :\n1034.78 $');
 });
 
 test('list values are escaped as text; a client without taxes pays none', async ({ page, service }) => {

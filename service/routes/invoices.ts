@@ -49,6 +49,15 @@ function invoiceById(db: Db, id: number): InvoiceRecord {
   return db.prepare('SELECT * FROM invoices WHERE id = ?').get(id) as InvoiceRecord;
 }
 
+/** An invoice that a queued task works on, which may have been deleted while it waited. */
+class InvoiceGone extends BadRequest {}
+
+function liveInvoice(db: Db, id: number): InvoiceRecord {
+  const invoice = db.prepare('SELECT * FROM invoices WHERE id = ?').get(id) as InvoiceRecord | undefined;
+  if (!invoice) throw new InvoiceGone('facture supprimée');
+  return invoice;
+}
+
 function accountOf(db: Db, accountId: number): AccountBlock {
   return db.prepare('SELECT nom, adresse, telephone, courriel, tax1_name, tax1_rate, tax2_name, tax2_rate, charges_taxes FROM accounts WHERE id = ?').get(accountId) as AccountBlock;
 }
@@ -113,35 +122,66 @@ function prepare(ctx: ServiceContext, invoice: InvoiceRecord, kind: DocumentKind
   return { source, key };
 }
 
+/**
+ * Work on one invoice's document runs one task after the other, so that two
+ * requests never render it side by side and drop each other's file.
+ */
+const documentQueues = new Map<string, Promise<unknown>>();
+
+function oneAtATime<T>(invoiceId: number, kind: DocumentKind, task: () => Promise<T>): Promise<T> {
+  const key = `${invoiceId}:${kind}`;
+  const result = (documentQueues.get(key) ?? Promise.resolve()).then(task);
+  const settled = result.then(
+    () => undefined,
+    () => undefined,
+  );
+  documentQueues.set(key, settled);
+  void settled.then(() => {
+    if (documentQueues.get(key) === settled) documentQueues.delete(key);
+  });
+  return result;
+}
+
 /** Renders the document anew and keeps it at a fresh unguessable address. */
-async function renderDocument(ctx: ServiceContext, invoice: InvoiceRecord, kind: DocumentKind, prepared = prepare(ctx, invoice, kind)): Promise<{ url: string; bytes: Uint8Array }> {
+async function renderNow(ctx: ServiceContext, invoice: InvoiceRecord, kind: DocumentKind, prepared = prepare(ctx, invoice, kind)): Promise<{ url: string; bytes: Uint8Array }> {
   const bytes = await renderInvoicePdf(prepared.source);
   const url = saveFile(ctx, invoice.account_id, bytes, 'application/pdf');
   const { url: urlColumn, key: keyColumn } = columns[kind];
   const previous = invoiceById(ctx.db, invoice.id)?.[urlColumn] ?? null;
-  ctx.db.prepare(`UPDATE invoices SET ${urlColumn} = ?, ${keyColumn} = ? WHERE id = ?`).run(url, prepared.key, invoice.id);
-  if (previous !== url) dropStoredFile(ctx, previous);
+  const changed = ctx.db.prepare(`UPDATE invoices SET ${urlColumn} = ?, ${keyColumn} = ? WHERE id = ?`).run(url, prepared.key, invoice.id).changes;
+  // Deleted meanwhile: its new document goes too.
+  dropStoredFile(ctx, changed === 0 ? url : previous);
   return { url, bytes };
 }
 
+export function renderDocument(ctx: ServiceContext, invoiceId: number, kind: DocumentKind): Promise<{ url: string; bytes: Uint8Array }> {
+  return oneAtATime(invoiceId, kind, () => renderNow(ctx, liveInvoice(ctx.db, invoiceId), kind));
+}
+
 /** The document as it stands: the stored one when nothing it shows has changed, else rendered again. */
-async function currentDocument(ctx: ServiceContext, invoice: InvoiceRecord, kind: DocumentKind): Promise<{ url: string; bytes: Uint8Array }> {
-  const prepared = prepare(ctx, invoice, kind);
-  const url = invoice[columns[kind].url];
-  if (url && invoice[columns[kind].key] === prepared.key) {
-    const bytes = readStoredFile(ctx, url);
-    if (bytes) return { url, bytes };
-  }
-  return renderDocument(ctx, invoice, kind, prepared);
+function currentDocument(ctx: ServiceContext, invoiceId: number, kind: DocumentKind): Promise<{ url: string; bytes: Uint8Array }> {
+  return oneAtATime(invoiceId, kind, async () => {
+    const invoice = liveInvoice(ctx.db, invoiceId);
+    const prepared = prepare(ctx, invoice, kind);
+    const url = invoice[columns[kind].url];
+    if (url && invoice[columns[kind].key] === prepared.key) {
+      const bytes = readStoredFile(ctx, url);
+      if (bytes) return { url, bytes };
+    }
+    return renderNow(ctx, invoice, kind, prepared);
+  });
 }
 
 /** The address of the document as it stands, for a list: the file is not read when it is current. */
-async function currentDocumentUrl(ctx: ServiceContext, invoice: InvoiceRecord, kind: DocumentKind): Promise<string> {
-  const prepared = prepare(ctx, invoice, kind);
-  const url = invoice[columns[kind].url];
-  const name = url ? /^\/files\/([0-9a-f]{32}\.pdf)$/.exec(url)?.[1] : undefined;
-  if (name && invoice[columns[kind].key] === prepared.key && existsSync(join(ctx.dataDir, 'files', name))) return url!;
-  return (await renderDocument(ctx, invoice, kind, prepared)).url;
+function currentDocumentUrl(ctx: ServiceContext, invoiceId: number, kind: DocumentKind): Promise<string> {
+  return oneAtATime(invoiceId, kind, async () => {
+    const invoice = liveInvoice(ctx.db, invoiceId);
+    const prepared = prepare(ctx, invoice, kind);
+    const url = invoice[columns[kind].url];
+    const name = url ? /^\/files\/([0-9a-f]{32}\.pdf)$/.exec(url)?.[1] : undefined;
+    if (url && name && invoice[columns[kind].key] === prepared.key && existsSync(join(ctx.dataDir, 'files', name))) return url;
+    return (await renderNow(ctx, invoice, kind, prepared)).url;
+  });
 }
 
 function ownedInvoice(db: Db, idText: string, user: User): InvoiceRecord {
@@ -165,7 +205,14 @@ export function registerInvoices(app: FastifyInstance, ctx: ServiceContext): voi
     for (const invoice of invoices) {
       const client = clientOf(db, invoice);
       const kind: DocumentKind = status === 0 ? 'soumission' : 'facture';
-      const documentUrl = await currentDocumentUrl(ctx, invoice, kind);
+      let documentUrl: string;
+      try {
+        documentUrl = await currentDocumentUrl(ctx, invoice.id, kind);
+      } catch (error) {
+        // Deleted while the list was being made: it is no longer listed.
+        if (error instanceof InvoiceGone) continue;
+        throw error;
+      }
       rows.push({
         id: invoice.id,
         numero: invoice.numero,
@@ -261,13 +308,10 @@ export function registerInvoices(app: FastifyInstance, ctx: ServiceContext): voi
   // Rendered as an invoice, a draft becomes an invoice: this is how the editor turns one.
   app.post('/modules/facture_to_pdf.php', async (request, reply) => {
     const user = invoiceUser(request);
-    let invoice = ownedInvoice(db, field(request, 'id'), user);
+    const invoice = ownedInvoice(db, field(request, 'id'), user);
     const kind: DocumentKind = field(request, 'soumission') === 'true' ? 'soumission' : 'facture';
-    if (kind === 'facture' && invoice.status === 0) {
-      db.prepare('UPDATE invoices SET status = 1 WHERE id = ?').run(invoice.id);
-      invoice = invoiceById(db, invoice.id);
-    }
-    await renderDocument(ctx, invoice, kind);
+    if (kind === 'facture' && invoice.status === 0) db.prepare('UPDATE invoices SET status = 1 WHERE id = ?').run(invoice.id);
+    await renderDocument(ctx, invoice.id, kind);
     return reply.type(TEXT).send('ok');
   });
 
@@ -280,7 +324,7 @@ export function registerInvoices(app: FastifyInstance, ctx: ServiceContext): voi
     const to = field(request, 'to').trim();
     if (!isMailAddress(to)) throw new BadRequest('adresse invalide');
     const kind: DocumentKind = message === 'soumission' || invoice.status === 0 ? 'soumission' : 'facture';
-    const document = await currentDocument(ctx, invoice, kind);
+    const document = await currentDocument(ctx, invoice.id, kind);
     const account = accountOf(db, invoice.account_id);
     const client = clientOf(db, invoice);
     const total = invoiceTotals(invoice.content, account, client).total;
