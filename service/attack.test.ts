@@ -118,7 +118,7 @@ const rows: Row[] = [
     send: (_u, r) => ({ fields: [['img_name', `${r.documentBase}_0`]], file: jpeg }),
     prepare: preparePendingDocument,
   },
-  { path: '/modules/app_add_document_pdf.php', rights: DOC, send: (_u, r) => form(['data', r.documentBase]), prepare: preparePendingDocument },
+  { path: '/modules/app_add_document_pdf.php', rights: DOC, send: (_u, r) => form(['data', r.documentBase]), prepare: prepareUploadedDocument },
   // Invoices
   { path: '/modules/app_get_factures.php', rights: FAC, send: (u) => form(['user', u], ['status', '1']) },
   { path: '/modules/app_del_facture.php', rights: FAC, send: (_u, r) => form(['data', r.invoice]) },
@@ -189,12 +189,19 @@ const rows: Row[] = [
 /** The sign-in itself needs no session; its abuse is the throttling test below. */
 const publicPaths = ['/modules/app_login.php'];
 
-/** A document created by the owner whose pages are still to come. */
+/** A document created by the owner whose one page is still to come. */
 async function preparePendingDocument(service: TestService, cookie: string): Promise<void> {
   const r = records(service, 'demo@example.com');
   const reply = await service.post('/modules/app_add_document.php', [['user', userId(service, 'demo@example.com')], ['nom', 'En attente'], ['description', ''], ['dossier', r.folder], ['nbr', '1']], cookie);
   expect(reply.status, `pending document: ${reply.body}`).toBe(200);
   pendingBase = reply.body.trim();
+}
+
+/** A document created by the owner whose pages have all arrived, awaiting its PDF. */
+async function prepareUploadedDocument(service: TestService, cookie: string): Promise<void> {
+  await preparePendingDocument(service, cookie);
+  const page = await postUpload(service.url + '/modules/app_add_document_img.php', [['img_name', `${pendingBase}_0`]], { bytes: jpeg }, cookie);
+  expect(page.status, `page upload: ${page.body}`).toBe(200);
 }
 let pendingBase = '';
 
@@ -425,7 +432,7 @@ describe('uploads', () => {
     // The same name still takes a real photo afterwards.
     const good = await postUpload(service.url + path, [['img_name', imgName]], { bytes: jpeg }, owner);
     expect(good.status, good.body).toBe(200);
-    expect(snapshot(service.db, service.ctx.dataDir).files.length).toBe(before.files.length + 1);
+    expect(snapshot(service.db, service.ctx.dataDir).files.filter((f) => !before.files.includes(f))).toHaveLength(1);
   }
 
   it('the receipt upload refuses anything but a JPEG within the limit', async () => {
