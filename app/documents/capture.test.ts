@@ -1,0 +1,88 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { getDialog, hideDialog, setDialogActions } from './dialog';
+import { DROPPED, keptPhotos, pageName, saveRefusal, stripWidth, thumbnailLeft } from './pending';
+
+describe('the confirmation dialog', () => {
+  let ran: string[];
+  beforeEach(() => {
+    document.body.innerHTML =
+      '<div id="dialog" style="display:none"><p id="dialog_text"></p><button id="dialog_non">Non</button><button id="dialog_oui">Oui</button></div>';
+    ran = [];
+    setDialogActions({
+      addDocumentSupplementaire: () => ran.push('addDocumentSupplementaire'),
+      dropImage: () => ran.push('dropImage'),
+      cancelDocumentProcess: () => ran.push('cancelDocumentProcess'),
+    });
+  });
+  const text = (): string => document.getElementById('dialog_text')!.textContent ?? '';
+  const shown = (): boolean => document.getElementById('dialog')!.style.display === 'flex';
+  const tap = (id: string): void => document.getElementById(id)!.click();
+
+  it('a second dialog replaces the first one\'s message and action: only the latest runs on "Oui", once', () => {
+    getDialog('Voulez-vous ajouter une autre image?', 'addDocumentSupplementaire');
+    getDialog('Voulez-vous retirer cette image de la selection?', 'dropImage');
+    expect(text()).toBe('Voulez-vous retirer cette image de la selection?');
+    tap('dialog_oui');
+    expect(ran).toEqual(['dropImage']);
+    expect(shown()).toBe(false);
+    expect(text()).toBe('');
+  });
+
+  it('"Non" closes the dialog and runs nothing, whatever the action', () => {
+    for (const action of ['addDocumentSupplementaire', 'dropImage', 'cancelDocumentProcess'] as const) {
+      getDialog('Annuler ?', action);
+      expect(shown()).toBe(true);
+      tap('dialog_non');
+      expect(shown()).toBe(false);
+    }
+    expect(ran).toEqual([]);
+  });
+
+  it('hideDialog empties the message; a later dialog still carries its own action', () => {
+    getDialog('Annuler ?', 'cancelDocumentProcess');
+    hideDialog();
+    expect(text()).toBe('');
+    getDialog('Voulez-vous ajouter une autre image?', 'addDocumentSupplementaire');
+    tap('dialog_oui');
+    expect(ran).toEqual(['addDocumentSupplementaire']);
+  });
+});
+
+describe('the pending document', () => {
+  it('pages are the kept photos in the order taken, numbered from 0', () => {
+    const images = ['blob:a', DROPPED, 'blob:c', DROPPED, 'blob:e'];
+    expect(keptPhotos(images).map((uri, k) => [uri, pageName('doc_x', k)])).toEqual([
+      ['blob:a', 'doc_x_0'],
+      ['blob:c', 'doc_x_1'],
+      ['blob:e', 'doc_x_2'],
+    ]);
+  });
+
+  it.each([
+    ['na', [], 'Veuillez choisir un dossier!'],
+    ['na', ['blob:a'], 'Veuillez choisir un dossier!'],
+    ['3', [], 'Veuillez ajouter au moin une image!'],
+    ['3', [DROPPED, DROPPED], 'Veuillez ajouter au moin une image!'],
+    ['new', [DROPPED, 'blob:b'], null],
+    ['3', ['blob:a'], null],
+  ])('folder %s with photos %j: %s', (folder, images, refusal) => {
+    expect(saveRefusal(folder, images)).toBe(refusal);
+  });
+
+  it.each([
+    // window width, photo entries (dropped included), strip width
+    [360, 0, 360],
+    [360, 1, 360],
+    [360, 2, 468],
+    [360, 3, 624],
+    [412, 1, 412],
+    [412, 3, 696.8],
+    [1000, 1, 1000],
+  ])('on a %i-pixel window with %i photo entries the strip is %f wide', (w, entries, width) => {
+    expect(stripWidth(w, entries)).toBeCloseTo(width, 9);
+  });
+
+  it('a thumbnail stands at its entry\'s place, dropped entries before it included', () => {
+    expect([0, 1, 2].map(thumbnailLeft)).toEqual([125, 250, 375]);
+  });
+});
