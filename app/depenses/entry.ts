@@ -12,6 +12,7 @@ import {
   adjustTaxes,
   checkForDepenseType,
   failureText,
+  leavingForOffline,
   rebuildListsFromStore,
   showMethodPopup,
   showTypePopup,
@@ -91,17 +92,17 @@ function clearPanel(): void {
 /** Starts an entry: refresh the lists, fade the panel in, then the camera. */
 export function addDepense(): void {
   if (entryStarting || frameState.saving === 1) return;
-  checkForDepenseType(() => {
-    if (entryStarting) return;
-    entryStarting = true;
-    fadeIn(byId('addDepensePanel'), () => {
-      entryStarting = false;
-      clearPanel();
-      resetPending();
-      syncListsWithPending();
-      askCamera();
-      resizeAll('resizeForAddDepense');
-    });
+  entryStarting = true;
+  checkForDepenseType();
+  fadeIn(byId('addDepensePanel'), () => {
+    entryStarting = false;
+    // No connection: the screen is on its way to the offline page.
+    if (leavingForOffline()) return;
+    clearPanel();
+    resetPending();
+    syncListsWithPending();
+    askCamera();
+    resizeAll('resizeForAddDepense');
   });
 }
 

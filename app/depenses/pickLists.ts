@@ -155,14 +155,21 @@ function refreshed(): void {
   refreshesOut--;
 }
 
+let leaving = false;
+
+/** True once a refresh found no connection and the screen is going to the offline page. */
+export function leavingForOffline(): boolean {
+  return leaving;
+}
+
 /**
  * Refreshes both lists and the taxable types. Without a connection it goes to
- * the offline screen and sends nothing; with one, `whenOnline` runs once the
- * requests are sent.
+ * the offline screen and sends nothing.
  */
-export function checkForDepenseType(whenConnected?: () => void): void {
+export function checkForDepenseType(): void {
   whenOnline((connected) => {
     if (!connected) {
+      leaving = true;
       goTo('depenses/index_offline');
       return;
     }
@@ -197,7 +204,6 @@ export function checkForDepenseType(whenConnected?: () => void): void {
       },
       refreshFailed,
     );
-    whenConnected?.();
   });
 }
 
