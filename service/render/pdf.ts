@@ -150,10 +150,22 @@ function wrap(text: string, font: PDFFont, size: number, width: number): string[
       }
       if (line !== '') out.push(line);
       line = word;
-      // A word wider than the column is cut where it overflows.
-      while (font.widthOfTextAtSize(line, size) > width && line.length > 1) {
-        let cut = line.length - 1;
+      // A word wider than the column is cut where it overflows. The cut is
+      // found by adding up the character widths from the start, so that a
+      // very long word costs time in proportion to its length.
+      while (line.length > 1) {
+        let cut = 0;
+        let used = 0;
+        while (cut < line.length) {
+          const next = font.widthOfTextAtSize(line[cut], size);
+          if (cut > 0 && used + next > width) break;
+          used += next;
+          cut++;
+        }
+        // Kerning makes the whole a little wider or narrower than its characters.
+        while (cut < line.length && font.widthOfTextAtSize(line.slice(0, cut + 1), size) <= width) cut++;
         while (cut > 1 && font.widthOfTextAtSize(line.slice(0, cut), size) > width) cut--;
+        if (cut >= line.length) break;
         out.push(line.slice(0, cut));
         line = line.slice(cut);
       }
