@@ -13,7 +13,8 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { hashPassword, type Right } from './auth.ts';
 import { receiptJpeg } from './demo/expenses.ts';
-import { MAX_UPLOAD_BYTES } from './files.ts';
+import { PDFDocument, PDFRawStream, decodePDFRawStream } from 'pdf-lib';
+import { MAX_UPLOAD_BYTES, readStoredFile } from './files.ts';
 import { MAX_REFUSALS } from './routes/account.ts';
 import { MAX_SIGNATURE_BYTES } from './routes/invoices.ts';
 import { modulePaths, pngBytes, postUpload, rawGet, snapshot, type Reply } from './attack/harness.ts';
@@ -726,5 +727,48 @@ describe('hostile field values', () => {
       if (reply.body.includes('&#60;img src=x') || reply.body.includes('&lt;img src=x')) seen++;
     }
     expect(seen).toBeGreaterThanOrEqual(5);
+  });
+});
+
+// ---------------------------------------------------------------------------
+// A very long word in an invoice is cut into lines in time proportional to
+// its length: one such invoice must not hold up the service or its list.
+
+describe('long words in documents', () => {
+  let service: TestService;
+  let owner: string;
+  beforeAll(async () => {
+    service = await testService();
+    owner = await service.login();
+  });
+  afterAll(() => service.stop());
+
+  /** The texts that a PDF's pages draw (WinAnsi text drawn as hex strings), joined. */
+  async function drawnText(bytes: Uint8Array): Promise<string> {
+    const doc = await PDFDocument.load(bytes);
+    const pieces: string[] = [];
+    for (const [, object] of doc.context.enumerateIndirectObjects()) {
+      if (!(object instanceof PDFRawStream)) continue;
+      const content = Buffer.from(decodePDFRawStream(object).decode()).toString('latin1');
+      for (const m of content.matchAll(/<([0-9A-Fa-f]*)>\s*Tj/g)) pieces.push(Buffer.from(m[1], 'hex').toString('latin1'));
+    }
+    return pieces.join('');
+  }
+
+  it('renders an invoice whose name and line are one 20,000-letter word, and its list answers', async () => {
+    const r = records(service, 'demo@example.com');
+    const word = 'abcdefghijKLMNOPQRST'.repeat(1000);
+    const save = await service.post(
+      '/modules/app_facture_save.php',
+      [['id', r.draft], ['nom', word], ['totale', '1.00'], ['tps', '0'], ['tvq', '0'], ['content', `${word}^?^1^?^1.00`], ['date', '2026-12-01'], ['log_client', r.client]],
+      owner,
+    );
+    expect(save.status).toBe(200);
+    expect((await service.post('/modules/facture_to_pdf.php', [['id', r.draft], ['soumission', 'true']], owner)).status).toBe(200);
+    const url = service.db.prepare('SELECT soumission_pdf_url FROM invoices WHERE id = ?').pluck().get(r.draft) as string;
+    const text = await drawnText(readStoredFile(service.ctx, url) as Buffer);
+    // Cut into many lines, nothing lost: the word is there whole, twice (subject and line).
+    expect(text.split(word).length - 1).toBe(2);
+    expect((await service.post('/modules/app_get_factures.php', [['user', '1'], ['status', '0']], owner)).status).toBe(200);
   });
 });
