@@ -2,7 +2,7 @@
 // with the back and add zones, user-name line, list container, loading
 // overlay, module login form and the display-mode machine.
 
-import { FAILURE_MESSAGE, setDefaultFailure } from './gateway';
+import { FAILURE_MESSAGE, postForm, setDefaultFailure, type FailureHandler, type Field, type ReplyHandler } from './gateway';
 import { bindRowTaps, showFragment, type RowHandler } from './fragments';
 import { byId, createModes, place, type Mode, type ModeMachine } from './modes';
 import { alertMessage, fadeIn, removeTapDelay } from './platform';
@@ -69,6 +69,30 @@ export function setListTitle(text: string): void {
 /** Shows a list fragment in the list container, its view back at the top. */
 export function showList(markup: string): void {
   showFragment(byId('wrapperInside'), markup, byId('wrapper'));
+}
+
+let listLoads = 0;
+
+/**
+ * Asks for a list to show in the list container. Loads may overlap (a save
+ * reloads the list it started with, and again once it has ended); only the
+ * load sent last is handled, so an older list that arrives late never
+ * replaces a newer one, and its failure stays silent.
+ */
+export function loadList(path: string, fields: readonly Field[], onReply: ReplyHandler, onFailure?: FailureHandler): void {
+  const load = ++listLoads;
+  postForm(
+    path,
+    fields,
+    (reply) => {
+      if (load === listLoads) onReply(reply);
+    },
+    (error) => {
+      if (load !== listLoads) return;
+      if (onFailure) onFailure(error);
+      else frameFailure();
+    },
+  );
 }
 
 /** The frame's reaction to a failed request: nothing typed is cleared. */

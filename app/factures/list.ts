@@ -3,7 +3,7 @@
 
 import { postForm } from '../common/gateway';
 import { byId } from '../common/modes';
-import { frameFailure, frameState, hideLoading, setListTitle, showList, showLoading } from '../common/frame';
+import { frameFailure, frameState, hideLoading, loadList, setListTitle, showList, showLoading } from '../common/frame';
 import { readKey, sentKey, writeKey } from '../common/session';
 import { goTo } from '../common/navigation';
 import backTop from './images/back.jpg';
@@ -57,7 +57,7 @@ function showHeader(src: string): void {
 export function checkForFactureList(): void {
   const tab = selected;
   showLoading();
-  postForm(
+  loadList(
     '/modules/app_get_factures.php',
     [
       ['user', sentKey('userId')],
@@ -86,7 +86,7 @@ export function checkForDossiersList(): void {
   }
   frameState.globalState = 1;
   showLoading();
-  postForm(
+  loadList(
     '/modules/app_get_client_for_facture.php',
     [['user', sentKey('userId')]],
     (reply) => {

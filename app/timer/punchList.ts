@@ -2,7 +2,7 @@
 // client choice and a client's work orders, and what a tap in each does.
 
 import { postForm } from '../common/gateway';
-import { frameFailure, frameState, hideLoading, setListTitle, showList, showLoading } from '../common/frame';
+import { frameFailure, frameState, hideLoading, loadList, setListTitle, showList, showLoading } from '../common/frame';
 import { classOf, langOf, titleOf, type RowHandler } from '../common/fragments';
 import { byId } from '../common/modes';
 import { createReveal } from '../common/reveal';
@@ -36,7 +36,7 @@ export const modPunch = createReveal({
 
 export function checkForLastPunch(): void {
   showLoading();
-  postForm('/modules/app_get_last_punch.php', [['user', sentKey('userId')]], (reply) => {
+  loadList('/modules/app_get_last_punch.php', [['user', sentKey('userId')]], (reply) => {
     showList(reply);
     showHeaderPicture(punchPicture);
     hideLoading();
@@ -57,7 +57,7 @@ export function checkForDossiersList(): void {
   }
   frameState.globalState = 1;
   showLoading();
-  postForm(
+  loadList(
     '/modules/app_get_brouillon.php',
     [['user', sentKey('userId')]],
     (reply) => {
@@ -76,7 +76,7 @@ export function checkForDossiersList(): void {
 
 export function choixBon(clientId: string): void {
   showLoading();
-  postForm(
+  loadList(
     '/modules/app_get_bon_choix.php',
     [
       ['log_client_id', clientId],
