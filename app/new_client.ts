@@ -45,7 +45,10 @@ function setBusy(busy: boolean): void {
   document.body.classList.toggle('busy', busy);
 }
 
+const NO_ACCESS = "Vous n'avez pas accès à cette action. Veuillez vous reconnecter.";
+
 function refusal(error: string): string {
+  if (error.startsWith('HTTP 403')) return NO_ACCESS;
   if (!error.startsWith('HTTP 400')) return FAILURE_MESSAGE;
   if (error.includes('nom requis')) return 'Veuillez inscrire le nom du client.';
   return 'Certaines informations sont trop longues. Veuillez les raccourcir.';

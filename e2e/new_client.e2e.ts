@@ -152,6 +152,16 @@ test('an empty name is refused with a message and the form keeps what was typed'
   expect(service.db.prepare("SELECT COUNT(*) FROM clients WHERE nom = ''").pluck().get()).toBe(0);
 });
 
+test('without a session the save says so and keeps the form', async ({ page, sent }) => {
+  const dialogs = collectDialogs(page);
+  await page.goto('/new_client.html');
+  await page.locator('#nom').fill('Sans session');
+  await page.locator('#btnSave').tap();
+  await expect.poll(() => dialogs).toContain("Vous n'avez pas accès à cette action. Veuillez vous reconnecter.");
+  await expect(page.locator('#nom')).toHaveValue('Sans session');
+  expect(sent.to(SAVE)).toHaveLength(1);
+});
+
 test('the service takes a new client only from a user with the invoices or the timer right, for that same user', async ({ page, service }) => {
   const post = async (email: string, fields: Record<string, string>): Promise<number> => {
     await page.context().clearCookies();

@@ -51,7 +51,13 @@ function save(surface: SignaturePad): void {
     // The drawing stays; a new try is still the quote's.
     if (quote) writeKey('soumission', 'true');
     setBusy(false);
-    alertMessage(error.startsWith('HTTP 400') ? "La signature n'a pas pu être acceptée. Effacez-la et signez de nouveau." : FAILURE_MESSAGE);
+    alertMessage(
+      error.startsWith('HTTP 400')
+        ? "La signature n'a pas pu être acceptée. Effacez-la et signez de nouveau."
+        : error.startsWith('HTTP 403')
+          ? "Vous n'avez pas accès à cette facture. Veuillez vous reconnecter."
+          : FAILURE_MESSAGE,
+    );
   };
   postForm(
     '/modules/app_save_signature.php',
