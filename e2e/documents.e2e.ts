@@ -364,9 +364,11 @@ test.describe('capture of a document', () => {
     await expect(page.locator('#dossier_select')).toHaveValue(contrats);
 
     const reload = page.waitForEvent('load');
-    await page.locator('#buttonEnregistrer').tap();
-    // A second tap while the save runs writes nothing more (the overlay takes it).
-    await page.locator('#loading').tap({ force: true }).catch(() => undefined);
+    // Two taps in a row: the second, arriving while the save runs, writes nothing.
+    await page.locator('#buttonEnregistrer').evaluate((button: HTMLElement) => {
+      button.click();
+      button.click();
+    });
     await reload;
     expect(sent.to(ADD_DOCUMENT).length).toBe(2);
     expect(service.db.prepare("SELECT COUNT(*) FROM documents WHERE nom = 'Facture fournisseur' AND pdf_url IS NOT NULL").pluck().get()).toBe(1);

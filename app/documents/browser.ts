@@ -4,7 +4,7 @@
 
 import { postForm } from '../common/gateway';
 import { classOf, langOf, titleOf } from '../common/fragments';
-import { frameState, hideLoading, showList, showLoading } from '../common/frame';
+import { frameFailure, frameState, hideLoading, showList, showLoading } from '../common/frame';
 import { byId } from '../common/modes';
 import { confirmMessage, openBrowser } from '../common/platform';
 import { createReveal } from '../common/reveal';
@@ -41,13 +41,27 @@ function listShown(markup: string): void {
   if (frameState.saving === 0) hideLoading();
 }
 
+/**
+ * A list that fails while a save runs leaves the save in charge: its own
+ * outcome takes the overlay down, and the screen is loaded afresh at its end.
+ * Otherwise the frame's reaction: overlay down and the standard message.
+ */
+function listFailed(): void {
+  if (frameState.saving === 0) frameFailure();
+}
+
 export function checkForDossiersList(): void {
   frameState.globalState = 0;
   showLoading();
-  postForm('/modules/app_get_dossiers.php', [['user', sentKey('userId')]], (reply) => {
-    listShown(reply);
-    listTitle().textContent = 'Vos dossiers';
-  });
+  postForm(
+    '/modules/app_get_dossiers.php',
+    [['user', sentKey('userId')]],
+    (reply) => {
+      listShown(reply);
+      listTitle().textContent = 'Vos dossiers';
+    },
+    listFailed,
+  );
 }
 
 export function checkForDocumentList(folderId: string): void {

@@ -8,6 +8,7 @@ vi.mock('../common/frame', () => ({
   showLoading: () => undefined,
   hideLoading: () => undefined,
   showList: () => undefined,
+  frameFailure: () => undefined,
 }));
 
 const { onPhotoDataSuccess } = await import('./capture');
