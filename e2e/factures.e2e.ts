@@ -32,6 +32,13 @@ const TITLES = ['Factures brouillons / Soumissions', 'Factures non payées ou pa
 // Demo invoices: 1 and 2 drafts, 3 (Garage Lavoie, 604.86 $, 200 $ paid) and 4 invoices, 5 paid.
 const GARAGE_INVOICE = '3';
 
+/** The plain-text part of a written message, quoted-printable decoded. */
+function mailBody(eml: string): string {
+  const part = /Content-Transfer-Encoding: quoted-printable\r\n\r\n([\s\S]*?)\r\n----_/.exec(eml)![1];
+  const bytes = part.replace(/=\r\n/g, '').replace(/=([0-9A-F]{2})/g, (_m, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+  return Buffer.from(bytes, 'latin1').toString('utf8').replace(/\r\n/g, '\n');
+}
+
 async function store(page: Page): Promise<Record<string, string>> {
   return page.evaluate(() => ({ ...localStorage }));
 }
@@ -338,6 +345,7 @@ test.describe('e-mail panel', () => {
     expect(eml).toMatch(/^To: comptable@example\.com/m);
     expect(eml).toMatch(/^Subject: Facture n=C2=B0 1003|^Subject: =\?UTF-8\?/m);
     expect(eml).toContain('Content-Type: application/pdf; name=facture-1003.pdf');
+    expect(mailBody(eml)).toContain("Bonjour Garage Lavoie,\n\nVeuillez trouver ci-joint la facture n° 1003, d'un montant de 604.86 $.\nSolde à payer : 404.86 $.");
     const attachment = /Content-Disposition: attachment; filename=facture-1003\.pdf\r\n\r\n([A-Za-z0-9+/=\r\n]+)/.exec(eml);
     expect(attachment).not.toBeNull();
     const pdf = Buffer.from(attachment![1].replace(/\r\n/g, ''), 'base64');
@@ -363,7 +371,9 @@ test.describe('e-mail panel', () => {
     const eml = readdirSync(join(service.ctx.dataDir, 'outbox'));
     expect(eml).toHaveLength(1);
     // A draft goes out as a quote.
-    expect(readFileSync(join(service.ctx.dataDir, 'outbox', eml[0]), 'utf8')).toContain('name=soumission-1001.pdf');
+    const quote = readFileSync(join(service.ctx.dataDir, 'outbox', eml[0]), 'utf8');
+    expect(quote).toContain('name=soumission-1001.pdf');
+    expect(mailBody(quote)).toContain("Veuillez trouver ci-joint notre soumission n° 1001, d'un montant de 2130.00 $.");
   });
 });
 
