@@ -31,6 +31,8 @@ export async function buildServer(ctx: ServiceContext, clientDir = defaultClient
     if (error instanceof Forbidden) return reply.code(403).send('interdit');
     if (error instanceof BadRequest) return reply.code(400).send(error.message);
     if (error.code === 'FST_REQ_FILE_TOO_LARGE' || error.statusCode === 413) return reply.code(413).send('fichier trop volumineux');
+    // The multipart parser's own errors (a body cut short, no boundary) are the sender's fault.
+    if (/unexpected end of multipart data|^Multipart: Boundary not found$/i.test(error.message)) return reply.code(400).send('envoi incomplet');
     if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) return reply.code(error.statusCode).send(error.message);
     console.error(error);
     return reply.code(500).send('erreur du service');
