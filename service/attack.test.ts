@@ -772,3 +772,71 @@ describe('long words in documents', () => {
     expect((await service.post('/modules/app_get_factures.php', [['user', '1'], ['status', '0']], owner)).status).toBe(200);
   });
 });
+
+// ---------------------------------------------------------------------------
+// Malformed requests from a rightful user: every field of every path replaced
+// in turn by junk, an empty body, a body in another encoding. Refused or
+// accepted, never a 500, never a changed schema.
+
+describe('malformed requests', () => {
+  let service: TestService;
+  let owner: string;
+  beforeAll(async () => {
+    pendingBase = '';
+    service = await testService();
+    owner = await service.login();
+  });
+  afterAll(() => service.stop());
+
+  const junk = ['', 'abc', '-1', '0', '1.5', '1e999', '9'.repeat(30), '1 OR 1=1', "'", '%', '%zz', '\u0000', '^*^', '^?^^?^^?^', '[]', 'vide', 'true'];
+
+  it('answers every field replaced by junk without a server error', async () => {
+    const schema = service.db.prepare('SELECT type, name, sql FROM sqlite_master ORDER BY name').all();
+    const served = modulePaths(service.app);
+    const failures: string[] = [];
+    for (const row of rows.filter((r) => served.includes(r.path))) {
+      const base = row.send('1', records(service, 'demo@example.com'));
+      const variants: { label: string; request: Request }[] = [{ label: 'no fields', request: { fields: [], file: base.file } }];
+      base.fields.forEach(([name], i) => {
+        for (const value of junk) {
+          const fields = base.fields.map((f, j): [string, string] => (j === i ? [name, value] : f));
+          variants.push({ label: `${name}=${JSON.stringify(value.slice(0, 12))}`, request: { fields, file: base.file } });
+        }
+      });
+      for (const { label, request } of variants) {
+        const reply = await send(service, row.path, request, owner);
+        if (reply.status >= 500) failures.push(`${row.path} ${label}: ${reply.status} ${reply.body.slice(0, 80)}`);
+      }
+    }
+    expect(failures).toEqual([]);
+    expect(service.db.prepare('SELECT type, name, sql FROM sqlite_master ORDER BY name').all()).toEqual(schema);
+  }, 120_000);
+
+  it('answers bodies in other encodings without a server error', async () => {
+    const served = modulePaths(service.app);
+    const failures: string[] = [];
+    for (const row of rows.filter((r) => served.includes(r.path))) {
+      const { fields } = row.send('1', records(service, 'demo@example.com'));
+      const bodies: [string, BodyInit, Record<string, string>][] = [
+        ['json', JSON.stringify(Object.fromEntries(fields)), { 'content-type': 'application/json' }],
+        ['json array values', JSON.stringify(Object.fromEntries(fields.map(([n, v]) => [n, [v, v]]))), { 'content-type': 'application/json' }],
+        ['json prototype keys', '{"__proto__":{"user":"1"},"constructor":{"prototype":{}}}', { 'content-type': 'application/json' }],
+        ['broken json', '{"user":', { 'content-type': 'application/json' }],
+        ['text', new URLSearchParams(fields).toString(), { 'content-type': 'text/plain' }],
+        ['form with prototype keys', '__proto__=1&constructor=2&hasOwnProperty=3&toString=4', { 'content-type': 'application/x-www-form-urlencoded' }],
+        ['form with doubled fields', new URLSearchParams([...fields, ...fields.map(([n]): [string, string] => [n, '2'])]).toString(), { 'content-type': 'application/x-www-form-urlencoded' }],
+        ['multipart without a file', (() => { const f = new FormData(); for (const [n, v] of fields) f.append(n, v); return f; })(), {}],
+        ['broken multipart', '--x\r\nContent-Disposition: form-data; name="user"\r\n\r\n1', { 'content-type': 'multipart/form-data; boundary=x' }],
+        ['multipart without a boundary', 'user=1', { 'content-type': 'multipart/form-data' }],
+        ['multipart with a file', (() => { const f = new FormData(); for (const [n, v] of fields) f.append(n, v); f.append('file', new Blob([new Uint8Array(jpeg)], { type: 'image/jpeg' }), 'image.jpg'); return f; })(), {}],
+        ['no content type', 'user=1', {}],
+      ];
+      for (const [label, body, headers] of bodies) {
+        const response = await fetch(service.url + row.path, { method: 'POST', body, headers: { ...headers, cookie: owner } });
+        const text = await response.text();
+        if (response.status >= 500) failures.push(`${row.path} ${label}: ${response.status} ${text.slice(0, 80)}`);
+      }
+    }
+    expect(failures).toEqual([]);
+  }, 120_000);
+});
