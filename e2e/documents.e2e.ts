@@ -205,6 +205,7 @@ test.describe('capture of a document', () => {
     // The dropped photo keeps its place: the third stays where it was and the strip keeps its width.
     await expect(page.locator('.photoTile[data-index="2"]')).toHaveCSS('left', '375px');
     await expect(page.locator('#addDocumentPanelImagesWrapper')).toHaveCSS('width', '624px');
+    await expect(page.locator('.photoTile:visible .pageLabel')).toHaveText(['Page 1', 'Page 2']);
 
     await page.locator('#titre').fill('Plan étage & <b>');
     await page.locator('#description').fill('Deuxième étage');

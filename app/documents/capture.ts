@@ -124,7 +124,6 @@ function thumbnail(uri: string, index: number): HTMLElement {
   tile.dataset.index = String(index);
   tile.style.left = `${thumbnailLeft(index)}px`;
   tile.setAttribute('role', 'button');
-  tile.setAttribute('aria-label', `Retirer la page ${keptPhotos(pending.images_array.slice(0, index + 1)).length}`);
   const photo = document.createElement('img');
   photo.className = 'pagePhoto';
   photo.src = uri;
@@ -133,7 +132,9 @@ function thumbnail(uri: string, index: number): HTMLElement {
   mark.className = 'deleteBtn';
   mark.src = new URL('./images/deleteBtn.png', import.meta.url).href;
   mark.alt = '';
-  tile.append(photo, mark);
+  const label = document.createElement('span');
+  label.className = 'pageLabel';
+  tile.append(photo, mark, label);
   tile.addEventListener('click', () => {
     currentDropImage = tile;
     getDialog('Voulez-vous retirer cette image de la selection?', 'dropImage');
@@ -147,6 +148,19 @@ export function constructImgList(): void {
   adder.style.left = '0px';
   const tiles = pending.images_array.flatMap((uri, i) => (uri === DROPPED ? [] : [thumbnail(uri, i)]));
   strip().replaceChildren(adder, ...tiles);
+  numberPages();
+}
+
+/** Each kept photo's page number, under its thumbnail, follows the drops. */
+function numberPages(): void {
+  let page = 0;
+  for (const tile of strip().querySelectorAll<HTMLElement>('.photoTile')) {
+    if (tile.style.display === 'none') continue;
+    page += 1;
+    const label = tile.querySelector('.pageLabel');
+    if (label) label.textContent = `Page ${page}`;
+    tile.setAttribute('aria-label', `Page ${page} (toucher pour la retirer)`);
+  }
 }
 
 /** Drops the photo of the thumbnail tapped last; its entry keeps its index. */
@@ -157,6 +171,7 @@ function dropImage(): void {
   const index = Number(tile.dataset.index);
   if (Number.isInteger(index) && index >= 0 && index < pending.images_array.length) pending.images_array[index] = DROPPED;
   currentDropImage = null;
+  numberPages();
 }
 
 /** Opens the panel on a new, empty document and loads the folder chooser. */
