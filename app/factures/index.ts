@@ -1,12 +1,11 @@
 // The invoices screen: three tabs of invoices, the row actions, the payment
 // and e-mail panels, and a new invoice from the client list.
 
-import { startModuleScreen } from '../common/frame';
+import { hideLoading, showLoading, startModuleScreen } from '../common/frame';
 import { classOf, titleOf, langOf, type RowHandler } from '../common/fragments';
 import { byId, place } from '../common/modes';
 import { confirmMessage, openBrowser } from '../common/platform';
 import { createReveal } from '../common/reveal';
-import { hideLoading, showLoading } from '../common/frame';
 import { postForm } from '../common/gateway';
 import { writeKey } from '../common/session';
 import { goTo } from '../common/navigation';
