@@ -316,6 +316,12 @@ for (const row of rows) {
         };
       }
       await row.prepare?.(service, actors.owner.cookie);
+      // The other account gets a draft of its own, so that one foreign record at a time can be tried.
+      if ([...recordFields.values()].includes('draft')) {
+        const own = records(service, actors.other.email);
+        const created = await service.post('/modules/app_create_facture.php', [['user', actors.other.id], ['log_client_id', own.client]], actors.other.cookie);
+        expect(created.status).toBe(200);
+      }
       demo = records(service, 'demo@example.com');
       for (const kind of recordFields.values()) expect(demo[kind], `a demo record of kind ${kind}`).not.toBe('');
     });
@@ -364,8 +370,9 @@ for (const row of rows) {
       const attempts = [{ label: 'all records of the demo account', request: row.send(other.id, demo), cookie: other.cookie }];
       // One foreign record at a time, the others the caller's own.
       if (recordFields.size > 1) {
-        for (const kind of new Set(recordFields.values())) {
-          if (own[kind] === '') continue;
+        const kinds = new Set(recordFields.values());
+        expect([...kinds].filter((k) => own[k] === ''), 'records of the other account').toEqual([]);
+        for (const kind of kinds) {
           attempts.push({ label: `only ${kind} of the demo account`, request: row.send(other.id, { ...own, [kind]: demo[kind] }), cookie: other.cookie });
         }
       }
