@@ -197,6 +197,8 @@ test.describe('capture of a document', () => {
     await expect(page.locator('#dialog')).toBeHidden();
     // Three photos and the add tile on a 360-pixel screen: 4 × (126 + 30).
     await expect(page.locator('#addDocumentPanelImagesWrapper')).toHaveCSS('width', '624px');
+    // The strip has scrolled to the photo just taken.
+    await expect(page.locator('.photoTile[data-index="2"] .pagePhoto')).toBeInViewport({ ratio: 1 });
     const tile = await box(page, '#adder_img');
     expect([tile.width, tile.height]).toEqual([126, 224]);
 

@@ -113,6 +113,14 @@ export function onPhotoDataSuccess(uri: string): void {
   constructImgList();
   getDialog('Voulez-vous ajouter une autre image?', 'addDocumentSupplementaire');
   resizeAll(CAPTURE_MODE);
+  showNewestPage();
+}
+
+/** The strip scrolls so that the photo just taken is in view. */
+function showNewestPage(): void {
+  const view = byId('addDocumentPanelImages');
+  const end = thumbnailLeft(pending.images_array.length - 1) + 125;
+  if (end > view.scrollLeft + view.clientWidth) view.scrollLeft = end - view.clientWidth;
 }
 
 /** A failed or cancelled photo leaves the panel as it was. */

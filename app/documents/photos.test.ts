@@ -18,7 +18,7 @@ const { setDialogActions } = await import('./dialog');
 describe('a photo returned by the camera', () => {
   beforeEach(() => {
     document.body.innerHTML = `
-      <div id="addDocumentPanelImagesWrapper"><div id="adder_img" class="smallImage"></div></div>
+      <div id="addDocumentPanelImages"><div id="addDocumentPanelImagesWrapper"><div id="adder_img" class="smallImage"></div></div></div>
       <div id="dialog" style="display:none"><p id="dialog_text"></p><button id="dialog_non"></button><button id="dialog_oui"></button></div>`;
     resetPending();
     frame.mode = 'resizeForaddDocument';
