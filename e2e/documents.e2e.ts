@@ -169,6 +169,27 @@ test.describe('folders and documents', () => {
     await expect(page).toHaveURL(/\/(index\.html)?$/);
   });
 
+  test('a folder\'s documents arriving after RETOUR do not replace the folder list', async ({ page, service }) => {
+    await signIn(page, service);
+    await openScreen(page);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((done) => (release = done));
+    await page.route('**/modules/app_get_documents.php', async (route) => {
+      await held;
+      await route.continue();
+    });
+    const late = page.waitForResponse((r) => r.url().endsWith('/modules/app_get_documents.php'));
+    await page.locator('.dep_table', { hasText: 'Contrats' }).tap();
+    // The overlay is up; RETOUR of an earlier visit is not there, so the list reload comes from the refresh control.
+    await page.locator('#refreshBtn').dispatchEvent('click');
+    await expect(page.locator('#loading')).toBeHidden();
+    release();
+    await late;
+    await expect(page.locator('#listTitle')).toHaveText('Vos dossiers');
+    await expect(page.locator('.dep_table')).toHaveCount(3);
+    await expect(page.locator('.doc_table')).toHaveCount(0);
+  });
+
   test('a failing list request takes the overlay down with the standard message', async ({ page, service }) => {
     const dialogs = collectDialogs(page);
     await signIn(page, service);

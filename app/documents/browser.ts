@@ -4,7 +4,7 @@
 
 import { postForm } from '../common/gateway';
 import { classOf, langOf, titleOf } from '../common/fragments';
-import { frameFailure, frameState, hideLoading, showList, showLoading } from '../common/frame';
+import { frameFailure, frameState, hideLoading, loadList, showList, showLoading } from '../common/frame';
 import { byId } from '../common/modes';
 import { confirmMessage, openBrowser } from '../common/platform';
 import { createReveal } from '../common/reveal';
@@ -42,6 +42,8 @@ function listShown(markup: string): void {
 }
 
 /**
+ * Only the list load sent last is shown (the frame's loadList), so a folder
+ * list and a folder's documents asked one after the other never cross.
  * A list that fails while a save runs leaves the save in charge: its own
  * outcome takes the overlay down, and the screen is loaded afresh at its end.
  * Otherwise the frame's reaction: overlay down and the standard message.
@@ -53,7 +55,7 @@ function listFailed(): void {
 export function checkForDossiersList(): void {
   frameState.globalState = 0;
   showLoading();
-  postForm(
+  loadList(
     '/modules/app_get_dossiers.php',
     [['user', sentKey('userId')]],
     (reply) => {
@@ -67,10 +69,15 @@ export function checkForDossiersList(): void {
 export function checkForDocumentList(folderId: string): void {
   frameState.globalState = 1;
   showLoading();
-  postForm('/modules/app_get_documents.php', [['dos_id', folderId]], (reply) => {
-    listShown(reply);
-    showDocumentTitle();
-  });
+  loadList(
+    '/modules/app_get_documents.php',
+    [['dos_id', folderId]],
+    (reply) => {
+      listShown(reply);
+      showDocumentTitle();
+    },
+    listFailed,
+  );
 }
 
 /** Opens a document's PDF in the platform's browser window, over the screen. */

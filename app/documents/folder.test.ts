@@ -10,6 +10,7 @@ vi.mock('../common/frame', () => ({
   hideLoading: () => undefined,
   showList: () => undefined,
   frameFailure: () => undefined,
+  loadList: () => undefined,
 }));
 vi.mock('../common/gateway', async (original) => ({
   ...(await original<typeof import('../common/gateway')>()),

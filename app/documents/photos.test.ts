@@ -9,6 +9,7 @@ vi.mock('../common/frame', () => ({
   hideLoading: () => undefined,
   showList: () => undefined,
   frameFailure: () => undefined,
+  loadList: () => undefined,
 }));
 
 const { onPhotoDataSuccess } = await import('./capture');
