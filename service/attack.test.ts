@@ -345,6 +345,8 @@ for (const row of rows) {
         { label: 'no cookie', request },
         { label: 'unknown session', request, cookie: 'pelko_session=0123456789abcdef0123456789abcdef' },
         { label: 'empty session', request, cookie: 'pelko_session=' },
+        { label: 'forged session text', request, cookie: "pelko_session=' OR '1'='1" },
+        { label: 'session under another cookie name', request, cookie: `session=${actors.owner.cookie.split('=')[1]}` },
       ]);
     });
 
