@@ -606,20 +606,25 @@ describe('file addresses', () => {
 
   it('every file address that a reply carries is a token address that is served', async () => {
     const owned = (sql: string): string => String(service.db.prepare(sql).pluck().get());
-    const replies = [
-      await post('/modules/app_get_depense.php', [['user', '1']]),
-      ...(await Promise.all(['0', '1', '2'].map((status) => post('/modules/app_get_factures.php', [['user', '1'], ['status', status]])))),
-      await post('/modules/app_get_facture_mod.php', [['id', owned('SELECT id FROM invoices WHERE account_id = 1 AND status = 1')]]),
+    const sources: [string, string][] = [
+      ['expense list (receipt cells)', await post('/modules/app_get_depense.php', [['user', '1']])],
+      ['quotes tab', await post('/modules/app_get_factures.php', [['user', '1'], ['status', '0']])],
+      ['invoices tab', await post('/modules/app_get_factures.php', [['user', '1'], ['status', '1']])],
+      ['paid tab', await post('/modules/app_get_factures.php', [['user', '1'], ['status', '2']])],
+      ['invoice detail', await post('/modules/app_get_facture_mod.php', [['id', owned('SELECT id FROM invoices WHERE account_id = 1 AND status = 1')]])],
     ];
     if (modulePaths(service.app).includes('/modules/app_get_documents.php')) {
       const folders = service.db.prepare('SELECT id FROM folders WHERE account_id = 1').pluck().all() as number[];
-      for (const folder of folders) replies.push(await post('/modules/app_get_documents.php', [['dos_id', String(folder)]]));
+      const lists = await Promise.all(folders.map((folder) => post('/modules/app_get_documents.php', [['dos_id', String(folder)]])));
+      sources.push(['document lists', lists.join('')]);
     }
-    const addresses = replies.flatMap((body) => [...body.matchAll(/(?:lang="|")([^"]*\/files\/[^"]*|[^"]*\.(?:jpg|png|pdf))"/g)].map((m) => m[1]));
-    expect(addresses.length).toBeGreaterThan(4);
-    for (const address of new Set(addresses)) {
-      expect.soft(address, 'a file address').toMatch(/^\/files\/[0-9a-f]{32}\.(jpg|png|pdf)$/);
-      expect.soft((await rawGet(service.url, address)).status, address).toBe(200);
+    for (const [label, body] of sources) {
+      const addresses = [...body.matchAll(/(?:lang="|")([^"]*\/files\/[^"]*|[^"]*\.(?:jpg|png|pdf))"/g)].map((m) => m[1]);
+      expect(addresses.length, `${label} carries file addresses`).toBeGreaterThan(0);
+      for (const address of new Set(addresses)) {
+        expect.soft(address, `${label}: a file address`).toMatch(/^\/files\/[0-9a-f]{32}\.(jpg|png|pdf)$/);
+        expect.soft((await rawGet(service.url, address)).status, `${label}: ${address}`).toBe(200);
+      }
     }
   });
 });
