@@ -29,6 +29,8 @@ const modes = createModes(
     resizeForAccueil: (w) => {
       const menu = byId('menu');
       menu.style.display = 'block';
+      // Over the pale menu the header row gets a dark band of its own.
+      document.body.classList.add('menuState');
       place(menu, { left: 0, opacity: 1 });
       place(byId('username_text'), { left: 0, top: 0, fontSize: 0.042 * w });
     },
