@@ -28,8 +28,17 @@ export function readKey(key: SessionKey): string | null {
   return localStorage.getItem(key);
 }
 
+/**
+ * Stores a value. A value the store cannot hold (its quota is full) is not
+ * kept: the key then reads as absent rather than as an older value, and the
+ * caller carries on instead of stopping on the storage error.
+ */
 export function writeKey(key: SessionKey, value: string | number): void {
-  localStorage.setItem(key, String(value));
+  try {
+    localStorage.setItem(key, String(value));
+  } catch {
+    localStorage.removeItem(key);
+  }
 }
 
 /** The value a request field carries: absent travels as the empty text. */
