@@ -270,6 +270,8 @@ describe('the table of paths', () => {
       const known = new Set([...rows.map((r) => r.path), ...publicPaths]);
       expect(served.filter((p) => !known.has(p)), 'paths without a row in the attack table').toEqual([]);
       expect(new Set(rows.map((r) => r.path)).size).toBe(rows.length);
+      // A row whose path is no longer served would be skipped without a word.
+      expect(rows.map((r) => r.path).filter((p) => !served.includes(p)), 'rows for paths the server does not answer').toEqual([]);
     } finally {
       await service.stop();
     }
