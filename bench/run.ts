@@ -16,7 +16,7 @@ import { createSession } from '../service/auth.ts';
 import { signInRecord } from '../service/routes/account.ts';
 import type { User } from '../service/auth.ts';
 
-const dist = resolve(import.meta.dirname, '../dist');
+const dist = resolve(process.env.BENCH_DIST ?? resolve(import.meta.dirname, '../dist'));
 const PAGE_BUDGET = 25 * 1024;
 const READY_RATIO = 1.5;
 const INSERT_RATIO = 2;
@@ -208,7 +208,7 @@ async function main(): Promise<void> {
   if (!existsSync(join(dist, 'index.html'))) throw new Error('dist/ is missing: run npm run build first');
   pageWeights();
   const dataDir = mkdtempSync(join(tmpdir(), 'pelko-bench-data-'));
-  const service = await startService({ port: 0, dataDir, demoPassword: 'bench' });
+  const service = await startService({ port: 0, dataDir, demoPassword: 'bench', clientDir: dist });
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
     await screenReady(browser, service);

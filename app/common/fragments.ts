@@ -13,6 +13,11 @@ export function sanitized(markup: string): DocumentFragment {
   return DOMPurify.sanitize(markup, purifyOptions) ?? document.createDocumentFragment();
 }
 
+/** Runs the sanitiser once on a tiny fragment, so its one-time set-up is done before real markup arrives. */
+export function warmSanitiser(): void {
+  sanitized('<table class="w" id="w" title="w" lang="w"><tr><td><img alt="" src="data:,"></td></tr></table>');
+}
+
 /** Replaces the whole content of a container with a fragment and scrolls its view to the top. */
 export function showFragment(container: HTMLElement, markup: string, scrollView: HTMLElement = container): void {
   container.replaceChildren(sanitized(markup));

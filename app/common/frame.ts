@@ -3,7 +3,7 @@
 // overlay, module login form and the display-mode machine.
 
 import { FAILURE_MESSAGE, postForm, setDefaultFailure, type FailureHandler, type Field, type ReplyHandler } from './gateway';
-import { bindRowTaps, showFragment, type RowHandler } from './fragments';
+import { bindRowTaps, showFragment, warmSanitiser, type RowHandler } from './fragments';
 import { byId, createModes, place, type Mode, type ModeMachine } from './modes';
 import { alertMessage, fadeIn, removeTapDelay } from './platform';
 import { checkLoginProcess, isSignedIn, readKey } from './session';
@@ -190,6 +190,8 @@ export function startModuleScreen(wiring: ModuleWiring): void {
     resizeAll('resizeForAccueil');
     wiring.initialCheck();
     bindRowTaps(byId('wrapperInside'), wiring.rowHandlers);
+    // While the first list is on its way, the sanitiser sets itself up, so the reply shows sooner.
+    warmSanitiser();
   } else if (!wiring.hasLoginForm) {
     goTo('index');
   } else {
