@@ -9,6 +9,7 @@ import { test, expect, collectDialogs } from './fixtures.ts';
 import {
   FAILURE,
   openDepenses,
+  openDocuments,
   openEditor,
   openFactures,
   openTimer,
@@ -375,6 +376,14 @@ const leaveCases: LeaveCase[] = [
     open: (ctx) => openEditor(ctx, false),
     leave: (page) => page.locator('#btnCanc').tap(),
     arrival: /\/factures\/index\.html$/,
+  },
+  {
+    screen: 'documents/index',
+    held: '/modules/app_get_documents.php',
+    open: openDocuments,
+    trigger: async ({ page }) => page.locator('.dep_table', { hasText: 'Contrats' }).locator('.folderCount').tap(),
+    leave: (page) => page.goto('/index.html').then(() => undefined),
+    arrival: /\/index\.html$/,
   },
   {
     screen: 'timer/index',

@@ -7,7 +7,7 @@
 
 import type { Page } from '@playwright/test';
 import { test, expect, collectDialogs, signIn } from './fixtures.ts';
-import { openDepenses, openEditor, openFactures, openTimer, startExpense, type Ctx } from './faults/screens.ts';
+import { openCapture, openDepenses, openDocuments, openEditor, openFactures, openTimer, startExpense, type Ctx } from './faults/screens.ts';
 
 declare global {
   interface Window {
@@ -148,6 +148,42 @@ const markupCases: MarkupCase[] = [
       await expect(ctx.page.locator('.new_table')).toHaveCount(1);
     },
     container: '#wrapperInside',
+  },
+  {
+    screen: 'documents/index',
+    path: '/modules/app_get_dossiers.php',
+    show: async (ctx) => {
+      await serve(ctx.page, '/modules/app_get_dossiers.php', hostileRow('dep_table', '1') + refresh);
+      await openDocuments(ctx);
+    },
+    container: '#wrapperInside',
+  },
+  {
+    screen: 'documents/index',
+    path: '/modules/app_get_documents.php',
+    show: async (ctx) => {
+      await serve(ctx.page, '/modules/app_get_documents.php', hostileRow('doc_table', '1'));
+      await openDocuments(ctx);
+      await ctx.page.locator('.dep_table', { hasText: 'Contrats' }).locator('.folderCount').tap();
+      await expect(ctx.page.locator('.doc_table')).toHaveCount(1);
+    },
+    container: '#wrapperInside',
+    taps: ['.showImgTd'],
+  },
+  {
+    screen: 'documents/index',
+    path: '/modules/app_get_dossiers_choix.php',
+    show: async (ctx) => {
+      await serve(
+        ctx.page,
+        '/modules/app_get_dossiers_choix.php',
+        `<select id="dossier_select" onchange="window.__pwned='select'"><option value="new">+ Nouveau dossier</option><option value="1">Contrats${PAYLOADS}</option></select>${PAYLOADS}`,
+      );
+      await openDocuments(ctx);
+      await openCapture(ctx.page);
+      await ctx.page.locator('#dossier_select').selectOption('1');
+    },
+    container: '#dossier_choix',
   },
   {
     screen: 'timer/index',
@@ -372,6 +408,21 @@ const malformedCases: MalformedCase[] = [
       message,
     }),
   ),
+  { screen: 'documents/index', path: '/modules/app_get_dossiers.php', open: (ctx) => openDocuments(ctx, false), bodies: listBodies('dep_table') },
+  {
+    screen: 'documents/index',
+    path: '/modules/app_get_documents.php',
+    open: openDocuments,
+    trigger: async ({ page }) => page.locator('.dep_table', { hasText: 'Contrats' }).locator('.folderCount').tap(),
+    bodies: listBodies('doc_table'),
+  },
+  {
+    screen: 'documents/index',
+    path: '/modules/app_get_dossiers_choix.php',
+    open: openDocuments,
+    trigger: async ({ page }) => openCapture(page, false),
+    bodies: { vide: '', 'sans liste': '<p>Aucun dossier</p>', 'liste vide': '<select id="dossier_select"></select>', 'mégaoctets': hugeList('x') },
+  },
   { screen: 'timer/index', path: '/modules/app_get_last_punch.php', open: (ctx) => openTimer(ctx, false), bodies: listBodies('pun_table') },
   {
     screen: 'timer/index',

@@ -5,6 +5,7 @@ import type { Page } from '@playwright/test';
 import { expect, signIn, userByEmail, type Recorder } from '../fixtures.ts';
 import type { RunningService } from '../../service/start.ts';
 import { receiptJpeg } from '../../service/demo/expenses.ts';
+import { pageJpeg } from '../../service/demo/documents.ts';
 
 export const FAILURE = 'Le service ne répond pas. Veuillez réessayer.';
 
@@ -157,6 +158,44 @@ async function stopwatchKept(page: Page): Promise<void> {
   await expect(page.locator('#addDepensePanel')).toBeInViewport();
   expect(await Promise.all(['#timeHours', '#timeMin', '#timeSec'].map((id) => page.locator(id).inputValue()))).toEqual(['01', '05', '00']);
   await expect(page.locator('#buttonStart')).toHaveText('Démarrer');
+}
+
+export async function openDocuments({ page, service }: Ctx, wait = true): Promise<void> {
+  await signIn(page, service);
+  await page.goto('/documents/index.html');
+  if (wait) await readyList(page, '.dep_table');
+}
+
+/** Opens a folder's documents. */
+async function openFolder(page: Page, name = 'Contrats'): Promise<void> {
+  await page.locator('.dep_table', { hasText: name }).locator('.folderCount').tap();
+  await readyList(page, '.doc_table');
+}
+
+/** The capture panel with its folder chooser, as far as it came. */
+export async function openCapture(page: Page, waitChooser = true): Promise<void> {
+  // The camera's file chooser is answered by the steps that want a photo.
+  page.on('filechooser', () => undefined);
+  await page.locator('#addButton').tap();
+  await expect(page.locator('#addDocumentPanel')).toHaveCSS('left', '0px');
+  if (waitChooser) await expect(page.locator('#dossier_select option[value="new"]')).toHaveCount(1);
+}
+
+/** One page photographed, "another image?" answered no, a title and the folder "Contrats" chosen. */
+async function capturedPage(page: Page, service: RunningService): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('#adder_img').tap();
+  await (await chooser).setFiles({ name: 'page.jpg', mimeType: 'image/jpeg', buffer: pageJpeg(1) });
+  await expect(page.locator('.photoTile:visible')).toHaveCount(1);
+  await page.locator('#dialog_non').tap();
+  const contrats = String(service.db.prepare("SELECT id FROM folders WHERE nom = 'Contrats' AND account_id = 1").pluck().get());
+  await page.locator('#dossier_select').selectOption(contrats);
+}
+
+async function captureKept(page: Page): Promise<void> {
+  await expect(page.locator('#addDocumentPanel')).toHaveCSS('left', '0px');
+  await expect(page.locator('.photoTile:visible')).toHaveCount(1);
+  await expect(page.locator('.photoTile:visible .pagePhoto')).toHaveAttribute('src', /^blob:/);
 }
 
 async function stillAt(page: Page, screen: RegExp): Promise<void> {
@@ -575,6 +614,98 @@ export const requestCases: RequestCase[] = [
       },
     }),
   ),
+  // Documents.
+  {
+    screen: 'documents/index',
+    path: '/modules/app_get_dossiers.php',
+    what: 'chargement',
+    open: (ctx) => openDocuments(ctx, false),
+  },
+  {
+    screen: 'documents/index',
+    path: '/modules/app_get_documents.php',
+    what: 'documents du dossier',
+    open: openDocuments,
+    trigger: async ({ page }) => page.locator('.dep_table', { hasText: 'Contrats' }).locator('.folderCount').tap(),
+    after: async ({ page }) => expect(page.locator('.dep_table')).toHaveCount(3),
+  },
+  {
+    screen: 'documents/index',
+    path: '/modules/app_del_document.php',
+    what: 'supprimer',
+    open: async (ctx) => {
+      await openDocuments(ctx);
+      await openFolder(ctx.page);
+    },
+    prepare: async ({ page }) => page.locator('.doc_table >> nth=0 >> .docName').tap(),
+    control: '.doc_table >> nth=0 >> .delImgTd',
+    write: true,
+    after: async ({ page }) => expect(page.locator('.doc_table')).toHaveCount(2),
+  },
+  {
+    screen: 'documents/index',
+    path: '/modules/app_get_dossiers_choix.php',
+    what: 'choix du dossier',
+    open: openDocuments,
+    trigger: async ({ page }) => openCapture(page, false),
+    after: async ({ page }) => expect(page.locator('#addDocumentPanel')).toHaveCSS('left', '0px'),
+  },
+  {
+    screen: 'documents/index',
+    path: '/modules/app_add_dossier.php',
+    what: 'nouveau dossier',
+    open: async (ctx) => {
+      await openDocuments(ctx);
+      await openCapture(ctx.page);
+      await ctx.page.locator('#dossier_select').selectOption('new');
+      await expect(ctx.page.locator('#add_dossier_popup')).toBeVisible();
+    },
+    typed: { '#add_dossier_nom': 'Soumissions 2027' },
+    control: '#saveDossierBtn',
+    write: true,
+    after: async ({ page }) => expect(page.locator('#add_dossier_popup')).toBeVisible(),
+  },
+  {
+    screen: 'documents/index',
+    path: '/modules/app_add_document.php',
+    what: 'enregistrer',
+    open: async (ctx) => {
+      await openDocuments(ctx);
+      await openCapture(ctx.page);
+      await capturedPage(ctx.page, ctx.service);
+    },
+    typed: { '#titre': 'Facture fournisseur', '#description': 'Deuxième étage' },
+    control: '#buttonEnregistrer',
+    write: true,
+    after: async ({ page }) => captureKept(page),
+  },
+  {
+    screen: 'documents/index',
+    path: '/modules/app_add_document_img.php',
+    what: 'page photographiée',
+    open: async (ctx) => {
+      await openDocuments(ctx);
+      await openCapture(ctx.page);
+      await capturedPage(ctx.page, ctx.service);
+      await ctx.page.locator('#titre').fill('Facture fournisseur');
+    },
+    control: '#buttonEnregistrer',
+    message: /^An error has occurred:/,
+    write: true,
+  },
+  {
+    screen: 'documents/index',
+    path: '/modules/app_add_document_pdf.php',
+    what: 'PDF du document',
+    open: async (ctx) => {
+      await openDocuments(ctx);
+      await openCapture(ctx.page);
+      await capturedPage(ctx.page, ctx.service);
+      await ctx.page.locator('#titre').fill('Facture fournisseur');
+    },
+    control: '#buttonEnregistrer',
+    write: true,
+  },
   // Timer.
   {
     screen: 'timer/index',
