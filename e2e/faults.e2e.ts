@@ -14,6 +14,7 @@ import {
   openFactures,
   openTimer,
   requestCases,
+  inView,
   triggerOf,
   type Ctx,
   type RequestCase,
@@ -133,6 +134,16 @@ test.describe('failed requests', () => {
           await noOverlay(page);
           expect(dialogs.filter(matches(expected))).toHaveLength(1);
           expect(errors).toEqual([]);
+          if (c.write && c.control && !c.noRetry) {
+            // Once the service answers again, the same control sends the write again, once.
+            await releaseAll(held);
+            await page.unrouteAll({ behavior: 'ignoreErrors' });
+            const sentBefore = sent.to(c.path).length;
+            const control = page.locator(c.control);
+            if (!(await inView(page, c.control))) await c.prepare?.(ctx);
+            await control.tap();
+            await expect.poll(() => sent.to(c.path).length).toBe(sentBefore + 1);
+          }
         } finally {
           await releaseAll(held);
         }
@@ -156,7 +167,7 @@ test.describe('double taps', () => {
       const ctx: Ctx = { page, service, sent, dialogs: [] };
       await c.open(ctx);
       await fillTyped(c, page);
-      await c.prepare?.(ctx);
+      if (!(await inView(page, c.control!))) await c.prepare?.(ctx);
       const from = sent.sent.length;
       let release!: () => void;
       const released = new Promise<void>((done) => (release = done));

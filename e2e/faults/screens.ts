@@ -37,6 +37,8 @@ export interface RequestCase {
   message?: string | RegExp;
   /** The request is a write: the trigger sends it exactly once. */
   write?: boolean;
+  /** A write that must not be tried again from the same screen once it failed (its first step was recorded). */
+  noRetry?: string;
   /** What else must hold after the failure, checked before the overlay. */
   after?: (ctx: Ctx) => Promise<void>;
 }
@@ -336,6 +338,7 @@ export const requestCases: RequestCase[] = [
   {
     screen: 'depenses/index',
     path: '/modules/app_add_operation_img.php',
+    noRetry: 'the expense is recorded; the entry panel is closed',
     what: 'photo du reçu',
     open: async (ctx) => {
       await openDepenses(ctx);
@@ -444,6 +447,10 @@ export const requestCases: RequestCase[] = [
         await expect(ctx.page.locator('#accountDiv')).toBeVisible();
       },
       typed: { '#accountDivAmmount': '50' },
+      prepare: async ({ page }) => {
+        await revealInvoice(page, '3');
+        await page.locator('#dep_table_3 .acompteImgTd').tap();
+      },
       control: button,
       write: true,
       after: async ({ page }) => {
@@ -457,6 +464,7 @@ export const requestCases: RequestCase[] = [
     screen: 'factures/index',
     path: '/modules/facture_to_pdf.php',
     what: 'document après paiement',
+    noRetry: 'the payment is recorded; the panel closes so that it is not sent twice',
     open: async (ctx) => {
       await openFactures(ctx, '1');
       await revealInvoice(ctx.page, '3');
@@ -682,6 +690,7 @@ export const requestCases: RequestCase[] = [
   {
     screen: 'documents/index',
     path: '/modules/app_add_document_img.php',
+    noRetry: 'the document is recorded; the capture panel is closed',
     what: 'page photographiée',
     open: async (ctx) => {
       await openDocuments(ctx);
@@ -696,6 +705,7 @@ export const requestCases: RequestCase[] = [
   {
     screen: 'documents/index',
     path: '/modules/app_add_document_pdf.php',
+    noRetry: 'the pages are sent; the capture panel is closed',
     what: 'PDF du document',
     open: async (ctx) => {
       await openDocuments(ctx);
@@ -785,7 +795,15 @@ export function triggerOf(c: RequestCase): ((ctx: Ctx) => Promise<void>) | undef
   if (!c.control) return undefined;
   const control = c.control;
   return async (ctx) => {
-    await c.prepare?.(ctx);
+    if (!(await inView(ctx.page, control))) await c.prepare?.(ctx);
     await ctx.page.locator(control).tap();
   };
 }
+
+/** Whether a control is shown whole inside the window. */
+export async function inView(page: Page, selector: string): Promise<boolean> {
+  const b = await page.locator(selector).boundingBox().catch(() => null);
+  const v = page.viewportSize()!;
+  return !!b && b.x >= 0 && b.y >= 0 && b.x + b.width <= v.width && b.y + b.height <= v.height && (await page.locator(selector).isVisible());
+}
+
