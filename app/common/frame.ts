@@ -2,7 +2,7 @@
 // with the back and add zones, user-name line, list container, loading
 // overlay, module login form and the display-mode machine.
 
-import { FAILURE_MESSAGE, postForm, setDefaultFailure, type FailureHandler, type Field, type ReplyHandler } from './gateway';
+import { FAILURE_MESSAGE, orderAnswers, postForm, setDefaultFailure, type FailureHandler, type Field, type ReplyHandler } from './gateway';
 import { bindRowTaps, showFragment, warmSanitiser, type RowHandler } from './fragments';
 import { byId, createModes, place, type Mode, type ModeMachine } from './modes';
 import { alertMessage, fadeIn, removeTapDelay } from './platform';
@@ -71,24 +71,22 @@ export function showList(markup: string): void {
   showFragment(byId('wrapperInside'), markup, byId('wrapper'));
 }
 
-let listLoads = 0;
-
 /**
  * Asks for a list to show in the list container. Loads may overlap (a save
- * reloads the list it started with, and again once it has ended); only the
- * load sent last is handled, so an older list that arrives late never
- * replaces a newer one, and its failure stays silent.
+ * reloads the list it started with, and again once it has ended) and be
+ * answered in any order: an older list that arrives after a newer one is
+ * dropped, and the failure of a load that a newer one follows stays silent.
  */
 export function loadList(path: string, fields: readonly Field[], onReply: ReplyHandler, onFailure?: FailureHandler): void {
-  const load = ++listLoads;
+  const order = orderAnswers('list');
   postForm(
     path,
     fields,
     (reply) => {
-      if (load === listLoads) onReply(reply);
+      if (order.take()) onReply(reply);
     },
     (error) => {
-      if (load !== listLoads) return;
+      if (!order.isLast()) return;
       if (onFailure) onFailure(error);
       else frameFailure();
     },

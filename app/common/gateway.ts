@@ -54,6 +54,35 @@ export function postForm(path: string, fields: readonly Field[], onReply: ReplyH
   }).then(onReply, (error: Error) => (onFailure ?? defaultFailure)(error.message));
 }
 
+const lastSent = new Map<string, number>();
+const lastTaken = new Map<string, number>();
+
+export interface AnswerOrder {
+  /** True for an answer that no newer answer of its kind has come before; it is then the one in force. */
+  take(): boolean;
+  /** True while no load of its kind has been sent after it. */
+  isLast(): boolean;
+}
+
+/**
+ * Marks a load of `kind` as sent. Loads of one kind may overlap and be
+ * answered in any order: an answer is taken unless a newer one has already
+ * been, so that an older answer arriving late never replaces a newer one,
+ * while the first answer to arrive still shows at once.
+ */
+export function orderAnswers(kind: string): AnswerOrder {
+  const load = (lastSent.get(kind) ?? 0) + 1;
+  lastSent.set(kind, load);
+  return {
+    take() {
+      if (load < (lastTaken.get(kind) ?? 0)) return false;
+      lastTaken.set(kind, load);
+      return true;
+    },
+    isLast: () => lastSent.get(kind) === load,
+  };
+}
+
 export interface UploadOptions {
   /** Extra form fields, sent before the file part. */
   fields: readonly Field[];

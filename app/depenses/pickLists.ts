@@ -1,7 +1,7 @@
 // The type and method pick lists of the entry panel, the taxable-types map and
 // tax labels, the tax split, and the two popups that add a type or a method.
 
-import { FAILURE_MESSAGE, postForm } from '../common/gateway';
+import { FAILURE_MESSAGE, orderAnswers, postForm } from '../common/gateway';
 import { sanitized } from '../common/fragments';
 import { currentFct, resizeAll } from '../common/frame';
 import { byId } from '../common/modes';
@@ -175,11 +175,16 @@ export function checkForDepenseType(): void {
     }
     const user: [string, string][] = [['user', sentKey('userId')]];
     refreshStarted();
+    // Refreshes overlap (a popup's save follows the add zone's): an older answer never replaces a newer one.
+    const methods = orderAnswers('methodePaiement');
+    const types = orderAnswers('typeDepense');
+    const taxable = orderAnswers('typeDepense_taxable');
     postForm(
       '/modules/app_get_methodePaiement.php',
       user,
       (reply) => {
         refreshed();
+        if (!methods.take()) return;
         writeKey('methodePaiementDiv', reply);
         buildList(lists.modePaiement, reply);
       },
@@ -190,6 +195,7 @@ export function checkForDepenseType(): void {
       user,
       (reply) => {
         refreshed();
+        if (!types.take()) return;
         writeKey('typeDepenseDiv', reply);
         buildList(lists.typeDepense, reply);
       },
@@ -200,7 +206,7 @@ export function checkForDepenseType(): void {
       user,
       (reply) => {
         refreshed();
-        applyTaxable(reply);
+        if (taxable.take()) applyTaxable(reply);
       },
       refreshFailed,
     );
