@@ -9,6 +9,9 @@ import { test, expect, collectDialogs } from './fixtures.ts';
 import {
   FAILURE,
   openDepenses,
+  startExpense,
+  openSignatures,
+  draw,
   openDocuments,
   openEditor,
   openFactures,
@@ -248,6 +251,29 @@ const orderCases: OrderCase[] = [
   },
   {
     screen: 'depenses/index',
+    what: 'types avant le nouveau type, puis après',
+    first: '/modules/app_get_typeDepense.php',
+    second: '/modules/app_get_typeDepense.php',
+    open: async (ctx) => {
+      await openDepenses(ctx);
+      await startExpense(ctx.page);
+      await expect(ctx.page.locator('#typeDepense option')).not.toHaveCount(0);
+    },
+    trigger: async ({ page }) => {
+      // A popup cancelled refreshes the lists; the type added right after refreshes them again.
+      await page.locator('#typeDepense').selectOption('new');
+      await page.locator('#cancelDepenseTypeBtn').tap();
+      await page.locator('#typeDepense').selectOption('new');
+      await page.locator('#add_depense_type_nom').fill('Outils');
+      await page.locator('#saveDepenseTypeBtn').tap();
+    },
+    check: async ({ page }) => {
+      await expect(page.locator('#add_depense_type_popup')).toBeHidden();
+      await expect(page.locator('#typeDepense option:checked')).toHaveText('Outils');
+    },
+  },
+  {
+    screen: 'depenses/index',
     what: 'liste avant l’ajout, puis après',
     first: '/modules/app_get_depense.php',
     second: '/modules/app_get_depense.php',
@@ -289,9 +315,11 @@ test.describe('replies in reverse order', () => {
       }
       let heldOne = false;
       const hold = async () => {
+        armed = true;
         await page.route(`**${c.first}`, async (route) => {
           if (heldOne) return route.fallback();
           heldOne = true;
+          heldRequest = route.request();
           // The service answers at once; the reply reaches the page late.
           const response = await route.fetch();
           fetched();
@@ -300,14 +328,18 @@ test.describe('replies in reverse order', () => {
           delivered();
         });
       };
+      let armed = false;
+      let heldRequest: unknown = null;
       page.on('requestfinished', (r) => {
-        if (!r.url().endsWith(c.second)) return;
-        // The same path held and answered: the answered one is the second sent.
-        if (c.first !== c.second || sent.to(c.second).length >= 2) secondAnswered();
+        // A reply to another request than the held one, sent once the hold was set.
+        if (armed && r !== heldRequest && r.url().endsWith(c.second)) secondAnswered();
       });
+      const unanswered = inFlight(page);
       if (!c.trigger) await hold();
       await c.open(ctx);
       if (c.trigger) {
+        // The requests of the opening have all answered: the one held is the trigger's.
+        await expect.poll(unanswered).toBe(0);
         await hold();
         await c.trigger(ctx);
       }
@@ -395,6 +427,17 @@ const leaveCases: LeaveCase[] = [
     trigger: async ({ page }) => page.locator('.dep_table', { hasText: 'Contrats' }).locator('.folderCount').tap(),
     leave: (page) => page.goto('/index.html').then(() => undefined),
     arrival: /\/index\.html$/,
+  },
+  {
+    screen: 'factures/signatures',
+    held: '/modules/app_save_signature.php',
+    open: async (ctx) => {
+      await openSignatures(ctx);
+      await draw(ctx.page);
+    },
+    trigger: async ({ page }) => page.locator('#signSaveBtn').tap(),
+    leave: (page) => page.goto('/factures/index.html').then(() => undefined),
+    arrival: /\/factures\/index\.html$/,
   },
   {
     screen: 'timer/index',
