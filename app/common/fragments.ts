@@ -18,15 +18,29 @@ export function warmSanitiser(): void {
   sanitized('<table class="w" id="w" title="w" lang="w"><tr><td><img alt="" src="data:,"></td></tr></table>');
 }
 
+/**
+ * Service markup for `container`, sanitised. An id that already names one of
+ * the page's own elements outside the container is dropped, so that the
+ * screen's lookups by id (its overlay, its fields) keep finding its own.
+ */
+function fragmentFor(container: HTMLElement, markup: string): DocumentFragment {
+  const fragment = sanitized(markup);
+  for (const element of fragment.querySelectorAll('[id]')) {
+    const own = document.getElementById(element.id);
+    if (own && !container.contains(own)) element.removeAttribute('id');
+  }
+  return fragment;
+}
+
 /** Replaces the whole content of a container with a fragment and scrolls its view to the top. */
 export function showFragment(container: HTMLElement, markup: string, scrollView: HTMLElement = container): void {
-  container.replaceChildren(sanitized(markup));
+  container.replaceChildren(fragmentFor(container, markup));
   scrollView.scrollTop = 0;
 }
 
 /** Replaces the options of a pick list with service option markup. */
 export function fillSelect(select: HTMLSelectElement, markup: string): void {
-  select.replaceChildren(sanitized(markup));
+  select.replaceChildren(fragmentFor(select, markup));
 }
 
 export type RowHandler = (tapped: HTMLElement, row: HTMLElement) => void;
