@@ -240,6 +240,40 @@ test.describe('hostile markup runs nothing', () => {
     });
   }
 
+  // Rows carrying the ids of the screen's own controls must not stand in for them.
+  const ids = ['loading', 'addButton', 'settingBtn', 'username', 'thepass', 'addDepensePanel', 'montantTotal', 'saveDepenseBtn', 'smallImage', 'typeDepense'];
+  const clashing = ids
+    .map((id) => `<div id="${id}" style="display:none">leurre</div>`)
+    .join('');
+  for (const [screen, path, rows, open] of [
+    ['depenses/index', '/modules/app_get_depense.php', 'dep_table', openDepenses],
+    ['factures/index', '/modules/app_get_factures.php', 'dep_table', openFactures],
+    ['timer/index', '/modules/app_get_last_punch.php', 'pun_table', openTimer],
+    ['documents/index', '/modules/app_get_dossiers.php', 'dep_table', openDocuments],
+  ] as const) {
+    test(`${screen} · ${path.replace('/modules/', '')} · ids of the screen's own controls`, async ({ page, service, sent }) => {
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(e.message));
+      collectDialogs(page);
+      await signIn(page, service);
+      await serve(page, path, clashing + refresh + hostileRow(rows, '1'));
+      await open({ page, service, sent, dialogs: [] });
+      // The real overlay went down, and each id still names the screen's own element.
+      const counts = () =>
+        page.evaluate((list) => list.map((i) => [i, [...document.querySelectorAll(`#${i}`)].map((e) => !!e.closest('#wrapperInside'))] as const), ids);
+      // An id of the screen's own names that element alone, never a row's as well.
+      const owned = async () => (await counts()).filter(([, where]) => where.includes(false)).map(([id, where]) => [id, where.length]);
+      expect((await owned()).filter(([, n]) => n !== 1)).toEqual([]);
+      expect((await owned()).length).toBeGreaterThan(2);
+      await expect(page.locator('#loading')).toBeHidden();
+      await page.locator('#refreshBtn').dispatchEvent('click');
+      await expect.poll(() => sent.to(path).length).toBe(2);
+      await expect(page.locator('#loading')).toBeHidden();
+      expect((await owned()).filter(([, n]) => n !== 1)).toEqual([]);
+      expect(errors).toEqual([]);
+    });
+  }
+
   test('the invoice editor shows hostile names, lines and items as text', async ({ page, service, sent }) => {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
