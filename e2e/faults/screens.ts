@@ -584,6 +584,24 @@ export const requestCases: RequestCase[] = [
   },
   {
     screen: 'factures/factureMod',
+    path: '/modules/facture_to_pdf.php',
+    what: 'soumission (document)',
+    open: async (ctx) => {
+      await openEditor(ctx);
+      await ctx.page.locator('#btnSoumission').tap();
+      await expect(ctx.page.locator('#to_mail')).toBeVisible();
+    },
+    typed: { '#to': 'boulangerie@example.com', '#nom': 'Nom modifié' },
+    control: '#toMailSend',
+    write: true,
+    after: async ({ page, sent }) => {
+      await stillAt(page, /\/factures\/factureMod\.html$/);
+      // The quote was not rendered: no e-mail went.
+      expect(sent.to('/modules/send_courriel.php')).toEqual([]);
+    },
+  },
+  {
+    screen: 'factures/factureMod',
     path: '/modules/app_add_saved_item.php',
     what: 'item enregistré',
     open: async (ctx) => {
