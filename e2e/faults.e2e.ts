@@ -451,7 +451,7 @@ const leaveCases: LeaveCase[] = [
 
 test.describe('replies after leaving the screen', () => {
   for (const c of leaveCases) {
-    row(c.screen, `${short(c.held)} → ${String(c.arrival).replace(/\\|\/|\$/g, '')}`, 'réponse après départ', async ({ page, service, sent }) => {
+    row(c.screen, `${short(c.held)} → ${c.arrival.source.replace(/\\/g, '').replace(/^\/|\$$/g, '')}`, 'réponse après départ', async ({ page, service, sent }) => {
       const dialogs = collectDialogs(page);
       const errors = pageErrors(page);
       const ctx: Ctx = { page, service, sent, dialogs };
