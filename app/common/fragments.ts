@@ -4,13 +4,14 @@
 
 import DOMPurify from 'dompurify';
 
-const purifyOptions = {
-  RETURN_DOM_FRAGMENT: true as const,
+// Set once: a configuration passed with each call would be parsed again every time.
+DOMPurify.setConfig({
+  RETURN_DOM_FRAGMENT: true,
   FORBID_TAGS: ['style', 'form', 'svg', 'math'],
-};
+});
 
 export function sanitized(markup: string): DocumentFragment {
-  return DOMPurify.sanitize(markup, purifyOptions) ?? document.createDocumentFragment();
+  return (DOMPurify.sanitize(markup) as unknown as DocumentFragment | null) ?? document.createDocumentFragment();
 }
 
 /** Runs the sanitiser once on a tiny fragment, so its one-time set-up is done before real markup arrives. */
