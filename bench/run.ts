@@ -20,7 +20,7 @@ const dist = resolve(process.env.BENCH_DIST ?? resolve(import.meta.dirname, '../
 const PAGE_BUDGET = 25 * 1024;
 const READY_RATIO = 1.5;
 const INSERT_RATIO = 2;
-const ROUNDS = 9;
+const ROUNDS = 11;
 
 let failures = 0;
 const verdict = (ok: boolean): string => {
@@ -134,6 +134,11 @@ async function screenReady(browser: Browser, service: RunningService): Promise<v
     writeFileSync(blankFile, blankPage(screen, user));
     const blank: number[] = [];
     const real: number[] = [];
+    // Two unmeasured rounds first: caches, compiled code and the service's own first renders settle.
+    for (let i = 0; i < 2; i++) {
+      await timeToList(page, `${service.url}/bench/${screen.page}.html`);
+      await timeToList(page, `${service.url}/${screen.page}.html`);
+    }
     for (let i = 0; i < ROUNDS; i++) {
       blank.push(await timeToList(page, `${service.url}/bench/${screen.page}.html`));
       real.push(await timeToList(page, `${service.url}/${screen.page}.html`));
