@@ -52,8 +52,8 @@ function isReal(value: string): boolean {
  * real entries; otherwise its default entry (the one marked selected, else the
  * first that can be chosen), which the pending expense then takes when real.
  */
-function buildList(spec: ListSpec, markup: string): void {
-  const select = byId<HTMLSelectElement>(spec.field);
+function buildList(listDef: ListSpec, markup: string): void {
+  const select = byId<HTMLSelectElement>(listDef.field);
   const before = select.value;
   const entries = [...sanitized(markup).querySelectorAll('option')].map((o) => ({
     value: o.getAttribute('value') ?? o.textContent ?? '',
@@ -71,21 +71,21 @@ function buildList(spec: ListSpec, markup: string): void {
   select.replaceChildren(
     ...entries.map((e) => option(e.value, e.text, e.disabled)),
     option('', SEPARATOR_TEXT, true),
-    option(spec.addValue, spec.addText),
+    option(listDef.addValue, listDef.addText),
   );
-  showPendingOrDefault(spec, entries);
-  if (spec.field === 'typeDepense') {
+  showPendingOrDefault(listDef, entries);
+  if (listDef.field === 'typeDepense') {
     typeListBuilt = true;
     // A rebuild that shows another type splits the total for that type.
     if (select.value !== before) adjustTaxes();
   }
 }
 
-function showPendingOrDefault(spec: ListSpec, entries?: { value: string; selected: boolean; disabled: boolean }[]): void {
-  const select = byId<HTMLSelectElement>(spec.field);
+function showPendingOrDefault(listDef: ListSpec, entries?: { value: string; selected: boolean; disabled: boolean }[]): void {
+  const select = byId<HTMLSelectElement>(listDef.field);
   const options = [...select.options];
   const choosable = options.filter((o) => !o.disabled);
-  const current = pending[spec.field];
+  const current = pending[listDef.field];
   if (isReal(current) && choosable.some((o) => o.value === current)) {
     select.value = current;
     return;
@@ -95,7 +95,7 @@ function showPendingOrDefault(spec: ListSpec, entries?: { value: string; selecte
   const shown = marked !== undefined && choosable.some((o) => o.value === marked) ? marked : fallback;
   if (isReal(shown)) {
     select.value = shown;
-    pending[spec.field] = shown;
+    pending[listDef.field] = shown;
   } else {
     // A list without entries of its own shows its separator, so that picking
     // the add entry is a change the list reports (picking the entry already
@@ -106,14 +106,14 @@ function showPendingOrDefault(spec: ListSpec, entries?: { value: string; selecte
 
 /** After the pending expense is reset, the lists' shown entries and it agree again. */
 export function syncListsWithPending(): void {
-  for (const spec of Object.values(lists)) {
-    if (byId<HTMLSelectElement>(spec.field).options.length > 0) buildList(spec, readKey(spec.storeKey) ?? '');
+  for (const listDef of Object.values(lists)) {
+    if (byId<HTMLSelectElement>(listDef.field).options.length > 0) buildList(listDef, readKey(listDef.storeKey) ?? '');
   }
 }
 
 /** Rebuilds both lists from the markup last received, as a reply would. */
 export function rebuildListsFromStore(): void {
-  for (const spec of Object.values(lists)) buildList(spec, readKey(spec.storeKey) ?? '');
+  for (const listDef of Object.values(lists)) buildList(listDef, readKey(listDef.storeKey) ?? '');
 }
 
 function applyTaxable(reply: string): void {
