@@ -66,6 +66,16 @@ export function setListTitle(text: string): void {
   byId('listTitle').textContent = text;
 }
 
+/** Swaps the header picture (the invoices and timer screens show a second one over their client choice). */
+export function showHeaderPicture(src: string): void {
+  byId<HTMLImageElement>('back').src = src;
+}
+
+/** A list load has shown its list: the overlay goes, unless a save keeps it up until its own end. */
+export function endListLoad(): void {
+  if (frameState.saving === 0) hideLoading();
+}
+
 /** Shows a list fragment in the list container, its view back at the top. */
 export function showList(markup: string): void {
   showFragment(byId('wrapperInside'), markup, byId('wrapper'));

@@ -4,7 +4,7 @@
 import type { PanzoomObject } from '@panzoom/panzoom';
 import { postForm } from '../common/gateway';
 import { classOf, langOf, titleOf } from '../common/fragments';
-import { frameState, hideLoading, loadList, showList, showLoading } from '../common/frame';
+import { endListLoad, hideLoading, loadList, showList, showLoading } from '../common/frame';
 import { byId } from '../common/modes';
 import { alertMessage, confirmMessage, isOpenableUrl } from '../common/platform';
 import { createReveal } from '../common/reveal';
@@ -23,7 +23,7 @@ export function checkForDepenseList(): void {
   showLoading();
   loadList('/modules/app_get_depense.php', [['user', sentKey('userId')]], (reply) => {
     showList(reply);
-    if (frameState.saving === 0) hideLoading();
+    endListLoad();
   });
 }
 

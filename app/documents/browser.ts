@@ -4,7 +4,7 @@
 
 import { postForm } from '../common/gateway';
 import { classOf, langOf, titleOf } from '../common/fragments';
-import { frameFailure, frameState, hideLoading, loadList, showList, showLoading } from '../common/frame';
+import { endListLoad, frameFailure, frameState, hideLoading, loadList, setListTitle, showList, showLoading } from '../common/frame';
 import { byId } from '../common/modes';
 import { confirmMessage, openBrowser } from '../common/platform';
 import { createReveal } from '../common/reveal';
@@ -18,10 +18,6 @@ export const modDocument = createReveal({
   list: () => byId('wrapperInside'),
 });
 
-function listTitle(): HTMLElement {
-  return byId('listTitle');
-}
-
 /** The title of a folder's documents: a "RETOUR" link above the words "Vos documents". */
 function showDocumentTitle(): void {
   const back = document.createElement('button');
@@ -32,13 +28,13 @@ function showDocumentTitle(): void {
   const words = document.createElement('span');
   words.id = 'vosDocuments';
   words.textContent = 'Vos documents';
-  listTitle().replaceChildren(back, words);
+  byId('listTitle').replaceChildren(back, words);
 }
 
 /** A list load leaves the overlay up while a save runs. */
 function listShown(markup: string): void {
   showList(markup);
-  if (frameState.saving === 0) hideLoading();
+  endListLoad();
 }
 
 /**
@@ -60,7 +56,7 @@ export function checkForDossiersList(): void {
     [['user', sentKey('userId')]],
     (reply) => {
       listShown(reply);
-      listTitle().textContent = 'Vos dossiers';
+      setListTitle('Vos dossiers');
     },
     listFailed,
   );

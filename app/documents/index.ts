@@ -2,8 +2,7 @@
 // capture of a new document page by page, on the module frame. Without a
 // session it goes to the home screen.
 
-import { startModuleScreen } from '../common/frame';
-import { byId } from '../common/modes';
+import { setListTitle, startModuleScreen } from '../common/frame';
 import { checkForDossiersList, onDocumentTap, onFolderTap } from './browser';
 import { addDocument, bindCapture } from './capture';
 import { resizeForaddDocument, sizeDialog } from './layout';
@@ -13,7 +12,7 @@ function initialCheck(): void {
 }
 
 function checkLogin(): void {
-  byId('listTitle').textContent = 'Vos dossiers:';
+  setListTitle('Vos dossiers:');
   startModuleScreen({
     hasLoginForm: false,
     addPanelId: 'addDocumentPanel',

@@ -3,7 +3,7 @@
 
 import { postForm } from '../common/gateway';
 import { byId } from '../common/modes';
-import { frameFailure, frameState, hideLoading, loadList, setListTitle, showList, showLoading } from '../common/frame';
+import { frameFailure, frameState, hideLoading, loadList, setListTitle, showHeaderPicture, showList, showLoading } from '../common/frame';
 import { readKey, sentKey, writeKey } from '../common/session';
 import { goTo } from '../common/navigation';
 import backTop from './images/back.jpg';
@@ -49,10 +49,6 @@ export function selectTab(n: Tab): void {
   checkForFactureList();
 }
 
-function showHeader(src: string): void {
-  byId<HTMLImageElement>('back').src = src;
-}
-
 /** Loads the list of the selected tab; a list load always brings the screen back to its top level. */
 export function checkForFactureList(): void {
   const tab = selected;
@@ -65,7 +61,7 @@ export function checkForFactureList(): void {
     ],
     (reply) => {
       frameState.globalState = 0;
-      showHeader(backTop);
+      showHeaderPicture(backTop);
       showList(reply);
       setListTitle(tabs[tab].title);
       hideLoading();
@@ -92,7 +88,7 @@ export function checkForDossiersList(): void {
     (reply) => {
       showList(reply);
       setListTitle('Veuillez choisir un client:');
-      showHeader(backClients);
+      showHeaderPicture(backClients);
       hideLoading();
     },
     () => {

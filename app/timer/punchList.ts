@@ -2,7 +2,7 @@
 // client choice and a client's work orders, and what a tap in each does.
 
 import { postForm } from '../common/gateway';
-import { frameFailure, frameState, hideLoading, loadList, setListTitle, showList, showLoading } from '../common/frame';
+import { frameFailure, frameState, hideLoading, loadList, setListTitle, showHeaderPicture, showList, showLoading } from '../common/frame';
 import { classOf, langOf, titleOf, type RowHandler } from '../common/fragments';
 import { byId } from '../common/modes';
 import { createReveal } from '../common/reveal';
@@ -21,10 +21,6 @@ export const choice = {
   currentBonId: '',
   specific: false,
 };
-
-function showHeaderPicture(src: string): void {
-  byId<HTMLImageElement>('back').src = src;
-}
 
 /** The punch list slides its rows by a fifth of the list's width. */
 export const modPunch = createReveal({
