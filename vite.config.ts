@@ -1,6 +1,8 @@
 import { defineConfig, type Plugin } from 'vite';
 import { existsSync, readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { dirname, resolve } from 'node:path';
+import { buildSync } from 'esbuild';
+import { PRELOAD_HELPER, pageScripts } from './scripts/pageScripts.ts';
 
 /** Every screen is its own page; the list is the app's navigation map. */
 export const pages = [
@@ -63,6 +65,44 @@ function htmlIncludes(): Plugin {
   };
 }
 
+/**
+ * A module screen's page writes `<!-- ahead:./firstList.ts -->` in its head:
+ * the build inlines there a small script that sends the screen's first list
+ * (the module's `firstList`) while the page is still loading, before the
+ * styles and the screen's code have arrived. The gateway hands that answer to
+ * the screen's own request for the same list (app/common/ahead.ts).
+ */
+function aheadScripts(define: Record<string, string>): Plugin {
+  return {
+    name: 'pelko-ahead-scripts',
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html, ctx) {
+        return html.replace(/<!-- ahead:(\.\/[A-Za-z_]+\.ts) -->/g, (_m, file: string) => {
+          const built = buildSync({
+            stdin: {
+              contents: `import { sendFirstListAhead } from '../common/ahead.ts';
+import { firstList } from '${file}';
+sendFirstListAhead(firstList.path, firstList.fields());`,
+              resolveDir: dirname(ctx.filename),
+              loader: 'ts',
+            },
+            bundle: true,
+            format: 'iife',
+            minify: true,
+            target: 'es2022',
+            define,
+            write: false,
+          });
+          const code = built.outputFiles[0].text.trim();
+          if (/<\/script/i.test(code)) throw new Error(`${ctx.path}: the first-list script cannot be inlined`);
+          return `<script>${code}</script>`;
+        });
+      },
+    },
+  };
+}
+
 export default defineConfig(() => {
   const serviceHost = checkedHost('SERVICE_HOST', process.env.SERVICE_HOST);
   const webSiteHost = checkedHost('WEBSITE_HOST', process.env.WEBSITE_HOST);
@@ -70,22 +110,34 @@ export default defineConfig(() => {
   if (remoteInspect !== '' && !remoteInspect.startsWith('https://')) {
     throw new Error('REMOTE_INSPECT_URL must be an HTTPS address');
   }
+  const define = {
+    __SERVICE_HOST__: JSON.stringify(serviceHost),
+    __WEBSITE_HOST__: JSON.stringify(webSiteHost),
+    __REMOTE_INSPECT_URL__: JSON.stringify(remoteInspect),
+  };
   return {
     root: appDir,
     base: '/',
-    define: {
-      __SERVICE_HOST__: JSON.stringify(serviceHost),
-      __WEBSITE_HOST__: JSON.stringify(webSiteHost),
-      __REMOTE_INSPECT_URL__: JSON.stringify(remoteInspect),
+    define,
+    plugins: [htmlIncludes(), aheadScripts(define), pageScripts()],
+    experimental: {
+      // Pictures addressed from the site root: a page's code is joined into one
+      // script after the build (scripts/pageScripts.ts), away from the place
+      // the bundler wrote each piece.
+      renderBuiltUrl: (filename: string) => '/' + filename,
     },
-    plugins: [htmlIncludes()],
     build: {
-      outDir: resolve(import.meta.dirname, 'dist'),
+      outDir: process.env.OUT_DIR ?? resolve(import.meta.dirname, 'dist'),
       emptyOutDir: true,
       target: 'es2022',
       // Pictures stay files: inlined into scripts or styles they would weigh on every page load.
       assetsInlineLimit: 0,
+      // No page lists modules to preload: each loads one script (scripts/pageScripts.ts).
+      modulePreload: { polyfill: false },
       rollupOptions: {
+        // The helper that loads on-demand code stays a file of its own, so that
+        // code loaded on demand never needs a piece of a page's joined script.
+        output: { codeSplitting: { groups: [{ name: PRELOAD_HELPER, test: /vite\/preload-helper/ }] } },
         input: Object.fromEntries(
           pages.filter((p) => existsSync(resolve(appDir, `${p}.html`))).map((p) => [p, resolve(appDir, `${p}.html`)]),
         ),

@@ -2,7 +2,8 @@
 
 import { byId, createModes, place } from './common/modes';
 import { fadeIn, removeTapDelay } from './common/platform';
-import { checkLoginProcess, hasRight, isSignedIn, logout, readKey } from './common/session';
+import { checkLoginProcess, logout } from './common/session';
+import { hasRight, isSignedIn, readKey } from './common/store';
 import { goTo, type Screen } from './common/navigation';
 import { remoteInspectUrl } from './common/config';
 

@@ -6,7 +6,7 @@ import { FAILURE_MESSAGE, postForm } from './common/gateway';
 import { byId } from './common/modes';
 import { alertMessage, removeTapDelay } from './common/platform';
 import { ITEM_SEP, piece, splitPieces } from './common/records';
-import { readKey, sentKey, writeKey } from './common/session';
+import { readKey, sentKey, writeKey } from './common/store';
 import { goTo } from './common/navigation';
 
 const textFields = ['nom', 'contact', 'adresse', 'ville', 'province', 'pays', 'code_postal', 'telephone'] as const;

@@ -6,7 +6,7 @@ import { byId } from './common/modes';
 import { FAILURE_MESSAGE, postForm } from './common/gateway';
 import { alertMessage } from './common/platform';
 import { FIELD_SEP, piece, splitPieces } from './common/records';
-import { sentKey } from './common/session';
+import { sentKey } from './common/store';
 import { goTo } from './common/navigation';
 import { webSiteHostName } from './common/config';
 import { legacyEscape } from './common/legacyEscape';

@@ -20,7 +20,7 @@ const dist = resolve(process.env.BENCH_DIST ?? resolve(import.meta.dirname, '../
 const PAGE_BUDGET = 25 * 1024;
 const READY_RATIO = 1.5;
 const INSERT_RATIO = 2;
-const ROUNDS = 11;
+const ROUNDS = 21;
 
 let failures = 0;
 const verdict = (ok: boolean): string => {

@@ -299,3 +299,59 @@ test.describe('row reveal on the expense list', () => {
     await expect(margin(page, 1)).toHaveCSS('margin-left', '-144px');
   });
 });
+
+test.describe('the first list at page load', () => {
+  const screens = [
+    { page: 'depenses/index', list: '/modules/app_get_depense.php', row: '.dep_table' },
+    { page: 'documents/index', list: '/modules/app_get_dossiers.php', row: '.dep_table' },
+    { page: 'factures/index', list: '/modules/app_get_factures.php', row: '.dep_table' },
+    { page: 'timer/index', list: '/modules/app_get_last_punch.php', row: '.pun_table' },
+  ];
+  for (const screen of screens) {
+    test(`${screen.page}: asked for once, before the screen's code has arrived`, async ({ page, service, sent }) => {
+      await signIn(page, service);
+      const events: string[] = [];
+      page.on('request', (r) => {
+        if (new URL(r.url()).pathname === screen.list) events.push('list asked');
+      });
+      // The screen's code arrives late, as on a slow phone.
+      await page.route('**/assets/**/*.page-*.js', async (route) => {
+        await new Promise((r) => setTimeout(r, 400));
+        events.push('code delivered');
+        await route.continue();
+      });
+      await page.goto(`/${screen.page}.html`);
+      await expect(page.locator(screen.row).first()).toBeVisible();
+      await expect(page.locator('#loading')).toBeHidden();
+      expect(events).toEqual(['list asked', 'code delivered']);
+      expect(sent.to(screen.list)).toHaveLength(1);
+    });
+  }
+
+  test('the invoices screen asks ahead for the tab it shows', async ({ page, service, sent }) => {
+    const user = await signIn(page, service);
+    await page.evaluate(() => localStorage.setItem('typeListeWanted', '2'));
+    await page.goto('/factures/index.html');
+    await expect(page.locator('#listTitle')).toHaveText('Factures payées');
+    expect(sent.to('/modules/app_get_factures.php').map((r) => r.fields)).toEqual([[['user', String(user.id)], ['status', '2']]]);
+  });
+
+  test('without a session nothing is sent ahead', async ({ page, sent }) => {
+    await page.goto('/timer/index.html');
+    await expect(page.locator('#buttonLogin')).toBeVisible();
+    expect(sent.paths()).toEqual([]);
+  });
+
+  test('a list that replaces a scrolled one shows from its top', async ({ page, service }) => {
+    await signIn(page, service);
+    const rows = Array.from({ length: 60 }, (_, i) => `<table class="dep_table" id="dep_table_${i + 1}" title="${i + 1}"><tr><td class="depenseType">Ligne ${i + 1}</td></tr></table>`).join('');
+    await page.route('**/modules/app_get_depense.php', (route) => route.fulfill({ contentType: 'text/html', body: `${rows}<div id="refreshBtn">Rafraîchir</div>` }));
+    await page.goto('/depenses/index.html');
+    await expect(page.locator('#dep_table_60')).toBeAttached();
+    await page.locator('#wrapper').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect.poll(() => page.locator('#wrapper').evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+    await page.locator('#refreshBtn').evaluate((el) => (el as HTMLElement).click());
+    await expect(page.locator('#loading')).toBeHidden();
+    await expect.poll(() => page.locator('#wrapper').evaluate((el) => el.scrollTop)).toBe(0);
+  });
+});

@@ -6,6 +6,7 @@ import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
+import { resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { BadRequest, Forbidden } from './auth.ts';
 import type { ServiceContext } from './context.ts';
@@ -59,7 +60,18 @@ export async function buildServer(ctx: ServiceContext, clientDir = defaultClient
   }
 
   if (existsSync(clientDir)) {
-    await app.register(fastifyStatic, { root: clientDir, index: ['index.html'] });
+    await app.register(fastifyStatic, {
+      root: clientDir,
+      index: ['index.html'],
+      cacheControl: false,
+      // The build names scripts, styles and pictures by their content: they
+      // never change under one name, so the browser keeps them. Pages are
+      // checked again at every load.
+      setHeaders(reply, path) {
+        const hashed = path.startsWith(resolve(clientDir, 'assets') + sep);
+        reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
   }
   return app;
 }

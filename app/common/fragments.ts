@@ -8,15 +8,12 @@ import DOMPurify from 'dompurify';
 DOMPurify.setConfig({
   RETURN_DOM_FRAGMENT: true,
   FORBID_TAGS: ['style', 'form', 'svg', 'math'],
+  // The pages enforce no Trusted Types: wrapping every attribute for them only costs time.
+  TRUSTED_TYPES_POLICY: null,
 });
 
 export function sanitized(markup: string): DocumentFragment {
   return (DOMPurify.sanitize(markup) as unknown as DocumentFragment | null) ?? document.createDocumentFragment();
-}
-
-/** Runs the sanitiser once on a tiny fragment, so its one-time set-up is done before real markup arrives. */
-export function warmSanitiser(): void {
-  sanitized('<table class="w" id="w" title="w" lang="w"><tr><td><img alt="" src="data:,"></td></tr></table>');
 }
 
 /**
@@ -33,10 +30,27 @@ function fragmentFor(container: HTMLElement, markup: string): DocumentFragment {
   return fragment;
 }
 
+/** Scroll views followed since they were empty and at their top: whether they have moved since their last reset. */
+const moved = new WeakMap<HTMLElement, boolean>();
+
+/** Follows a scroll view from a moment it is at its top (a list view as its page starts). */
+export function followScroll(view: HTMLElement): void {
+  moved.set(view, false);
+  view.addEventListener('scroll', () => moved.set(view, true), { passive: true });
+}
+
+function scrollToTop(view: HTMLElement): void {
+  // Setting the position lays the page out at once: a followed view that
+  // has not moved is left as it is.
+  if (moved.get(view) === false) return;
+  view.scrollTop = 0;
+  if (moved.has(view)) moved.set(view, false);
+}
+
 /** Replaces the whole content of a container with a fragment and scrolls its view to the top. */
 export function showFragment(container: HTMLElement, markup: string, scrollView: HTMLElement = container): void {
   container.replaceChildren(fragmentFor(container, markup));
-  scrollView.scrollTop = 0;
+  scrollToTop(scrollView);
 }
 
 /** Replaces the options of a pick list with service option markup. */

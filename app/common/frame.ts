@@ -3,10 +3,11 @@
 // overlay, module login form and the display-mode machine.
 
 import { FAILURE_MESSAGE, orderAnswers, postForm, setDefaultFailure, type FailureHandler, type Field, type ReplyHandler } from './gateway';
-import { bindRowTaps, showFragment, warmSanitiser, type RowHandler } from './fragments';
+import { bindRowTaps, followScroll, showFragment, type RowHandler } from './fragments';
 import { byId, createModes, place, type Mode, type ModeMachine } from './modes';
 import { alertMessage, fadeIn, removeTapDelay } from './platform';
-import { checkLoginProcess, isSignedIn, readKey } from './session';
+import { checkLoginProcess } from './session';
+import { isSignedIn, readKey } from './store';
 import { goTo, reloadScreen } from './navigation';
 
 export interface ModuleWiring {
@@ -198,8 +199,7 @@ export function startModuleScreen(wiring: ModuleWiring): void {
     resizeAll('resizeForAccueil');
     wiring.initialCheck();
     bindRowTaps(byId('wrapperInside'), wiring.rowHandlers);
-    // While the first list is on its way, the sanitiser sets itself up, so the reply shows sooner.
-    warmSanitiser();
+    followScroll(byId('wrapper'));
   } else if (!wiring.hasLoginForm) {
     goTo('index');
   } else {

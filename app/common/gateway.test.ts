@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { encodeForm, lastSegment } from './gateway';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { sendFirstListAhead } from './ahead';
+import { encodeForm, lastSegment, postForm, type Field } from './gateway';
 
 describe('form encoding', () => {
   it('keeps the field order and encodes UTF-8 with + for spaces', () => {
@@ -17,4 +18,54 @@ describe('lastSegment', () => {
     ['blob:http://127.0.0.1/1f2e-3d', '1f2e-3d'],
     ['noslash', 'noslash'],
   ])('%s', (uri, name) => expect(lastSegment(uri)).toBe(name));
+});
+
+describe('a first list sent ahead', () => {
+  const calls: { url: string; body: unknown }[] = [];
+  const answers: (() => Promise<Response>)[] = [];
+  beforeEach(() => {
+    calls.length = 0;
+    answers.length = 0;
+    window.pelkoSentAhead = undefined;
+    localStorage.clear();
+    localStorage.setItem('logged', 'oui');
+    vi.stubGlobal('fetch', (url: string, init: RequestInit) => {
+      calls.push({ url, body: init.body });
+      return (answers.shift() ?? (() => Promise.resolve(new Response('liste'))))();
+    });
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  const post = (fields: Field[]) =>
+    new Promise<string>((resolve) => postForm('/modules/list.php', fields, resolve, (error) => resolve(`échec: ${error}`)));
+
+  it('hands its answer to the same post, once: the list is asked for a single time', async () => {
+    sendFirstListAhead('/modules/list.php', [['user', '7']]);
+    expect(await post([['user', '7']])).toBe('liste');
+    expect(calls).toEqual([{ url: '/modules/list.php', body: 'user=7' }]);
+    // A later load of the same list asks again.
+    await post([['user', '7']]);
+    expect(calls).toHaveLength(2);
+  });
+
+  it('is not taken by a post that differs in path or fields', async () => {
+    sendFirstListAhead('/modules/list.php', [['user', '7'], ['status', '0']]);
+    await post([['user', '7'], ['status', '1']]);
+    expect(calls.map((c) => c.body)).toEqual(['user=7&status=0', 'user=7&status=1']);
+    expect(window.pelkoSentAhead).toBeDefined();
+  });
+
+  it('reports its failure to the post that takes it, like any other failure', async () => {
+    answers.push(() => Promise.resolve(new Response('panne', { status: 500 })));
+    sendFirstListAhead('/modules/list.php', [['user', '7']]);
+    expect(await post([['user', '7']])).toBe('échec: HTTP 500 panne');
+    expect(calls).toHaveLength(1);
+  });
+
+  it('is not sent without a session', () => {
+    localStorage.setItem('logged', 'non');
+    sendFirstListAhead('/modules/list.php', [['user', '7']]);
+    expect(calls).toHaveLength(0);
+    expect(window.pelkoSentAhead).toBeUndefined();
+  });
 });

@@ -1,9 +1,9 @@
 // The one road to the service: form posts and photo uploads.
 
-import { serviceHost } from './config';
+import { encodeForm, exchange, takeSentAhead, type Field } from './ahead';
 import { alertMessage } from './platform';
 
-export type Field = readonly [name: string, value: string];
+export { encodeForm, type Field };
 export type ReplyHandler = (reply: string) => void;
 export type FailureHandler = (error: string) => void;
 
@@ -17,23 +17,15 @@ export function setDefaultFailure(handler: FailureHandler): void {
   defaultFailure = handler;
 }
 
-export function encodeForm(fields: readonly Field[]): string {
-  return new URLSearchParams(fields.map(([n, v]) => [n, v])).toString();
-}
-
-async function send(path: string, init: RequestInit): Promise<string> {
-  const controller = new AbortController();
+async function send(path: string, body: string | FormData): Promise<string> {
+  // The page's first list may already be on its way (sent as the page loaded).
+  const ahead = typeof body === 'string' ? takeSentAhead(path, body) : undefined;
+  const controller = ahead?.controller ?? new AbortController();
   const timer = setTimeout(() => controller.abort(), TIMEOUT_MS);
   try {
-    const response = await fetch(serviceHost + path, {
-      ...init,
-      method: 'POST',
-      credentials: 'include',
-      signal: controller.signal,
-    });
-    const body = new TextDecoder('utf-8').decode(await response.arrayBuffer());
-    if (!response.ok) throw new Error(`HTTP ${response.status}${body ? ` ${body.slice(0, 200)}` : ''}`);
-    return body;
+    const answer = await (ahead?.answer ?? exchange(path, body, controller.signal));
+    if (!answer.ok) throw new Error(`HTTP ${answer.status}${answer.text ? ` ${answer.text.slice(0, 200)}` : ''}`);
+    return answer.text;
   } catch (error) {
     if (controller.signal.aborted) throw new Error('délai dépassé');
     throw error instanceof Error ? error : new Error(String(error));
@@ -48,10 +40,7 @@ async function send(path: string, init: RequestInit): Promise<string> {
  * answer goes to `onFailure`, or to the screen's default reaction.
  */
 export function postForm(path: string, fields: readonly Field[], onReply: ReplyHandler, onFailure?: FailureHandler): void {
-  send(path, {
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' },
-    body: encodeForm(fields),
-  }).then(onReply, (error: Error) => (onFailure ?? defaultFailure)(error.message));
+  send(path, encodeForm(fields)).then(onReply, (error: Error) => (onFailure ?? defaultFailure)(error.message));
 }
 
 const lastSent = new Map<string, number>();
@@ -113,7 +102,7 @@ export function uploadFile(
       const form = new FormData();
       for (const [name, value] of options.fields) form.append(name, value);
       form.append('file', new Blob([blob], { type: 'image/jpeg' }), options.fileName ?? 'image.jpg');
-      return send(path, { body: form });
+      return send(path, form);
     })
     .then(
       () => onSuccess(),

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { readKey, writeKey } from './session';
+import { readKey, writeKey } from './store';
 
 describe('session store under a full quota', () => {
   afterEach(() => {

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { readKey, sentKey, storeSignIn, isSignedIn, hasRight, writeKey } from './session';
+import { storeSignIn } from './session';
+import { readKey, sentKey, isSignedIn, hasRight, writeKey } from './store';
 
 describe('session store', () => {
   beforeEach(() => localStorage.clear());

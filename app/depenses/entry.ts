@@ -5,7 +5,7 @@ import { lastSegment, postForm, uploadFile } from '../common/gateway';
 import { currentFct, frameState, hideLoading, resizeAll, showLoading } from '../common/frame';
 import { byId } from '../common/modes';
 import { alertMessage, confirmMessage, fadeIn, takePhoto } from '../common/platform';
-import { sentKey } from '../common/session';
+import { sentKey } from '../common/store';
 import { checkForDepenseList } from './list';
 import { NOT_GIVEN, pending, pendingFields, resetPending, shownValue, today, type PendingDepense, type PendingField } from './pending';
 import {

@@ -8,7 +8,7 @@ import { endListLoad, hideLoading, loadList, showList, showLoading } from '../co
 import { byId } from '../common/modes';
 import { alertMessage, confirmMessage, isOpenableUrl } from '../common/platform';
 import { createReveal } from '../common/reveal';
-import { sentKey } from '../common/session';
+import { firstList } from './firstList';
 
 /** Row reveal of the expense rows: 40 % of the list's width. */
 export const modDepense = createReveal({
@@ -21,7 +21,7 @@ export const modDepense = createReveal({
 /** Loads the list; the overlay stays up while a save runs. */
 export function checkForDepenseList(): void {
   showLoading();
-  loadList('/modules/app_get_depense.php', [['user', sentKey('userId')]], (reply) => {
+  loadList(firstList.path, firstList.fields(), (reply) => {
     showList(reply);
     endListLoad();
   });

@@ -8,7 +8,7 @@ import { byId } from '../common/modes';
 import { goTo } from '../common/navigation';
 import { alertMessage, later, whenOnline } from '../common/platform';
 import { FIELD_SEP, ITEM_SEP, piece, splitPieces } from '../common/records';
-import { readKey, sentKey, writeKey } from '../common/session';
+import { readKey, sentKey, writeKey } from '../common/store';
 import { pending } from './pending';
 import { DEFAULT_RATES, percentText, ratesFrom, splitTaxes, type TaxRates } from './taxes';
 

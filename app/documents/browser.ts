@@ -8,7 +8,7 @@ import { endListLoad, frameFailure, frameState, hideLoading, loadList, setListTi
 import { byId } from '../common/modes';
 import { confirmMessage, openBrowser } from '../common/platform';
 import { createReveal } from '../common/reveal';
-import { sentKey } from '../common/session';
+import { firstList } from './firstList';
 
 /** Row reveal of the document rows: 40 % of the list's width. */
 export const modDocument = createReveal({
@@ -52,8 +52,8 @@ export function checkForDossiersList(): void {
   frameState.globalState = 0;
   showLoading();
   loadList(
-    '/modules/app_get_dossiers.php',
-    [['user', sentKey('userId')]],
+    firstList.path,
+    firstList.fields(),
     (reply) => {
       listShown(reply);
       setListTitle('Vos dossiers');

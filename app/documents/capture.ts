@@ -9,7 +9,7 @@ import { currentFct, frameState, hideLoading, resizeAll, showLoading } from '../
 import { byId } from '../common/modes';
 import { goTo, reloadScreen } from '../common/navigation';
 import { alertMessage, fadeIn, later, takePhoto, whenOnline } from '../common/platform';
-import { sentKey } from '../common/session';
+import { sentKey } from '../common/store';
 import { checkForDossiersList } from './browser';
 import { getDialog, setDialogActions } from './dialog';
 import { sizeInputs } from './layout';

@@ -6,7 +6,7 @@ import { FAILURE_MESSAGE, postForm, type Field } from '../common/gateway';
 import { byId } from '../common/modes';
 import { goTo, reloadScreen } from '../common/navigation';
 import { alertMessage, removeTapDelay } from '../common/platform';
-import { sentKey, writeKey } from '../common/session';
+import { sentKey, writeKey } from '../common/store';
 import { breaksLinesText, packLines, unpackLines } from './lines';
 import { computeTotals, parseTaxText } from './totals';
 import { appendLine, addLine, clearLines, currentLines, initLines, lineValues, lineViews, type LineView } from './editorLines';

@@ -7,9 +7,10 @@ import { byId, place } from '../common/modes';
 import { confirmMessage, openBrowser } from '../common/platform';
 import { createReveal } from '../common/reveal';
 import { postForm } from '../common/gateway';
-import { writeKey } from '../common/session';
+import { writeKey } from '../common/store';
 import { goTo } from '../common/navigation';
-import { checkForDossiersList, checkForFactureList, createFacture, restoreTab, selectTab, selectedTab, type Tab } from './list';
+import { checkForDossiersList, checkForFactureList, createFacture, restoreTab, selectTab, selectedTab } from './list';
+import type { Tab } from './firstList';
 import { bindPayment, openPayment } from './payment';
 import { bindMail, openMail } from './mail';
 

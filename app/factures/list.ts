@@ -4,12 +4,12 @@
 import { postForm } from '../common/gateway';
 import { byId } from '../common/modes';
 import { frameFailure, frameState, hideLoading, loadList, setListTitle, showHeaderPicture, showList, showLoading } from '../common/frame';
-import { readKey, sentKey, writeKey } from '../common/session';
+import { readKey, sentKey, writeKey } from '../common/store';
 import { goTo } from '../common/navigation';
+import { FACTURE_LIST_PATH, factureListFields, tabFromStore, type Tab } from './firstList';
 import backTop from './images/back.jpg';
 import backClients from './images/back2.jpg';
 
-export type Tab = 0 | 1 | 2;
 
 export const tabs: readonly { label: string; title: string }[] = [
   { label: 'Brouillon(s)', title: 'Factures brouillons / Soumissions' },
@@ -21,11 +21,6 @@ let selected: Tab = 0;
 
 export function selectedTab(): Tab {
   return selected;
-}
-
-/** The stored tab: "1" and "2" select those tabs, anything else the drafts. */
-export function tabFromStore(value: string | null): Tab {
-  return value === '1' ? 1 : value === '2' ? 2 : 0;
 }
 
 function highlightTabs(): void {
@@ -54,11 +49,8 @@ export function checkForFactureList(): void {
   const tab = selected;
   showLoading();
   loadList(
-    '/modules/app_get_factures.php',
-    [
-      ['user', sentKey('userId')],
-      ['status', String(tab)],
-    ],
+    FACTURE_LIST_PATH,
+    factureListFields(tab),
     (reply) => {
       frameState.globalState = 0;
       showHeaderPicture(backTop);

@@ -4,7 +4,7 @@
 import { FAILURE_MESSAGE, postForm } from '../common/gateway';
 import { byId } from '../common/modes';
 import { alertMessage } from '../common/platform';
-import { sentKey, writeKey } from '../common/session';
+import { sentKey, writeKey } from '../common/store';
 import { goTo } from '../common/navigation';
 
 let sending = false;

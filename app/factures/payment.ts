@@ -6,7 +6,7 @@ import { FAILURE_MESSAGE, postForm } from '../common/gateway';
 import { byId } from '../common/modes';
 import { hideLoading, showLoading } from '../common/frame';
 import { alertMessage } from '../common/platform';
-import { sentKey, writeKey } from '../common/session';
+import { sentKey, writeKey } from '../common/store';
 import { checkForFactureList } from './list';
 
 let paying = false;

@@ -6,7 +6,7 @@ import SignaturePad from 'signature_pad';
 import { FAILURE_MESSAGE, postForm, type Field } from '../common/gateway';
 import { byId } from '../common/modes';
 import { alertMessage, removeTapDelay } from '../common/platform';
-import { readKey, sentKey, writeKey } from '../common/session';
+import { readKey, sentKey, writeKey } from '../common/store';
 import { goTo } from '../common/navigation';
 
 const canvas = byId<HTMLCanvasElement>('signCanvas');

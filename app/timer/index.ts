@@ -6,7 +6,7 @@ import { postForm } from '../common/gateway';
 import { frameFailure, frameState, resizeAll, setListTitle, startModuleScreen } from '../common/frame';
 import { byId, place } from '../common/modes';
 import { confirmMessage, fadeIn, later } from '../common/platform';
-import { sentKey } from '../common/session';
+import { sentKey } from '../common/store';
 import { reloadScreen } from '../common/navigation';
 import { createStopwatch, encodeDescription, nowSeconds, type ClockDigits } from './stopwatch';
 import { PUNCH_LIST_TITLE, checkForDossiersList, checkForLastPunch, choice, timerRowHandlers } from './punchList';

@@ -7,7 +7,8 @@ import { classOf, langOf, titleOf, type RowHandler } from '../common/fragments';
 import { byId } from '../common/modes';
 import { createReveal } from '../common/reveal';
 import { confirmMessage } from '../common/platform';
-import { readKey, sentKey, writeKey } from '../common/session';
+import { readKey, sentKey, writeKey } from '../common/store';
+import { firstList } from './firstList';
 import { goTo, reloadScreen } from '../common/navigation';
 import { FIELD_SEP, piece, splitPieces } from '../common/records';
 
@@ -32,7 +33,7 @@ export const modPunch = createReveal({
 
 export function checkForLastPunch(): void {
   showLoading();
-  loadList('/modules/app_get_last_punch.php', [['user', sentKey('userId')]], (reply) => {
+  loadList(firstList.path, firstList.fields(), (reply) => {
     showList(reply);
     showHeaderPicture(punchPicture);
     hideLoading();

@@ -1,0 +1,81 @@
+// A screen's first list, sent while its page is still loading. The build
+// inlines a small script into the page's head that sends it before the
+// styles and the screen's code have arrived; the gateway then hands that
+// answer to the screen's own identical request instead of asking again.
+// Only the store and the build settings are imported, so the inlined script
+// stays small.
+
+import { serviceHost } from './config';
+import { isSignedIn } from './store';
+
+export type Field = readonly [name: string, value: string];
+
+export function encodeForm(fields: readonly Field[]): string {
+  return new URLSearchParams(fields.map(([n, v]) => [n, v])).toString();
+}
+
+/** A whole answer of the service: its status and its body read as UTF-8. */
+export interface Answer {
+  ok: boolean;
+  status: number;
+  text: string;
+}
+
+/** Posts a body to the service with the session cookie (a form text, or a multipart FormData) and reads the whole answer. */
+export async function exchange(path: string, body: string | FormData, signal: AbortSignal): Promise<Answer> {
+  const response = await fetch(serviceHost + path, {
+    method: 'POST',
+    credentials: 'include',
+    // A FormData sets its own multipart type and boundary.
+    headers: typeof body === 'string' ? { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' } : undefined,
+    body,
+    signal,
+  });
+  const text = new TextDecoder('utf-8').decode(await response.arrayBuffer());
+  return { ok: response.ok, status: response.status, text };
+}
+
+interface SentAhead {
+  path: string;
+  body: string;
+  controller: AbortController;
+  /** Read whole as it arrives, so the screen finds it ready when its code starts. */
+  answer: Promise<Answer>;
+}
+
+// The inlined script and the screen's code are separate bundles: the page
+// itself carries the request from one to the other.
+declare global {
+  interface Window {
+    pelkoSentAhead?: SentAhead;
+  }
+}
+
+/** Sends a signed-in user's first list ahead of the screen's code. */
+export function sendFirstListAhead(path: string, fields: readonly Field[]): void {
+  if (!isSignedIn()) return;
+  const body = encodeForm(fields);
+  const controller = new AbortController();
+  const answer = exchange(path, body, controller.signal);
+  // A failure is reported to the screen when it takes the answer.
+  answer.catch(() => undefined);
+  window.pelkoSentAhead = { path, body, controller, answer };
+}
+
+/** The request sent ahead, once, if it is exactly this one: same path, same fields in the same order. */
+export function takeSentAhead(path: string, body: string): SentAhead | undefined {
+  const ahead = window.pelkoSentAhead;
+  if (!ahead || ahead.path !== path || ahead.body !== body) return undefined;
+  window.pelkoSentAhead = undefined;
+  return ahead;
+}
+
+/**
+ * What a screen exports as `firstList` from the module its page names with
+ * `<!-- ahead:./module.ts -->`: the request of its first list. The screen
+ * asks for that list with the same definition, so both send the same fields.
+ */
+export interface FirstList {
+  path: string;
+  fields(): Field[];
+}
