@@ -124,10 +124,12 @@ const median = (values: number[]): number => [...values].sort((a, b) => a - b)[M
 async function screenReady(browser: Browser, service: RunningService): Promise<void> {
   console.log(`Time until the first list shows, median of ${ROUNDS}, 4× CPU slow-down (budget: screen ≤ ${READY_RATIO}× blank page)`);
   const user = service.db.prepare("SELECT * FROM users WHERE email = 'demo@example.com'").get() as User;
-  const page = await signedInPage(browser, service, user);
   const rows: (string | number)[][] = [];
   for (const screen of listScreens) {
     if (!existsSync(join(dist, `${screen.page}.html`))) continue;
+    // A tab per screen: a tab that has loaded many pages grows slower, which
+    // would count against the screens measured last.
+    const page = await signedInPage(browser, service, user);
     // Served as a file like the screens: routing it through the browser driver would slow every other request.
     const blankFile = join(dist, 'bench', `${screen.page}.html`);
     mkdirSync(dirname(blankFile), { recursive: true });
@@ -143,13 +145,14 @@ async function screenReady(browser: Browser, service: RunningService): Promise<v
       blank.push(await timeToList(page, `${service.url}/bench/${screen.page}.html`));
       real.push(await timeToList(page, `${service.url}/${screen.page}.html`));
     }
+    if (process.env.BENCH_SAMPLES) console.log(screen.page, blank.map(Math.round).join(' '), '|', real.map(Math.round).join(' '));
     const b = median(blank);
     const r = median(real);
     rows.push([screen.page, `${b.toFixed(0)} ms`, `${r.toFixed(0)} ms`, (r / b).toFixed(2), verdict(r <= READY_RATIO * b)]);
+    await page.context().close();
   }
   rmSync(join(dist, 'bench'), { recursive: true, force: true });
   table(['screen', 'blank page', 'screen', 'ratio', 'verdict'], rows);
-  await page.context().close();
 }
 
 /** Builds the client's own fragment code as a script the bench page can load. */
