@@ -62,7 +62,10 @@ function pageWeights(): void {
   const rows = pages
     .filter((p) => existsSync(join(dist, `${p}.html`)))
     .map((p) => {
-      const bytes = pageAssets(p).reduce((sum, file) => sum + gzipSync(readFileSync(file), { level: 9 }).length, 0);
+      // Scripts written into the page itself count too (the first-list script of a module screen).
+      const inline = [...readFileSync(join(dist, `${p}.html`), 'utf8').matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => Buffer.from(m[1]));
+      const files = pageAssets(p).map((file) => readFileSync(file));
+      const bytes = [...files, ...inline].reduce((sum, code) => sum + gzipSync(code, { level: 9 }).length, 0);
       return [p, (bytes / 1024).toFixed(1) + ' KB', verdict(bytes <= PAGE_BUDGET)];
     });
   table(['page', 'js+css gzip', 'verdict'], rows);
