@@ -21,18 +21,42 @@ export interface Answer {
   text: string;
 }
 
+const FORM_TYPE = 'application/x-www-form-urlencoded;charset=UTF-8';
+
 /** Posts a body to the service with the session cookie (a form text, or a multipart FormData) and reads the whole answer. */
 export async function exchange(path: string, body: string | FormData, signal: AbortSignal): Promise<Answer> {
   const response = await fetch(serviceHost + path, {
     method: 'POST',
     credentials: 'include',
     // A FormData sets its own multipart type and boundary.
-    headers: typeof body === 'string' ? { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' } : undefined,
+    headers: typeof body === 'string' ? { 'Content-Type': FORM_TYPE } : undefined,
     body,
     signal,
   });
   const text = new TextDecoder('utf-8').decode(await response.arrayBuffer());
   return { ok: response.ok, status: response.status, text };
+}
+
+/**
+ * The same form post over XMLHttpRequest. While a page loads, the browser
+ * hands a fetch answer's body to the page only after the page's own start-up
+ * work, while this request's whole answer arrives at once, as soon as it is
+ * there: the screen then finds it ready.
+ */
+function exchangeWhileLoading(path: string, body: string, signal: AbortSignal): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const request = new XMLHttpRequest();
+    request.open('POST', serviceHost + path);
+    request.withCredentials = true;
+    request.setRequestHeader('Content-Type', FORM_TYPE);
+    // Read as UTF-8 whatever the answer declares, like the other posts.
+    request.overrideMimeType('text/plain; charset=utf-8');
+    request.onload = () => resolve({ ok: request.status >= 200 && request.status < 300, status: request.status, text: request.responseText });
+    request.onerror = () => reject(new Error('le réseau ne répond pas'));
+    request.onabort = () => reject(new Error('requête interrompue'));
+    signal.addEventListener('abort', () => request.abort());
+    request.send(body);
+  });
 }
 
 interface SentAhead {
@@ -56,7 +80,7 @@ export function sendFirstListAhead(path: string, fields: readonly Field[]): void
   if (!isSignedIn()) return;
   const body = encodeForm(fields);
   const controller = new AbortController();
-  const answer = exchange(path, body, controller.signal);
+  const answer = exchangeWhileLoading(path, body, controller.signal);
   // A failure is reported to the screen when it takes the answer.
   answer.catch(() => undefined);
   window.pelkoSentAhead = { path, body, controller, answer };

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sendFirstListAhead } from './ahead';
-import { encodeForm, lastSegment, postForm, type Field } from './gateway';
+import { TIMEOUT_MS, encodeForm, lastSegment, postForm, type Field } from './gateway';
 
 describe('form encoding', () => {
   it('keeps the field order and encodes UTF-8 with + for spaces', () => {
@@ -29,10 +29,39 @@ describe('a first list sent ahead', () => {
     window.pelkoSentAhead = undefined;
     localStorage.clear();
     localStorage.setItem('logged', 'oui');
+    const answer = () => (answers.shift() ?? (() => Promise.resolve(new Response('liste'))))();
     vi.stubGlobal('fetch', (url: string, init: RequestInit) => {
       calls.push({ url, body: init.body });
-      return (answers.shift() ?? (() => Promise.resolve(new Response('liste'))))();
+      return answer();
     });
+    // The page's own request while it loads goes out over XMLHttpRequest.
+    vi.stubGlobal(
+      'XMLHttpRequest',
+      class {
+        status = 0;
+        responseText = '';
+        onload: (() => void) | null = null;
+        onerror: (() => void) | null = null;
+        onabort: (() => void) | null = null;
+        private url = '';
+        open(_method: string, url: string) {
+          this.url = url;
+        }
+        setRequestHeader() {}
+        overrideMimeType() {}
+        abort() {
+          this.onabort?.();
+        }
+        send(body: string) {
+          calls.push({ url: this.url, body });
+          void answer().then(async (response) => {
+            this.status = response.status;
+            this.responseText = await response.text();
+            this.onload?.();
+          });
+        }
+      },
+    );
   });
   afterEach(() => vi.unstubAllGlobals());
 
@@ -60,6 +89,19 @@ describe('a first list sent ahead', () => {
     sendFirstListAhead('/modules/list.php', [['user', '7']]);
     expect(await post([['user', '7']])).toBe('échec: HTTP 500 panne');
     expect(calls).toHaveLength(1);
+  });
+
+  it('is cut off after the time-out like any other post, counted from when the screen asks', async () => {
+    vi.useFakeTimers();
+    try {
+      answers.push(() => new Promise(() => undefined));
+      sendFirstListAhead('/modules/list.php', [['user', '7']]);
+      const result = post([['user', '7']]);
+      await vi.advanceTimersByTimeAsync(TIMEOUT_MS);
+      expect(await result).toBe('échec: délai dépassé');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('is not sent without a session', () => {
