@@ -21,6 +21,7 @@ const PAGE_BUDGET = 25 * 1024;
 const READY_RATIO = 1.5;
 const INSERT_RATIO = 2;
 const ROUNDS = 21;
+const SETTLE_MS = 400;
 
 let failures = 0;
 const verdict = (ok: boolean): string => {
@@ -119,7 +120,12 @@ async function signedInPage(browser: Browser, service: RunningService, user: Use
 async function timeToList(page: Page, url: string): Promise<number> {
   await page.goto(url);
   await page.waitForFunction(() => (window as unknown as { __ready?: number }).__ready !== undefined, null, { timeout: 30_000 });
-  return page.evaluate(() => (window as unknown as { __ready: number }).__ready);
+  const ready = await page.evaluate(() => (window as unknown as { __ready: number }).__ready);
+  // A page's clock starts as the browser leaves the page before it: that page
+  // finishes its last work (pictures, fades) first, or it would be counted
+  // against the next one.
+  await page.waitForTimeout(SETTLE_MS);
+  return ready;
 }
 
 const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
