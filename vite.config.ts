@@ -127,7 +127,7 @@ export default defineConfig(() => {
       renderBuiltUrl: (filename: string) => '/' + filename,
     },
     build: {
-      outDir: process.env.OUT_DIR ?? resolve(import.meta.dirname, 'dist'),
+      outDir: resolve(import.meta.dirname, 'dist'),
       emptyOutDir: true,
       target: 'es2022',
       // Pictures stay files: inlined into scripts or styles they would weigh on every page load.
