@@ -20,7 +20,7 @@ const PRELOAD = /\s*<link rel="modulepreload" crossorigin href="\/assets\/[^"]+\
 /** The files a script imports at start-up, and those it loads on demand. */
 function importsOf(file: string): { statics: string[]; dynamics: string[] } {
   const code = readFileSync(file, 'utf8');
-  const at = (spec: string) => resolve(dirname(file), spec);
+  const at = (ref: string) => resolve(dirname(file), ref);
   const statics = [...code.matchAll(/(?:\bimport|\bfrom)\s*["'`](\.{1,2}\/[^"'`]+\.js)["'`]/g)].map((m) => at(m[1]));
   const dynamics = [...code.matchAll(/\bimport\(\s*["'`](\.{1,2}\/[^"'`]+\.js)["'`]\s*\)/g)].map((m) => at(m[1]));
   return { statics, dynamics };
