@@ -10,6 +10,7 @@ import { gzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join, resolve, dirname } from 'node:path';
 import { chromiumPath } from '../e2e/chromium.ts';
+import { closure, importsOf } from '../scripts/pageScripts.ts';
 import { pages } from '../vite.config.ts';
 import { startService, type RunningService } from '../service/start.ts';
 import { createSession } from '../service/auth.ts';
@@ -38,24 +39,15 @@ function table(headers: string[], rows: (string | number)[][]): void {
   console.log('');
 }
 
-/** Every script and style a page loads: its own tags, their imports and their preloads. */
+/** Every script and style a page loads: its own tags and what its scripts import at start-up. */
 function pageAssets(page: string): string[] {
   const htmlPath = join(dist, `${page}.html`);
   const html = readFileSync(htmlPath, 'utf8');
-  const found = new Set<string>();
-  const visit = (ref: string, from: string): void => {
-    const path = ref.startsWith('/') ? join(dist, ref) : resolve(dirname(from), ref);
-    if (found.has(path) || !existsSync(path)) return;
-    found.add(path);
-    if (path.endsWith('.js')) {
-      const code = readFileSync(path, 'utf8');
-      // Static imports only: what loads on demand is not part of the page's start-up weight.
-      for (const m of code.matchAll(/(?:\bimport|\bfrom)\s*["'](\.{1,2}\/[^"']+\.js)["']/g)) visit(m[1], path);
-    }
-  };
-  for (const m of html.matchAll(/<(?:script[^>]*src|link[^>]*href)="([^"]+\.(?:js|css))"/g)) visit(m[1], htmlPath);
-  // Styles that a script pulls in are listed in the page itself by the build.
-  return [...found];
+  const tags = [...html.matchAll(/<(?:script[^>]*src|link[^>]*href)="([^"]+\.(?:js|css))"/g)]
+    .map((m) => (m[1].startsWith('/') ? join(dist, m[1]) : resolve(dirname(htmlPath), m[1])))
+    .filter((path) => existsSync(path));
+  // What loads on demand is not part of the page's start-up weight.
+  return [...closure(tags, (file) => (file.endsWith('.js') ? importsOf(file).statics : []))];
 }
 
 function pageWeights(): void {

@@ -18,7 +18,7 @@ const MODULE_SCRIPT = /<script type="module" crossorigin src="(\/assets\/[^"]+\.
 const PRELOAD = /\s*<link rel="modulepreload" crossorigin href="\/assets\/[^"]+\.js">/g;
 
 /** The files a script imports at start-up, and those it loads on demand. */
-function importsOf(file: string): { statics: string[]; dynamics: string[] } {
+export function importsOf(file: string): { statics: string[]; dynamics: string[] } {
   const code = readFileSync(file, 'utf8');
   const at = (ref: string) => resolve(dirname(file), ref);
   const statics = [...code.matchAll(/(?:\bimport|\bfrom)\s*["'`](\.{1,2}\/[^"'`]+\.js)["'`]/g)].map((m) => at(m[1]));
@@ -26,7 +26,7 @@ function importsOf(file: string): { statics: string[]; dynamics: string[] } {
   return { statics, dynamics };
 }
 
-function closure(entries: string[], step: (file: string) => string[]): Set<string> {
+export function closure(entries: string[], step: (file: string) => string[]): Set<string> {
   const seen = new Set<string>();
   const visit = (file: string): void => {
     if (seen.has(file)) return;

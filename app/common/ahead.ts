@@ -6,7 +6,7 @@
 // stays small.
 
 import { serviceHost } from './config';
-import { isSignedIn } from './store';
+import { isSignedIn, sentKey } from './store';
 
 export type Field = readonly [name: string, value: string];
 
@@ -21,24 +21,10 @@ export interface Answer {
   text: string;
 }
 
-const FORM_TYPE = 'application/x-www-form-urlencoded;charset=UTF-8';
-
-/** Posts a body to the service with the session cookie (a form text, or a multipart FormData) and reads the whole answer. */
-export async function exchange(path: string, body: string | FormData, signal: AbortSignal): Promise<Answer> {
-  const response = await fetch(serviceHost + path, {
-    method: 'POST',
-    credentials: 'include',
-    // A FormData sets its own multipart type and boundary.
-    headers: typeof body === 'string' ? { 'Content-Type': FORM_TYPE } : undefined,
-    body,
-    signal,
-  });
-  const text = new TextDecoder('utf-8').decode(await response.arrayBuffer());
-  return { ok: response.ok, status: response.status, text };
-}
+export const FORM_TYPE = 'application/x-www-form-urlencoded;charset=UTF-8';
 
 /**
- * The same form post over XMLHttpRequest. While a page loads, the browser
+ * A form post over XMLHttpRequest (the gateway posts with fetch). While a page loads, the browser
  * hands a fetch answer's body to the page only after the page's own start-up
  * work, while this request's whole answer arrives at once, as soon as it is
  * there: the screen then finds it ready.
@@ -102,4 +88,9 @@ export function takeSentAhead(path: string, body: string): SentAhead | undefined
 export interface FirstList {
   path: string;
   fields(): Field[];
+}
+
+/** A first list that names only its user. */
+export function userList(path: string): FirstList {
+  return { path, fields: () => [['user', sentKey('userId')]] };
 }

@@ -1,6 +1,7 @@
 // The one road to the service: form posts and photo uploads.
 
-import { encodeForm, exchange, takeSentAhead, type Field } from './ahead';
+import { serviceHost } from './config';
+import { FORM_TYPE, encodeForm, takeSentAhead, type Answer, type Field } from './ahead';
 import { alertMessage } from './platform';
 
 export { encodeForm, type Field };
@@ -15,6 +16,20 @@ let defaultFailure: FailureHandler = () => alertMessage(FAILURE_MESSAGE);
 /** A screen sets its own reaction to failed requests (the module frame does). */
 export function setDefaultFailure(handler: FailureHandler): void {
   defaultFailure = handler;
+}
+
+/** Posts a body to the service with the session cookie (a form text, or a multipart FormData) and reads the whole answer. */
+async function exchange(path: string, body: string | FormData, signal: AbortSignal): Promise<Answer> {
+  const response = await fetch(serviceHost + path, {
+    method: 'POST',
+    credentials: 'include',
+    // A FormData sets its own multipart type and boundary.
+    headers: typeof body === 'string' ? { 'Content-Type': FORM_TYPE } : undefined,
+    body,
+    signal,
+  });
+  const text = new TextDecoder('utf-8').decode(await response.arrayBuffer());
+  return { ok: response.ok, status: response.status, text };
 }
 
 async function send(path: string, body: string | FormData): Promise<string> {

@@ -1,9 +1,5 @@
 // The screen's first list: the user's expenses.
 
-import type { FirstList } from '../common/ahead';
-import { sentKey } from '../common/store';
+import { userList } from '../common/ahead';
 
-export const firstList: FirstList = {
-  path: '/modules/app_get_depense.php',
-  fields: () => [['user', sentKey('userId')]],
-};
+export const firstList = userList('/modules/app_get_depense.php');

@@ -1,9 +1,5 @@
 // The screen's first list: the user's folders.
 
-import type { FirstList } from '../common/ahead';
-import { sentKey } from '../common/store';
+import { userList } from '../common/ahead';
 
-export const firstList: FirstList = {
-  path: '/modules/app_get_dossiers.php',
-  fields: () => [['user', sentKey('userId')]],
-};
+export const firstList = userList('/modules/app_get_dossiers.php');
