@@ -11,6 +11,10 @@
  * JPEGs (quality 85) are flattened onto the SVG's own background colour
  * (`style="background-color: …"` on the root <svg>) or white.
  *
+ * The phone app's icon and launch screen come the same way from
+ * `assets/images/src/` (`npm run native:assets` turns them into the
+ * Android and iOS pictures).
+ *
  * Outputs are only rewritten when their bytes change, so rerunning is safe.
  *
  * Usage: npx tsx scripts/render-images.ts [folder-or-source ...]
@@ -26,6 +30,7 @@ import jpeg from 'jpeg-js';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const APP = join(ROOT, 'app');
+const NATIVE_ASSETS = join(ROOT, 'assets');
 const SCALE = 2;
 const JPEG_QUALITY = 85;
 const SKIP_DIRS = new Set(['node_modules', 'dist', '.git']);
@@ -148,7 +153,9 @@ function main(): void {
   const filters = process.argv.slice(2).map((p) => resolve(process.cwd(), p));
   const inScope = (s: Source) =>
     filters.length === 0 || filters.some((f) => s.svgPath === f || s.svgPath.startsWith(f + sep));
-  const sources = findSources(APP)
+  const sources = [APP, NATIVE_ASSETS]
+    .filter((dir) => existsSync(dir))
+    .flatMap((dir) => findSources(dir))
     .filter(inScope)
     .sort((a, b) => a.svgPath.localeCompare(b.svgPath));
   if (sources.length === 0) {

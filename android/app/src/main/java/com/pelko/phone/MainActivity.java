@@ -1,0 +1,5 @@
+package com.pelko.phone;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
