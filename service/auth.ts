@@ -5,6 +5,7 @@
 import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from './db/index.ts';
+import { foreignOrigin } from './origins.ts';
 
 export const SESSION_COOKIE = 'pelko_session';
 /** Where a reply carries a password field, it carries this mask. */
@@ -65,12 +66,19 @@ export function sessionUser(db: Db, request: FastifyRequest): User | null {
   return user ?? null;
 }
 
+/**
+ * The session cookie. A page of another (allowed) origin over HTTPS, such as
+ * a packaged app's own origin, gets SameSite=None so that the browser sends
+ * it back on that page's requests; everyone else gets SameSite=Lax. Writes
+ * from origins not allowed are refused by the origin check, not by SameSite.
+ */
 export function setSessionCookie(request: FastifyRequest, reply: FastifyReply, token: string): void {
+  const secure = request.protocol === 'https';
   reply.setCookie(SESSION_COOKIE, token, {
     path: '/',
     httpOnly: true,
-    sameSite: 'lax',
-    secure: request.protocol === 'https',
+    sameSite: secure && foreignOrigin(request) !== undefined ? 'none' : 'lax',
+    secure,
   });
 }
 

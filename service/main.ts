@@ -1,8 +1,10 @@
 // Starts the local service: settings from the environment, demo data on the
 // first start of an empty data folder.
 
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { startService } from './start.ts';
+import { parseAllowedOrigins } from './origins.ts';
 import { OWNER_EMAIL, EMPLOYEE_EMAIL } from './demo.ts';
 
 const port = Number(process.env.PORT ?? 8080);
@@ -10,8 +12,23 @@ const host = process.env.HOST ?? '127.0.0.1';
 const dataDir = resolve(process.env.PELKO_DATA_DIR ?? './data');
 const demoPassword = process.env.PELKO_DEMO_PASSWORD ?? 'demo';
 const smtpUrl = process.env.SMTP_URL ?? '';
+const allowedOrigins = parseAllowedOrigins(process.env.PELKO_ALLOWED_ORIGINS);
+const certFile = process.env.PELKO_TLS_CERT ?? '';
+const keyFile = process.env.PELKO_TLS_KEY ?? '';
+if ((certFile === '') !== (keyFile === '')) throw new Error('PELKO_TLS_CERT and PELKO_TLS_KEY go together: set both or neither');
+const tls = certFile ? { cert: readFileSync(certFile), key: readFileSync(keyFile) } : undefined;
 
-const service = await startService({ port, host, dataDir, demoPassword, smtpUrl });
+/** PELKO_TRUST_PROXY: empty (no proxy), "true", a number of proxies in front, or their addresses separated by commas. */
+function trustProxySetting(text: string): boolean | string | number {
+  if (text === '' || text === 'false') return false;
+  if (text === 'true') return true;
+  if (/^\d+$/.test(text)) return Number(text);
+  return text;
+}
+const trustProxy = trustProxySetting((process.env.PELKO_TRUST_PROXY ?? '').trim());
+
+const service = await startService({ port, host, dataDir, demoPassword, smtpUrl, web: { allowedOrigins, tls, trustProxy } });
 console.log(`Pelko local service: ${service.url}/`);
 console.log(`Data folder: ${dataDir}`);
+console.log(`Pages of other origins allowed: ${allowedOrigins.join(', ')}`);
 console.log(`Demo sign-in: ${OWNER_EMAIL} (owner) or ${EMPLOYEE_EMAIL} (employee), password from PELKO_DEMO_PASSWORD (default "demo")`);

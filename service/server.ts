@@ -18,11 +18,29 @@ import { registerInvoices } from './routes/invoices.ts';
 import { registerInvoiceEditor } from './routes/invoiceEditor.ts';
 import { registerTimer } from './routes/timer.ts';
 import { registerClients } from './routes/clients.ts';
+import { DEFAULT_ALLOWED_ORIGINS, registerOrigins } from './origins.ts';
 
 export const defaultClientDir = fileURLToPath(new URL('../dist/', import.meta.url));
 
-export async function buildServer(ctx: ServiceContext, clientDir = defaultClientDir): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false, bodyLimit: 12 * 1024 * 1024 });
+/** How the service is reached: allowed web origins, HTTPS, a reverse proxy in front. */
+export interface WebSettings {
+  /** Origins of pages, other than the service's own, that may use it (CORS with credentials). */
+  allowedOrigins?: readonly string[];
+  /** PEM certificate and key: the service answers HTTPS itself. */
+  tls?: { cert: Buffer | string; key: Buffer | string };
+  /** Fastify's trustProxy: whom to believe about the client's address, scheme and host. */
+  trustProxy?: boolean | string | number;
+}
+
+export async function buildServer(ctx: ServiceContext, clientDir = defaultClientDir, web: WebSettings = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 12 * 1024 * 1024,
+    // A number counts the proxies in front; Fastify takes it though its types do not say so.
+    trustProxy: (web.trustProxy ?? false) as boolean | string,
+    ...(web.tls ? { https: { cert: web.tls.cert, key: web.tls.key } } : {}),
+  }) as unknown as FastifyInstance;
+  registerOrigins(app, web.allowedOrigins ?? DEFAULT_ALLOWED_ORIGINS);
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody);
   await app.register(fastifyMultipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20 } });

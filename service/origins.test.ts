@@ -1,0 +1,163 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { request as httpsRequest } from 'node:https';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startService, type RunningService } from './start.ts';
+import { makeTestCert, type TestCert } from './testCert.ts';
+import { DEFAULT_ALLOWED_ORIGINS, parseAllowedOrigins } from './origins.ts';
+
+const APP = 'https://app.example.com';
+const OTHER = 'https://evil.example.net';
+const PASSWORD = 'origins-test';
+
+interface Answer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: string;
+}
+
+let cert: TestCert;
+let service: RunningService;
+let dir: string;
+
+function send(method: string, path: string, headers: Record<string, string>, body = ''): Promise<Answer> {
+  const url = new URL(service.url + path);
+  return new Promise((resolve, reject) => {
+    const req = httpsRequest(
+      { host: url.hostname, port: url.port, path: url.pathname, method, headers: { ...headers, 'content-length': Buffer.byteLength(body) }, ca: cert.cert },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks).toString('utf8') }));
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+const FORM = 'application/x-www-form-urlencoded;charset=UTF-8';
+const form = (fields: [string, string][]) => new URLSearchParams(fields).toString();
+
+async function signIn(origin?: string): Promise<Answer> {
+  return send('POST', '/modules/app_login.php', { 'content-type': FORM, ...(origin ? { origin } : {}) }, form([['user', 'demo@example.com'], ['pass', PASSWORD]]));
+}
+
+function sessionOf(answer: Answer): string {
+  const cookie = ([] as string[]).concat(answer.headers['set-cookie'] ?? [])[0];
+  if (!cookie) throw new Error(`no session cookie: ${answer.status} ${answer.body}`);
+  return cookie;
+}
+
+beforeAll(async () => {
+  cert = makeTestCert();
+  dir = mkdtempSync(join(tmpdir(), 'pelko-origins-'));
+  service = await startService({ port: 0, dataDir: dir, demoPassword: PASSWORD, web: { allowedOrigins: [APP], tls: cert } });
+});
+afterAll(async () => {
+  await service.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('pages of other origins', () => {
+  it('serves HTTPS itself when given a certificate and key', () => {
+    expect(service.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
+  });
+
+  it('answers a preflight of an allowed origin, and refuses one of any other', async () => {
+    const ask = (origin: string) =>
+      send('OPTIONS', '/modules/app_login.php', { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' });
+    const allowed = await ask(APP);
+    expect(allowed.status).toBe(204);
+    expect(allowed.headers['access-control-allow-origin']).toBe(APP);
+    expect(allowed.headers['access-control-allow-credentials']).toBe('true');
+    expect(allowed.headers['access-control-allow-methods']).toContain('POST');
+    expect(allowed.headers['access-control-allow-headers']).toMatch(/content-type/i);
+    const refused = await ask(OTHER);
+    expect(refused.status).toBe(403);
+    expect(refused.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it('signs an allowed app origin in with a cookie it can send back (SameSite=None; Secure), its own origin with SameSite=Lax', async () => {
+    const fromApp = await signIn(APP);
+    expect(fromApp.status).toBe(200);
+    expect(fromApp.headers['access-control-allow-origin']).toBe(APP);
+    expect(fromApp.headers['access-control-allow-credentials']).toBe('true');
+    expect(fromApp.headers.vary).toMatch(/Origin/);
+    expect(sessionOf(fromApp)).toMatch(/; HttpOnly/);
+    expect(sessionOf(fromApp)).toMatch(/; Secure/);
+    expect(sessionOf(fromApp)).toMatch(/; SameSite=None/);
+
+    const own = await signIn(service.url);
+    expect(own.headers['access-control-allow-origin']).toBeUndefined();
+    expect(sessionOf(own)).toMatch(/; Secure/);
+    expect(sessionOf(own)).toMatch(/; SameSite=Lax/);
+
+    // The app's native HTTP client sends no Origin at all.
+    const native = await signIn();
+    expect(native.status).toBe(200);
+    expect(sessionOf(native)).toMatch(/; SameSite=Lax/);
+  });
+
+  it('refuses every write from an origin not allowed, even with a valid session, and lets it read nothing', async () => {
+    const cookie = sessionOf(await signIn(APP)).split(';')[0];
+    const user = String((service.db.prepare("SELECT id FROM users WHERE email = 'demo@example.com'").get() as { id: number }).id);
+    const count = () => (service.db.prepare('SELECT COUNT(*) AS n FROM payment_methods').get() as { n: number }).n;
+    const before = count();
+    const write = (origin: string) =>
+      send('POST', '/modules/app_add_paiement_methode.php', { 'content-type': FORM, cookie, origin }, form([['user', user], ['nom', `Carte ${origin}`]]));
+
+    for (const origin of [OTHER, 'null', 'http://app.example.com', 'https://app.example.com:8443']) {
+      const refused = await write(origin);
+      expect(refused.status, origin).toBe(403);
+      expect(refused.headers['access-control-allow-origin'], origin).toBeUndefined();
+    }
+    const list = await send('POST', '/modules/app_get_depense.php', { 'content-type': FORM, cookie, origin: OTHER }, form([['user', user]]));
+    expect(list.status).toBe(403);
+    expect(list.body).not.toContain('dep_table');
+    const page = await send('GET', '/', { origin: OTHER });
+    expect(page.headers['access-control-allow-origin']).toBeUndefined();
+    expect(count()).toBe(before);
+
+    expect((await write(APP)).status).toBe(200);
+    expect(count()).toBe(before + 1);
+  });
+});
+
+describe('behind a reverse proxy', () => {
+  it('believes the proxy about the scheme only when told to trust it', async () => {
+    const proxied = async (trustProxy: boolean) => {
+      const data = mkdtempSync(join(tmpdir(), 'pelko-proxy-'));
+      const behind = await startService({ port: 0, dataDir: data, demoPassword: PASSWORD, web: { allowedOrigins: [APP], trustProxy } });
+      try {
+        const response = await fetch(behind.url + '/modules/app_login.php', {
+          method: 'POST',
+          headers: { 'content-type': FORM, origin: APP, 'x-forwarded-proto': 'https', 'x-forwarded-host': 'pelko.example.com' },
+          body: form([['user', 'demo@example.com'], ['pass', PASSWORD]]),
+        });
+        return response.headers.get('set-cookie') ?? '';
+      } finally {
+        await behind.close();
+        rmSync(data, { recursive: true, force: true });
+      }
+    };
+    expect(await proxied(true)).toMatch(/; Secure; SameSite=None/);
+    expect(await proxied(false)).not.toMatch(/Secure/);
+  });
+});
+
+describe('the allowed-origins setting', () => {
+  it.each([
+    [undefined, DEFAULT_ALLOWED_ORIGINS],
+    ['', DEFAULT_ALLOWED_ORIGINS],
+    ['https://app.example.com, capacitor://localhost  http://localhost:5173', ['https://app.example.com', 'capacitor://localhost', 'http://localhost:5173']],
+    ['https://app.example.com/', ['https://app.example.com']],
+  ])('%j reads as %j', (text, origins) => {
+    expect(parseAllowedOrigins(text)).toEqual(origins);
+  });
+
+  it.each(['app.example.com', 'https://app.example.com/path', 'https://APP.example.com', 'https://app.example.com?x=1'])('%j is refused', (text) => {
+    expect(() => parseAllowedOrigins(text)).toThrow(/PELKO_ALLOWED_ORIGINS/);
+  });
+});
