@@ -1,7 +1,7 @@
 // Home screen: the login form when signed out, the module menu when signed in.
 
 import { byId, createModes, place } from './common/modes';
-import { fadeIn, removeTapDelay } from './common/platform';
+import { fadeIn, leaveApp, onBackButton, removeTapDelay } from './common/platform';
 import { checkLoginProcess, logout } from './common/session';
 import { hasRight, isSignedIn, readKey } from './common/store';
 import { goTo, type Screen } from './common/navigation';
@@ -54,6 +54,8 @@ function clearDefaultOnTap(input: HTMLInputElement, defaultText: string): void {
 
 function checkLogin(): void {
   removeTapDelay();
+  // The phone's back button leaves the app from the home screen.
+  onBackButton(leaveApp);
   const name = byId<HTMLInputElement>('username');
   const pass = byId<HTMLInputElement>('thepass');
   for (const field of [name, pass]) {

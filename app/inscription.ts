@@ -1,7 +1,7 @@
 // Sign-up information page: sends a new user to the web site's sign-up page.
 
 import { byId } from './common/modes';
-import { openBrowser, removeTapDelay } from './common/platform';
+import { onBackButton, openBrowser, removeTapDelay } from './common/platform';
 import { webSiteHost, webSiteHostName } from './common/config';
 import { goTo } from './common/navigation';
 
@@ -16,6 +16,7 @@ for (const link of document.querySelectorAll<HTMLAnchorElement>('.signupLink')) 
     openBrowser(signUpUrl);
   });
 }
+onBackButton(() => goTo('index'));
 byId('retour').addEventListener('click', (event) => {
   event.preventDefault();
   goTo('index');

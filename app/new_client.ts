@@ -4,7 +4,7 @@
 
 import { FAILURE_MESSAGE, postForm } from './common/gateway';
 import { byId } from './common/modes';
-import { alertMessage, removeTapDelay } from './common/platform';
+import { alertMessage, onBackButton, removeTapDelay } from './common/platform';
 import { ITEM_SEP, piece, splitPieces } from './common/records';
 import { readKey, sentKey, writeKey } from './common/store';
 import { goTo } from './common/navigation';
@@ -97,4 +97,5 @@ function cancel(): void {
 removeTapDelay();
 byId('btnSave').addEventListener('click', saveClient);
 byId('btnCanc').addEventListener('click', cancel);
+onBackButton(cancel);
 getTaxes();

@@ -4,7 +4,7 @@
 
 import { byId } from './common/modes';
 import { FAILURE_MESSAGE, postForm } from './common/gateway';
-import { alertMessage } from './common/platform';
+import { alertMessage, onBackButton } from './common/platform';
 import { FIELD_SEP, piece, splitPieces } from './common/records';
 import { sentKey } from './common/store';
 import { goTo } from './common/navigation';
@@ -56,5 +56,6 @@ function saveInfo(): void {
 
 byId('siteHost').textContent = webSiteHostName();
 byId('enrBtn').addEventListener('click', () => goTo('index'));
+onBackButton(() => goTo('index'));
 byId('sendBtn').addEventListener('click', saveInfo);
 getInfo();

@@ -5,7 +5,7 @@
 import { FAILURE_MESSAGE, orderAnswers, postForm, setDefaultFailure, type FailureHandler, type Field, type ReplyHandler } from './gateway';
 import { bindRowTaps, followScroll, showFragment, type RowHandler } from './fragments';
 import { byId, createModes, place, type Mode, type ModeMachine } from './modes';
-import { alertMessage, fadeIn, removeTapDelay } from './platform';
+import { alertMessage, fadeIn, onBackButton, removeTapDelay } from './platform';
 import { checkLoginProcess } from './session';
 import { isSignedIn, readKey } from './store';
 import { goTo, reloadScreen } from './navigation';
@@ -185,9 +185,18 @@ export function startModuleScreen(wiring: ModuleWiring): void {
   wiring.restore?.();
   removeTapDelay();
   if (wiring.hasLoginForm) bindLoginForm();
-  byId('settingBtn').addEventListener('click', () => {
+  const back = (): void => {
     if (frameState.globalState === 0) goTo('index');
     else reloadScreen();
+  };
+  byId('settingBtn').addEventListener('click', back);
+  // The phone's back button does what the back zone does, where the back zone
+  // can be reached (the list mode, nothing loading); from the login form it
+  // leads home. Over an entry panel it does nothing: the panel has its own
+  // controls, and what is typed there stays.
+  onBackButton(() => {
+    if (!isSignedIn()) goTo('index');
+    else if (currentFct() === 'resizeForAccueil' && byId('loading').style.display !== 'block') back();
   });
   byId('addButton').addEventListener('click', () => wiring.onAdd());
   wiring.bindControls?.();

@@ -37,8 +37,13 @@ async function send(path: string, body: string | FormData): Promise<string> {
   const ahead = typeof body === 'string' ? takeSentAhead(path, body) : undefined;
   const controller = ahead?.controller ?? new AbortController();
   const timer = setTimeout(() => controller.abort(), TIMEOUT_MS);
+  // The phone's native HTTP client, behind fetch and XMLHttpRequest in the
+  // packaged app, does not stop on an abort: the time limit stands on its own.
+  const timedOut = new Promise<never>((_resolve, reject) =>
+    controller.signal.addEventListener('abort', () => reject(new Error('délai dépassé')), { once: true }),
+  );
   try {
-    const answer = await (ahead?.answer ?? exchange(path, body, controller.signal));
+    const answer = await Promise.race([ahead?.answer ?? exchange(path, body, controller.signal), timedOut]);
     if (!answer.ok) throw new Error(`HTTP ${answer.status}${answer.text ? ` ${answer.text.slice(0, 200)}` : ''}`);
     return answer.text;
   } catch (error) {

@@ -1,5 +1,8 @@
 // Platform facilities: camera, network status, browser window, dialogs,
-// animation and one-shot timers. Screens reach the platform only through here.
+// animation, one-shot timers and the hardware back button. Screens reach the
+// platform only through here.
+
+import { serviceHost } from './config';
 
 // The native bridges load on first use: a screen that never takes a photo
 // or opens a window does not carry their code at start-up.
@@ -7,6 +10,7 @@ const loadCore = () => import('@capacitor/core');
 const loadCamera = () => import('@capacitor/camera');
 const loadNetwork = () => import('@capacitor/network');
 const loadBrowser = () => import('@capacitor/browser');
+const loadApp = () => import('@capacitor/app');
 
 export function alertMessage(message: string): void {
   window.alert(message);
@@ -80,11 +84,20 @@ export function whenOnline(onStatus: (connected: boolean) => void): void {
     );
 }
 
-/** Only http(s) addresses and addresses relative to the page may be opened; an empty one names nothing. */
+/**
+ * An address that the service handed over (a receipt, a PDF under /files/),
+ * made whole: a relative one belongs to the service's host, not to the page's
+ * (in a packaged app the page's own origin is the app itself).
+ */
+export function serviceUrl(url: string): string {
+  return new URL(url, serviceHost ? serviceHost + '/' : location.href).href;
+}
+
+/** Only http(s) addresses and relative ones (on the service's host) may be opened; an empty one names nothing. */
 export function isOpenableUrl(url: string): boolean {
   if (url.trim() === '') return false;
   try {
-    const resolved = new URL(url, location.href);
+    const resolved = new URL(serviceUrl(url));
     return resolved.protocol === 'http:' || resolved.protocol === 'https:';
   } catch {
     return false;
@@ -98,7 +111,7 @@ export function openBrowser(url: string): void {
     return;
   }
   loadBrowser()
-    .then(({ Browser }) => Browser.open({ url: new URL(url, location.href).href, presentationStyle: 'popover' }))
+    .then(({ Browser }) => Browser.open({ url: serviceUrl(url), presentationStyle: 'popover' }))
     .catch(() => alertMessage("La fenêtre n'a pas pu s'ouvrir."));
 }
 
@@ -125,4 +138,28 @@ export function slideMargin(element: HTMLElement, px: number, done?: () => void)
 /** Removes the tap delay of the whole page once it has loaded. */
 export function removeTapDelay(): void {
   document.documentElement.style.touchAction = 'manipulation';
+}
+
+/** True inside the packaged app (Android or iOS); the native bridge defines `Capacitor` before any script runs. */
+export function isNativeApp(): boolean {
+  const capacitor = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return capacitor?.isNativePlatform?.() === true;
+}
+
+/**
+ * What the phone's hardware back button does on this screen (Android). On
+ * the web there is no such button, and its code is never loaded.
+ */
+export function onBackButton(action: () => void): void {
+  if (!isNativeApp()) return;
+  loadApp()
+    .then(({ App }) => App.addListener('backButton', () => action()))
+    .catch(() => undefined);
+}
+
+/** Leaves the app (Android's back button on the home screen). */
+export function leaveApp(): void {
+  loadApp()
+    .then(({ App }) => App.exitApp())
+    .catch(() => undefined);
 }

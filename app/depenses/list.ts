@@ -6,7 +6,7 @@ import { postForm } from '../common/gateway';
 import { classOf, langOf, titleOf } from '../common/fragments';
 import { endListLoad, hideLoading, loadList, showList, showLoading } from '../common/frame';
 import { byId } from '../common/modes';
-import { alertMessage, confirmMessage, isOpenableUrl } from '../common/platform';
+import { alertMessage, confirmMessage, isOpenableUrl, serviceUrl } from '../common/platform';
 import { createReveal } from '../common/reveal';
 import { firstList } from './firstList';
 
@@ -53,7 +53,7 @@ export function showImg(url: string): void {
   const picture = viewerPicture();
   byId('showImgError').hidden = true;
   awaitingPicture = true;
-  picture.src = url;
+  picture.src = serviceUrl(url);
   byId('theShowImg').style.display = 'block';
   panzoom?.destroy();
   panzoom = undefined;

@@ -5,7 +5,7 @@
 import { FAILURE_MESSAGE, postForm, type Field } from '../common/gateway';
 import { byId } from '../common/modes';
 import { goTo, reloadScreen } from '../common/navigation';
-import { alertMessage, removeTapDelay } from '../common/platform';
+import { alertMessage, onBackButton, removeTapDelay } from '../common/platform';
 import { sentKey, writeKey } from '../common/store';
 import { breaksLinesText, packLines, unpackLines } from './lines';
 import { computeTotals, parseTaxText } from './totals';
@@ -301,6 +301,7 @@ function checkLogin(): void {
     adjustPrice();
   });
   onTap('btnCanc', () => goTo('factures/index'));
+  onBackButton(() => goTo('factures/index'));
   onTap('btnSave', () => save('quit'));
   onTap('btnSoumission', showMailPanel);
   onTap('btnTrans', () => save('transform'));

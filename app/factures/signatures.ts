@@ -5,7 +5,7 @@
 import SignaturePad from 'signature_pad';
 import { FAILURE_MESSAGE, postForm, type Field } from '../common/gateway';
 import { byId } from '../common/modes';
-import { alertMessage, removeTapDelay } from '../common/platform';
+import { alertMessage, onBackButton, removeTapDelay } from '../common/platform';
 import { readKey, sentKey, writeKey } from '../common/store';
 import { goTo } from '../common/navigation';
 
@@ -77,6 +77,7 @@ function save(surface: SignaturePad): void {
 }
 
 removeTapDelay();
+onBackButton(() => goTo('factures/index'));
 resizeCanvas();
 window.addEventListener('resize', resizeCanvas);
 const surface = new SignaturePad(canvas);
