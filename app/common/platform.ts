@@ -90,14 +90,15 @@ export function whenOnline(onStatus: (connected: boolean) => void): void {
  * (in a packaged app the page's own origin is the app itself).
  */
 export function serviceUrl(url: string): string {
-  return new URL(url, serviceHost ? serviceHost + '/' : location.href).href;
+  // Without a service host the page's own origin is the service's.
+  return serviceHost ? new URL(url, serviceHost + '/').href : url;
 }
 
 /** Only http(s) addresses and relative ones (on the service's host) may be opened; an empty one names nothing. */
 export function isOpenableUrl(url: string): boolean {
   if (url.trim() === '') return false;
   try {
-    const resolved = new URL(serviceUrl(url));
+    const resolved = new URL(serviceUrl(url), location.href);
     return resolved.protocol === 'http:' || resolved.protocol === 'https:';
   } catch {
     return false;
@@ -111,7 +112,7 @@ export function openBrowser(url: string): void {
     return;
   }
   loadBrowser()
-    .then(({ Browser }) => Browser.open({ url: serviceUrl(url), presentationStyle: 'popover' }))
+    .then(({ Browser }) => Browser.open({ url: new URL(serviceUrl(url), location.href).href, presentationStyle: 'popover' }))
     .catch(() => alertMessage("La fenêtre n'a pas pu s'ouvrir."));
 }
 
