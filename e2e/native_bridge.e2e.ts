@@ -1,0 +1,265 @@
+// The packaged app's networking, in Chromium: the bridge script that the
+// Android platform package puts in front of every page (native-bridge.js,
+// which hands fetch and XMLHttpRequest over to the native HTTP client) runs
+// here with a stand-in for the native side. That stand-in does what the
+// Android HTTP client does with what the bridge hands over (the body written
+// only under a Content-Type, multipart parts from "formData" entries) and
+// keeps the session cookie as the native cookie store does. The photo comes
+// from the native camera as a file address of the app's own origin.
+
+import type { Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { request as httpsRequest } from 'node:https';
+import { randomUUID } from 'node:crypto';
+import { test, expect, type CrossBuild } from './crossOrigin.ts';
+import { DEMO_PASSWORD, collectDialogs } from './fixtures.ts';
+import { receiptJpeg } from '../service/demo/expenses.ts';
+
+const BRIDGE = readFileSync('node_modules/@capacitor/android/capacitor/src/main/assets/native-bridge.js', 'utf8');
+
+interface NativeCall {
+  callbackId: string;
+  pluginId: string;
+  methodName: string;
+  options: Record<string, unknown>;
+}
+
+interface FormEntry {
+  key: string;
+  value: string;
+  type: 'string' | 'base64File';
+  contentType?: string;
+  fileName?: string;
+}
+
+interface HttpOptions {
+  url: string;
+  method: string;
+  data?: unknown;
+  dataType?: string;
+  headers?: Record<string, string>;
+}
+
+/** The request body as the Android HTTP client writes it from what the bridge handed over. */
+function nativeBody(options: HttpOptions, headers: Record<string, string>): Buffer {
+  const typeKey = Object.keys(headers).find((k) => k.toLowerCase() === 'content-type');
+  const contentType = typeKey ? headers[typeKey] : '';
+  // No Content-Type: the Android client writes no body at all.
+  if (!contentType) return Buffer.alloc(0);
+  if (contentType.includes('application/x-www-form-urlencoded') || options.dataType !== 'formData') return Buffer.from(String(options.data ?? ''), 'utf8');
+  let boundary = /boundary="?([^";]+)"?/.exec(contentType)?.[1];
+  if (!boundary) {
+    boundary = randomUUID();
+    headers[typeKey!] = `multipart/form-data; boundary=${boundary}`;
+  }
+  const parts: Buffer[] = [];
+  for (const entry of options.data as FormEntry[]) {
+    parts.push(Buffer.from(`--${boundary}\r\n`));
+    if (entry.type === 'string') {
+      parts.push(Buffer.from(`Content-Disposition: form-data; name="${entry.key}"\r\n\r\n`), Buffer.from(entry.value, 'utf8'));
+    } else {
+      parts.push(
+        Buffer.from(`Content-Disposition: form-data; name="${entry.key}"; filename="${entry.fileName}"\r\nContent-Type: ${entry.contentType}\r\nContent-Transfer-Encoding: binary\r\n\r\n`),
+        Buffer.from(entry.value, 'base64'),
+      );
+    }
+    parts.push(Buffer.from('\r\n'));
+  }
+  parts.push(Buffer.from(`--${boundary}--\r\n`));
+  return Buffer.concat(parts);
+}
+
+interface NativeSide {
+  calls: NativeCall[];
+  /** Request bodies as sent on the wire, by path. */
+  bodies: Map<string, Buffer[]>;
+  exited: boolean;
+  /** Presses the hardware back button. */
+  back(): Promise<void>;
+}
+
+/** Loads the bridge into every page of the test, in front of the app, with the stand-in native side behind it. */
+async function nativeSide(page: Page, build: CrossBuild, photo: Buffer): Promise<NativeSide> {
+  const jar = new Map<string, string>();
+  const side: NativeSide = { calls: [], bodies: new Map(), exited: false, back: async () => undefined };
+  let backListener: string | undefined;
+
+  const http = (options: HttpOptions) =>
+    new Promise<Record<string, unknown>>((resolve, reject) => {
+      const headers = { ...(options.headers ?? {}) };
+      const body = nativeBody(options, headers);
+      const url = new URL(options.url);
+      side.bodies.set(url.pathname, [...(side.bodies.get(url.pathname) ?? []), body]);
+      const cookie = [...jar].map(([n, v]) => `${n}=${v}`).join('; ');
+      const req = httpsRequest(
+        { host: url.hostname, port: url.port, path: url.pathname, method: options.method, ca: build.cert.cert, headers: { ...headers, ...(cookie ? { cookie } : {}), 'content-length': body.length } },
+        (res) => {
+          for (const line of ([] as string[]).concat(res.headers['set-cookie'] ?? [])) {
+            const [pair] = line.split(';');
+            const at = pair.indexOf('=');
+            jar.set(pair.slice(0, at), pair.slice(at + 1));
+          }
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () => {
+            const flat: Record<string, string> = {};
+            for (const [k, v] of Object.entries(res.headers)) if (k !== 'set-cookie' && v !== undefined) flat[k] = String(v);
+            resolve({ status: res.statusCode, headers: flat, url: options.url, data: Buffer.concat(chunks).toString('utf8') });
+          });
+        },
+      );
+      req.on('error', reject);
+      req.end(body);
+    });
+
+  await page.exposeFunction('pelkoToNative', async (json: string) => {
+    const call = JSON.parse(json) as NativeCall;
+    if (call.pluginId === 'Console') return null;
+    side.calls.push(call);
+    const answer = (data: unknown) => ({ callbackId: call.callbackId, pluginId: call.pluginId, methodName: call.methodName, success: true, data });
+    switch (`${call.pluginId}.${call.methodName}`) {
+      case 'CapacitorHttp.request':
+        return answer(await http(call.options as unknown as HttpOptions));
+      case 'Camera.takePhoto':
+        return answer({ webPath: `${build.appOrigin}/_capacitor_file_/data/user/0/photo.jpg`, uri: 'file:///data/user/0/photo.jpg' });
+      case 'Network.getStatus':
+        return answer({ connected: true, connectionType: 'wifi' });
+      case 'App.addListener':
+        if (call.options.eventName === 'backButton') backListener = call.callbackId;
+        return null;
+      case 'App.exitApp':
+        side.exited = true;
+        return answer({});
+      default:
+        return { callbackId: call.callbackId, success: false, error: { message: `not implemented: ${call.pluginId}.${call.methodName}` } };
+    }
+  });
+  // A page load leaves the listeners of the page before it behind.
+  page.on('framenavigated', (frame) => {
+    if (frame === page.mainFrame()) backListener = undefined;
+  });
+  side.back = async () => {
+    // The screen registers its listener once the App plugin's code has loaded.
+    await expect.poll(() => backListener).toBeDefined();
+    const id = backListener;
+    await page.evaluate((callbackId) => {
+      const bridge = (window as unknown as { androidBridge: { onmessage(e: { data: string }): void } }).androidBridge;
+      bridge.onmessage({ data: JSON.stringify({ callbackId, pluginId: 'App', methodName: 'addListener', success: true, save: true, data: { canGoBack: true } }) });
+    }, id);
+  };
+  // What the Android web view sets up before any script of the page.
+  await page.addInitScript(
+    ({ serverUrl }) => {
+      const w = window as unknown as Record<string, unknown>;
+      w.WEBVIEW_SERVER_URL = serverUrl;
+      w.CapacitorHttpAndroidInterface = { isEnabled: () => true };
+      w.CapacitorCookiesAndroidInterface = { isEnabled: () => true, setCookie: () => undefined };
+      const promise = (name: string) => ({ name, rtype: 'promise' });
+      const callback = (name: string) => ({ name, rtype: 'callback' });
+      w.Capacitor = {
+        PluginHeaders: [
+          { name: 'Camera', methods: [promise('takePhoto')] },
+          { name: 'Network', methods: [promise('getStatus'), callback('addListener'), callback('removeListener')] },
+          { name: 'App', methods: [promise('exitApp'), callback('addListener'), callback('removeListener')] },
+        ],
+      };
+      const bridge: { postMessage(json: string): void; onmessage?: (e: { data: string }) => void } = {
+        postMessage(json) {
+          (w.pelkoToNative as (j: string) => Promise<unknown>)(json).then((result) => {
+            if (result) bridge.onmessage?.({ data: JSON.stringify(result) });
+          });
+        },
+      };
+      w.androidBridge = bridge;
+    },
+    { serverUrl: build.appOrigin },
+  );
+  await page.addInitScript({ content: BRIDGE });
+  await page.route(`${build.appOrigin}/_capacitor_file_/**`, (route) => route.fulfill({ status: 200, contentType: 'image/jpeg', body: photo }));
+  return side;
+}
+
+function httpCalls(side: NativeSide, path: string): HttpOptions[] {
+  return side.calls.filter((c) => c.pluginId === 'CapacitorHttp' && new URL(String(c.options.url)).pathname === path).map((c) => c.options as unknown as HttpOptions);
+}
+
+test('on a phone, the sign-in, the first list and a receipt upload go through the native HTTP client, the photo whole', async ({ page, build, service }) => {
+  const photo = receiptJpeg(3, 480, 640);
+  const side = await nativeSide(page, build, photo);
+  const dialogs = collectDialogs(page);
+  const direct: string[] = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname.startsWith('/modules/')) direct.push(r.url());
+  });
+
+  await page.goto('/index.html');
+  expect(await page.evaluate(() => (window as unknown as { Capacitor: { getPlatform(): string } }).Capacitor.getPlatform())).toBe('android');
+  await page.locator('#username').fill('demo@example.com');
+  await page.locator('#thepass').fill(DEMO_PASSWORD);
+  await page.locator('#buttonLogin').tap();
+  await expect(page.locator('#menu')).toBeVisible();
+  const [login] = httpCalls(side, '/modules/app_login.php');
+  expect(login).toMatchObject({ method: 'POST', url: `${build.serviceHost}/modules/app_login.php` });
+  expect(Object.entries(login.headers!)).toContainEqual(['content-type', 'application/x-www-form-urlencoded;charset=UTF-8']);
+  expect(side.bodies.get('/modules/app_login.php')![0].toString()).toBe(`user=demo%40example.com&pass=${DEMO_PASSWORD}`);
+
+  // The first list, sent ahead over XMLHttpRequest while the page loads.
+  await page.goto('/depenses/index.html');
+  await expect(page.locator('.dep_table').first()).toBeVisible();
+  await expect(page.locator('#loading')).toBeHidden();
+  expect(httpCalls(side, '/modules/app_get_depense.php')).toHaveLength(1);
+
+  await page.locator('#addButton').tap();
+  await expect(page.locator('#addDepensePanel')).toHaveCSS('left', '0px');
+  await expect(page.locator('#typeDepense option', { hasText: 'Essence' })).toHaveCount(1);
+  await page.locator('#typeDepense').selectOption((await page.locator('#typeDepense option', { hasText: 'Essence' }).getAttribute('value'))!);
+  await page.locator('#modePaiement').selectOption((await page.locator('#modePaiement option', { hasText: 'Comptant' }).first().getAttribute('value'))!);
+  await page.locator('#montantTotal').tap();
+  await page.locator('#montantTotal').pressSequentially('42');
+  await page.locator('#description').fill('Reçu du téléphone');
+  await page.locator('#saveDepenseBtn').tap();
+  await expect.poll(() => httpCalls(side, '/modules/app_add_operation_img.php').length).toBe(1);
+  await expect(page.locator('#loading')).toBeHidden();
+
+  // What the bridge handed over for the upload: the fields and the photo as multipart entries, with a boundary.
+  const [upload] = httpCalls(side, '/modules/app_add_operation_img.php');
+  const expense = service.db.prepare("SELECT receipt_name, receipt_url FROM expenses WHERE description = 'Reçu du téléphone'").get() as { receipt_name: string; receipt_url: string };
+  expect(upload.dataType).toBe('formData');
+  expect(upload.data).toEqual([
+    { key: 'img_name', value: expense.receipt_name, type: 'string' },
+    { key: 'file', value: photo.toString('base64'), type: 'base64File', contentType: 'image/jpeg', fileName: 'photo.jpg' },
+  ]);
+  expect(Object.entries(upload.headers!).find(([k]) => k.toLowerCase() === 'content-type')?.[1]).toMatch(/^multipart\/form-data; boundary=.+/);
+  // The service keeps the camera's photo byte for byte.
+  const stored = await page.request.get(build.serviceHost + expense.receipt_url);
+  expect(Buffer.from(await stored.body()).equals(photo)).toBe(true);
+
+  expect(direct).toEqual([]);
+  expect(dialogs).toEqual([]);
+});
+
+test('the hardware back button does what the back zone does, and leaves the app from home', async ({ page, build, service }) => {
+  const side = await nativeSide(page, build, receiptJpeg(1, 100, 100));
+  await page.goto('/index.html');
+  await page.locator('#username').fill('demo@example.com');
+  await page.locator('#thepass').fill(DEMO_PASSWORD);
+  await page.locator('#buttonLogin').tap();
+  await expect(page.locator('#menu')).toBeVisible();
+
+  // Inside a folder the back zone reloads the folder list; at the top it leads home.
+  await page.goto('/documents/index.html');
+  await expect(page.locator('.dep_table').first()).toBeVisible();
+  await page.locator('.dep_table', { hasText: 'Plans de chantier' }).tap();
+  await expect(page.locator('.doc_table').first()).toBeVisible();
+  await Promise.all([page.waitForEvent('load'), side.back()]);
+  await expect(page).toHaveURL(/\/documents\/index\.html$/);
+  await expect(page.locator('#listTitle')).toHaveText('Vos dossiers');
+  await expect(page.locator('#loading')).toBeHidden();
+  await side.back();
+  await expect(page).toHaveURL(/\/index\.html$/);
+  await expect(page.locator('#menu')).toBeVisible();
+  expect(side.exited).toBe(false);
+  await side.back();
+  await expect.poll(() => side.exited).toBe(true);
+  expect(service.url).toBe(build.serviceHost);
+});
