@@ -10,7 +10,6 @@ const loadCore = () => import('@capacitor/core');
 const loadCamera = () => import('@capacitor/camera');
 const loadNetwork = () => import('@capacitor/network');
 const loadBrowser = () => import('@capacitor/browser');
-const loadApp = () => import('@capacitor/app');
 
 export function alertMessage(message: string): void {
   window.alert(message);
@@ -141,26 +140,35 @@ export function removeTapDelay(): void {
   document.documentElement.style.touchAction = 'manipulation';
 }
 
-/** True inside the packaged app (Android or iOS); the native bridge defines `Capacitor` before any script runs. */
-export function isNativeApp(): boolean {
-  const capacitor = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
-  return capacitor?.isNativePlatform?.() === true;
+/** What the packaged app's web view defines before any script runs (Capacitor's native bridge). */
+interface NativeBridge {
+  isNativePlatform?(): boolean;
+  addListener?(plugin: string, event: string, callback: (data: unknown) => void): unknown;
+  nativePromise?(plugin: string, method: string, options?: object): Promise<unknown>;
 }
 
-/**
- * What the phone's hardware back button does on this screen (Android). On
- * the web there is no such button, and its code is never loaded.
- */
+function nativeBridge(): NativeBridge | undefined {
+  const bridge = (window as { Capacitor?: NativeBridge }).Capacitor;
+  return bridge?.isNativePlatform?.() === true ? bridge : undefined;
+}
+
+/** True inside the packaged app (Android or iOS). */
+export function isNativeApp(): boolean {
+  return nativeBridge() !== undefined;
+}
+
+// The App plugin (@capacitor/app, registered in the native projects) is
+// reached through the bridge itself: a screen carries none of its code, and
+// on the web nothing of it runs.
+
+/** What the phone's hardware back button does on this screen (Android). */
 export function onBackButton(action: () => void): void {
-  if (!isNativeApp()) return;
-  loadApp()
-    .then(({ App }) => App.addListener('backButton', () => action()))
-    .catch(() => undefined);
+  nativeBridge()?.addListener?.('App', 'backButton', () => action());
 }
 
 /** Leaves the app (Android's back button on the home screen). */
 export function leaveApp(): void {
-  loadApp()
-    .then(({ App }) => App.exitApp())
+  nativeBridge()
+    ?.nativePromise?.('App', 'exitApp')
     .catch(() => undefined);
 }
