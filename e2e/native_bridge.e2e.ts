@@ -238,13 +238,25 @@ test('on a phone, the sign-in, the first list and a receipt upload go through th
   expect(dialogs).toEqual([]);
 });
 
-test('the hardware back button does what the back zone does, and leaves the app from home', async ({ page, build, service }) => {
+test('the hardware back button does what the back zone does, nothing over an entry, and leaves the app from home', async ({ page, build, service }) => {
   const side = await nativeSide(page, build, receiptJpeg(1, 100, 100));
   await page.goto('/index.html');
   await page.locator('#username').fill('demo@example.com');
   await page.locator('#thepass').fill(DEMO_PASSWORD);
   await page.locator('#buttonLogin').tap();
   await expect(page.locator('#menu')).toBeVisible();
+
+  // Over the expense entry it does nothing: what is typed there stays.
+  await page.goto('/depenses/index.html');
+  await expect(page.locator('.dep_table').first()).toBeVisible();
+  await page.locator('#addButton').tap();
+  await expect(page.locator('#addDepensePanel')).toHaveCSS('left', '0px');
+  await page.locator('#description').fill('Pas perdu');
+  await side.back();
+  await page.waitForTimeout(300);
+  await expect(page).toHaveURL(/\/depenses\/index\.html$/);
+  await expect(page.locator('#addDepensePanel')).toHaveCSS('left', '0px');
+  await expect(page.locator('#description')).toHaveValue('Pas perdu');
 
   // Inside a folder the back zone reloads the folder list; at the top it leads home.
   await page.goto('/documents/index.html');
