@@ -126,24 +126,27 @@ describe('pages of other origins', () => {
 });
 
 describe('behind a reverse proxy', () => {
-  it('believes the proxy about the scheme only when told to trust it', async () => {
-    const proxied = async (trustProxy: boolean) => {
+  it('believes the proxy about the scheme and host only when told to trust it', async () => {
+    const proxied = async (trustProxy: boolean, origin: string) => {
       const data = mkdtempSync(join(tmpdir(), 'pelko-proxy-'));
       const behind = await startService({ port: 0, dataDir: data, demoPassword: PASSWORD, web: { allowedOrigins: [APP], trustProxy } });
       try {
         const response = await fetch(behind.url + '/modules/app_login.php', {
           method: 'POST',
-          headers: { 'content-type': FORM, origin: APP, 'x-forwarded-proto': 'https', 'x-forwarded-host': 'pelko.example.com' },
+          headers: { 'content-type': FORM, origin, 'x-forwarded-proto': 'https', 'x-forwarded-host': 'pelko.example.com' },
           body: form([['user', 'demo@example.com'], ['pass', PASSWORD]]),
         });
-        return response.headers.get('set-cookie') ?? '';
+        return `${response.status} ${response.headers.get('set-cookie') ?? ''}`;
       } finally {
         await behind.close();
         rmSync(data, { recursive: true, force: true });
       }
     };
-    expect(await proxied(true)).toMatch(/; Secure; SameSite=None/);
-    expect(await proxied(false)).not.toMatch(/Secure/);
+    expect(await proxied(true, APP)).toMatch(/^200 .*; Secure; SameSite=None/);
+    expect(await proxied(false, APP)).not.toMatch(/Secure/);
+    // The service's own pages, as the proxy serves them.
+    expect(await proxied(true, 'https://pelko.example.com')).toMatch(/^200 .*; Secure; SameSite=Lax/);
+    expect(await proxied(false, 'https://pelko.example.com')).toMatch(/^403 /);
   });
 });
 
