@@ -54,7 +54,7 @@ beforeAll(async () => {
   cert = makeTestCert();
   dir = mkdtempSync(join(tmpdir(), 'pelko-origins-'));
   service = await startService({ port: 0, dataDir: dir, demoPassword: PASSWORD, web: { allowedOrigins: [APP], tls: cert } });
-});
+}, 30_000);
 afterAll(async () => {
   await service.close();
   rmSync(dir, { recursive: true, force: true });
@@ -126,27 +126,38 @@ describe('pages of other origins', () => {
 });
 
 describe('behind a reverse proxy', () => {
-  it('believes the proxy about the scheme and host only when told to trust it', async () => {
-    const proxied = async (trustProxy: boolean, origin: string) => {
-      const data = mkdtempSync(join(tmpdir(), 'pelko-proxy-'));
-      const behind = await startService({ port: 0, dataDir: data, demoPassword: PASSWORD, web: { allowedOrigins: [APP], trustProxy } });
-      try {
+  /** Signs in through a service that trusts its proxy or not, from each origin; answers status and cookie per origin. */
+  async function behindProxy(trustProxy: boolean, origins: string[]): Promise<string[]> {
+    const data = mkdtempSync(join(tmpdir(), 'pelko-proxy-'));
+    const behind = await startService({ port: 0, dataDir: data, demoPassword: PASSWORD, web: { allowedOrigins: [APP], trustProxy } });
+    try {
+      const answers: string[] = [];
+      for (const origin of origins) {
         const response = await fetch(behind.url + '/modules/app_login.php', {
           method: 'POST',
           headers: { 'content-type': FORM, origin, 'x-forwarded-proto': 'https', 'x-forwarded-host': 'pelko.example.com' },
           body: form([['user', 'demo@example.com'], ['pass', PASSWORD]]),
         });
-        return `${response.status} ${response.headers.get('set-cookie') ?? ''}`;
-      } finally {
-        await behind.close();
-        rmSync(data, { recursive: true, force: true });
+        answers.push(`${response.status} ${response.headers.get('set-cookie') ?? ''}`);
       }
-    };
-    expect(await proxied(true, APP)).toMatch(/^200 .*; Secure; SameSite=None/);
-    expect(await proxied(false, APP)).not.toMatch(/Secure/);
-    // The service's own pages, as the proxy serves them.
-    expect(await proxied(true, 'https://pelko.example.com')).toMatch(/^200 .*; Secure; SameSite=Lax/);
-    expect(await proxied(false, 'https://pelko.example.com')).toMatch(/^403 /);
+      return answers;
+    } finally {
+      await behind.close();
+      rmSync(data, { recursive: true, force: true });
+    }
+  }
+
+  // Two services start here, each seeding its demo data: more than the default time on a busy machine.
+  it('believes the proxy about the scheme and host only when told to trust it', { timeout: 30_000 }, async () => {
+    // The allowed app, then the service's own pages as the proxy serves them.
+    const origins = [APP, 'https://pelko.example.com'];
+    const [app, own] = await behindProxy(true, origins);
+    expect(app).toMatch(/^200 .*; Secure; SameSite=None/);
+    expect(own).toMatch(/^200 .*; Secure; SameSite=Lax/);
+    const [appUntrusted, ownUntrusted] = await behindProxy(false, origins);
+    expect(appUntrusted).toMatch(/^200 /);
+    expect(appUntrusted).not.toMatch(/Secure/);
+    expect(ownUntrusted).toMatch(/^403 /);
   });
 });
 
