@@ -1,0 +1,48 @@
+// Renders and picture checks run in a pool of worker threads, each job with a
+// time limit: a heavy PDF, a huge picture or a hostile file costs a worker,
+// never the event loop that answers every other request.
+
+import { availableParallelism } from 'node:os';
+import { Piscina } from 'piscina';
+import { BadRequest } from '../auth.ts';
+import type { Job, JobResult } from './jobs.ts';
+
+/** Longest a job may run; past it the worker is ended and the job refused. */
+export const JOB_TIME_LIMIT_MS = Number(process.env.PELKO_JOB_TIME_LIMIT_MS ?? 30_000);
+
+/** A job that ran out of time or failed in its worker: answered 503, nothing changed. */
+export class JobFailed extends Error {
+  readonly statusCode = 503;
+}
+
+let pool: Piscina | null = null;
+
+function thePool(): Piscina {
+  pool ??= new Piscina({
+    filename: new URL('./worker.mjs', import.meta.url).href,
+    minThreads: 1,
+    maxThreads: Math.max(2, Math.min(4, availableParallelism() - 1)),
+    idleTimeout: 60_000,
+    // A job may hold several large pictures at once; one that goes past this is ended, not the service.
+    resourceLimits: { maxOldGenerationSizeMb: 1536 },
+  });
+  return pool;
+}
+
+export async function runJob<J extends Job>(job: J, timeLimitMs = JOB_TIME_LIMIT_MS): Promise<JobResult<J>> {
+  try {
+    return (await thePool().run(job, { signal: AbortSignal.timeout(timeLimitMs) })) as JobResult<J>;
+  } catch (error) {
+    if (error instanceof BadRequest) throw error;
+    const timedOut = (error as Error)?.name === 'AbortError';
+    console.error(`render job ${job.job} ${timedOut ? `ended after ${timeLimitMs} ms` : 'failed'}:`, timedOut ? '' : error);
+    throw new JobFailed(timedOut ? "Le document n'a pas pu être préparé à temps. Veuillez réessayer." : "Le document n'a pas pu être préparé. Veuillez réessayer.");
+  }
+}
+
+/** Ends the pool's threads (the service is closing). */
+export async function closePool(): Promise<void> {
+  const current = pool;
+  pool = null;
+  await current?.destroy();
+}
