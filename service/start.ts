@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { openDb, type Db } from './db/index.ts';
 import { buildServer, defaultClientDir } from './server.ts';
+import { dropExpiredSessions } from './auth.ts';
 import { isSeeded, seedDemo } from './demo.ts';
 import type { ServiceContext } from './context.ts';
 
@@ -11,6 +12,7 @@ export interface ServiceOptions {
   demoPassword: string;
   smtpUrl?: string;
   clientDir?: string;
+  signInThrottle?: ServiceContext['signInThrottle'];
 }
 
 export interface RunningService {
@@ -23,11 +25,15 @@ export interface RunningService {
 
 export async function startService(options: ServiceOptions): Promise<RunningService> {
   const db = openDb(options.dataDir);
-  const ctx: ServiceContext = { db, dataDir: options.dataDir, smtpUrl: options.smtpUrl ?? '' };
+  const ctx: ServiceContext = { db, dataDir: options.dataDir, smtpUrl: options.smtpUrl ?? '', signInThrottle: options.signInThrottle };
   if (!isSeeded(db)) await seedDemo(ctx, options.demoPassword);
   const app = await buildServer(ctx, options.clientDir ?? defaultClientDir);
   const host = options.host ?? '127.0.0.1';
   await app.listen({ port: options.port, host });
+  // Ended sessions leave the database at start, at each sign-in and every hour.
+  dropExpiredSessions(db);
+  const sweep = setInterval(() => dropExpiredSessions(db), 60 * 60 * 1000);
+  sweep.unref();
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : options.port;
   return {
@@ -36,6 +42,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     ctx,
     app,
     close: async () => {
+      clearInterval(sweep);
       await app.close();
       db.close();
     },

@@ -123,8 +123,11 @@ export async function assemblePdf(pages: readonly (Uint8Array | string)[], title
   for (const [index, page] of pages.entries()) {
     try {
       // A copy: pdf-lib reads the bytes from offset 0 of their buffer, which a pooled Buffer does not start at.
-      const image = await pdf.embedJpg(new Uint8Array(typeof page === 'string' ? readFileSync(page) : page));
-      if (!(image.width > 0 && image.height > 0)) throw new Error('picture without pixels');
+      const bytes = new Uint8Array(typeof page === 'string' ? readFileSync(page) : page);
+      // Its header is read in a document of its own first: a picture without pixels never enters this one.
+      const probe = await (await PDFDocument.create()).embedJpg(bytes);
+      if (!(probe.width > 0 && probe.height > 0)) throw new Error('picture without pixels');
+      const image = await pdf.embedJpg(bytes);
       const height = (PAGE_WIDTH * image.height) / image.width;
       pdf.addPage([PAGE_WIDTH, height]).drawImage(image, { x: 0, y: 0, width: PAGE_WIDTH, height });
     } catch (error) {

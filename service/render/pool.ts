@@ -7,8 +7,11 @@ import { Piscina } from 'piscina';
 import { BadRequest } from '../auth.ts';
 import type { Job, JobResult } from './jobs.ts';
 
-/** Longest a job may run; past it the worker is ended and the job refused. */
-export const JOB_TIME_LIMIT_MS = Number(process.env.PELKO_JOB_TIME_LIMIT_MS ?? 30_000);
+/** Longest a job may run (PELKO_JOB_TIME_LIMIT_MS, 30 s by default); past it the worker is ended and the job refused. */
+export function jobTimeLimitMs(): number {
+  const value = Number(process.env.PELKO_JOB_TIME_LIMIT_MS);
+  return Number.isFinite(value) && value > 0 ? value : 30_000;
+}
 
 /** A job that ran out of time or failed in its worker: answered 503, nothing changed. */
 export class JobFailed extends Error {
@@ -29,7 +32,7 @@ function thePool(): Piscina {
   return pool;
 }
 
-export async function runJob<J extends Job>(job: J, timeLimitMs = JOB_TIME_LIMIT_MS): Promise<JobResult<J>> {
+export async function runJob<J extends Job>(job: J, timeLimitMs = jobTimeLimitMs()): Promise<JobResult<J>> {
   try {
     return (await thePool().run(job, { signal: AbortSignal.timeout(timeLimitMs) })) as JobResult<J>;
   } catch (error) {

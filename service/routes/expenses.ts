@@ -226,9 +226,11 @@ export function registerExpenses(app: FastifyInstance, ctx: ServiceContext): voi
     if (!expense) throw new Forbidden('no expense awaits this picture');
     if (!isJpeg(bytes) || !(await decodesWhole(bytes, 'jpeg'))) throw new BadRequest('Le reçu doit être une photo JPEG.');
     const url = saveFile(ctx, user.account_id, bytes, 'image/jpeg');
-    const previous = db.prepare('SELECT receipt_url FROM expenses WHERE id = ?').pluck().get(expense.id) as string | null;
-    db.prepare('UPDATE expenses SET receipt_url = ? WHERE id = ?').run(url, expense.id);
-    if (previous) forgetFile(ctx, previous);
+    const previous = db.prepare('SELECT receipt_url FROM expenses WHERE id = ?').pluck().get(expense.id) as string | null | undefined;
+    const changed = db.prepare('UPDATE expenses SET receipt_url = ? WHERE id = ?').run(url, expense.id).changes;
+    // Deleted while its photo was being checked: the photo goes too.
+    if (changed === 0) forgetFile(ctx, url);
+    else if (previous) forgetFile(ctx, previous);
     return reply.type(TEXT).send('ok');
   });
 }
