@@ -733,8 +733,12 @@ describe('long words in documents', () => {
     expect(save.status).toBe(200);
     expect((await service.post('/modules/facture_to_pdf.php', [['id', r.draft], ['soumission', 'true']], owner)).status).toBe(200);
     const url = service.db.prepare('SELECT soumission_pdf_url FROM invoices WHERE id = ?').pluck().get(r.draft) as string;
-    const text = (await pdfText(readStoredFile(service.ctx, url) as Buffer)).replace(/\s+/g, '');
-    // Cut into many lines, nothing lost: the word is there whole, twice (two lines).
+    // Cut into many lines over several pages, nothing lost: without the pages' footers and the
+    // table's header repeated on each page, the word is there whole, twice (two lines).
+    const text = (await pdfText(readStoredFile(service.ctx, url) as Buffer))
+      .replace(/Soumission n° \d+ - page \d+ de \d+/g, '')
+      .replace(/DescriptionQtéPrix\/unitéTotal/g, '')
+      .replace(/\s+/g, '');
     expect(text.split(word).length - 1).toBe(2);
     expect((await service.post('/modules/app_get_factures.php', [['user', '1'], ['status', '0']], owner)).status).toBe(200);
   });

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { openDb, type Db } from './db/index.ts';
 import { buildServer, defaultClientDir } from './server.ts';
 import { dropExpiredSessions } from './auth.ts';
+import { jobsSettled, startPool } from './render/pool.ts';
 import { isSeeded, seedDemo } from './demo.ts';
 import type { ServiceContext } from './context.ts';
 
@@ -24,6 +25,7 @@ export interface RunningService {
 }
 
 export async function startService(options: ServiceOptions): Promise<RunningService> {
+  startPool();
   const db = openDb(options.dataDir);
   const ctx: ServiceContext = { db, dataDir: options.dataDir, smtpUrl: options.smtpUrl ?? '', signInThrottle: options.signInThrottle };
   if (!isSeeded(db)) await seedDemo(ctx, options.demoPassword);
@@ -44,6 +46,8 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     close: async () => {
       clearInterval(sweep);
       await app.close();
+      // Requests whose client has gone may still be waiting for a render or a picture check.
+      await jobsSettled();
       db.close();
     },
   };

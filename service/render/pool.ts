@@ -32,7 +32,23 @@ function thePool(): Piscina {
   return pool;
 }
 
+/** Jobs sent and not yet answered, with what waits for them to be none. */
+let pending = 0;
+const whenIdle: (() => void)[] = [];
+
+/**
+ * Resolves once no job is running and the requests that waited for the last
+ * ones have done their synchronous work after it: a closing service waits
+ * for this before it closes its database.
+ */
+export function jobsSettled(): Promise<void> {
+  const settled = new Promise<void>((resolve) => whenIdle.push(resolve));
+  if (pending === 0) whenIdle.splice(0).forEach((resolve) => resolve());
+  return settled.then(() => new Promise((resolve) => setImmediate(resolve)));
+}
+
 export async function runJob<J extends Job>(job: J, timeLimitMs = jobTimeLimitMs()): Promise<JobResult<J>> {
+  pending++;
   try {
     return (await thePool().run(job, { signal: AbortSignal.timeout(timeLimitMs) })) as JobResult<J>;
   } catch (error) {
@@ -40,7 +56,17 @@ export async function runJob<J extends Job>(job: J, timeLimitMs = jobTimeLimitMs
     const timedOut = (error as Error)?.name === 'AbortError';
     console.error(`render job ${job.job} ${timedOut ? `ended after ${timeLimitMs} ms` : 'failed'}:`, timedOut ? '' : error);
     throw new JobFailed(timedOut ? "Le document n'a pas pu être préparé à temps. Veuillez réessayer." : "Le document n'a pas pu être préparé. Veuillez réessayer.");
+  } finally {
+    // Answered after the request's own continuation has run.
+    setImmediate(() => {
+      if (--pending === 0) whenIdle.splice(0).forEach((resolve) => resolve());
+    });
   }
+}
+
+/** Starts the pool's first thread now, so that the first render does not wait for it. */
+export function startPool(): void {
+  thePool();
 }
 
 /** Ends the pool's threads (the service is closing). */
