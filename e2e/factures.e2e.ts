@@ -328,7 +328,7 @@ test.describe('e-mail panel', () => {
     expect(eml).toMatch(/^To: comptable@example\.com/m);
     expect(eml).toMatch(/^Subject: Facture n=C2=B0 1003|^Subject: =\?UTF-8\?/m);
     expect(eml).toContain('Content-Type: application/pdf; name=facture-1003.pdf');
-    expect(mailBody(eml)).toContain("Bonjour Garage Lavoie,\n\nVeuillez trouver ci-joint la facture n° 1003, d'un montant de 604.86 $.\nSolde à payer : 404.86 $.");
+    expect(mailBody(eml)).toContain("Bonjour Garage Lavoie,\n\nVeuillez trouver ci-joint la facture n° 1003, d'un montant de 604,86 $.\nSolde à payer : 404,86 $.");
     const attachment = /Content-Disposition: attachment; filename=facture-1003\.pdf\r\n\r\n([A-Za-z0-9+/=\r\n]+)/.exec(eml);
     expect(attachment).not.toBeNull();
     const pdf = Buffer.from(attachment![1].replace(/\r\n/g, ''), 'base64');
@@ -356,7 +356,7 @@ test.describe('e-mail panel', () => {
     // A draft goes out as a quote.
     const quote = readFileSync(join(service.ctx.dataDir, 'outbox', eml[0]), 'utf8');
     expect(quote).toContain('name=soumission-1001.pdf');
-    expect(mailBody(quote)).toContain("Veuillez trouver ci-joint notre soumission n° 1001, d'un montant de 2130.00 $.");
+    expect(mailBody(quote)).toContain("Veuillez trouver ci-joint notre soumission n° 1001, d'un montant de 2 130,00 $.");
   });
 });
 

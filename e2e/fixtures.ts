@@ -47,6 +47,8 @@ export class Recorder {
 interface Fixtures {
   service: RunningService;
   sent: Recorder;
+  /** Content-Security-Policy refusals that a test expects (hostile markup), by their message. */
+  expectedCspRefusals: RegExp | null;
 }
 
 export const test = base.extend<Fixtures>({
@@ -66,10 +68,12 @@ export const test = base.extend<Fixtures>({
   // Every page runs under the service's Content-Security-Policy: anything it
   // blocks (an inline script without its hash, a handler, a foreign source)
   // fails the test.
-  page: async ({ page }, use) => {
+  expectedCspRefusals: [null, { option: true }],
+  page: async ({ page, expectedCspRefusals }, use) => {
     const blocked: string[] = [];
     page.on('console', (message) => {
-      if (/Content[- ]Security[- ]Policy/i.test(message.text())) blocked.push(`${page.url()}: ${message.text()}`);
+      const text = message.text();
+      if (/Content[- ]Security[- ]Policy/i.test(text) && !expectedCspRefusals?.test(text)) blocked.push(`${page.url()}: ${text}`);
     });
     await use(page);
     expect(blocked, 'blocked by the Content-Security-Policy').toEqual([]);
