@@ -360,7 +360,16 @@ describe('security headers', () => {
     }
   });
 
-  it("allows exactly the pages' inline scripts, by their SHA-256", () => {
-    expect(inlineScriptHashes(join(dir, 'client'))).toEqual([`'sha256-${createHash('sha256').update(script).digest('base64')}'`]);
+  it("allows exactly the pages' inline scripts, by their SHA-256, a page written after the start included", async () => {
+    const hash = (text: string): string => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+    expect(inlineScriptHashes(join(dir, 'client'))).toEqual([hash(script)]);
+    const later = 'window.__later = 2;';
+    mkdirSync(join(dir, 'client', 'mesure'), { recursive: true });
+    writeFileSync(join(dir, 'client', 'mesure', 'index.html'), `<!doctype html><script>${later}</script>`);
+    for (const path of ['/mesure/index.html', '/mesure/']) {
+      const csp = (await fetch(service.url + path)).headers.get('content-security-policy') ?? '';
+      expect(csp, path).toContain(`script-src 'self' ${hash(script)} ${hash(later)};`);
+    }
+    expect((await fetch(`${service.url}/`)).headers.get('content-security-policy')).toContain(`script-src 'self' ${hash(script)};`);
   });
 });
