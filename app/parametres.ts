@@ -47,9 +47,11 @@ function saveInfo(): void {
       ['nom', legacyEscape(field('nom').value)],
     ],
     () => goTo('index'),
-    () => {
+    (error) => {
       sending = false;
-      alertMessage(FAILURE_MESSAGE);
+      // A refusal (an address that is not one, or that cannot be used, a text too long) says why; what was typed stays.
+      const refusal = /^HTTP 400 (.+)$/s.exec(error);
+      alertMessage(refusal ? refusal[1] : FAILURE_MESSAGE);
     },
   );
 }

@@ -357,7 +357,8 @@ test.describe('capture of a document', () => {
     // The record stays with the page that arrived, listed as incomplete.
     const doc = service.db.prepare('SELECT id, pdf_url FROM documents ORDER BY id DESC LIMIT 1').get() as { id: number; pdf_url: string | null };
     expect(doc.pdf_url).toBeNull();
-    expect(service.db.prepare('SELECT page FROM document_pages WHERE document_id = ?').pluck().all(doc.id)).toEqual([0]);
+    // The page that went through is kept once its check has answered.
+    await expect.poll(() => service.db.prepare('SELECT page FROM document_pages WHERE document_id = ?').pluck().all(doc.id)).toEqual([0]);
     await page.locator('.dep_table', { hasText: 'Contrats' }).tap();
     await expect(page.locator(`#doc_table_${doc.id} .noPdfTd`)).toHaveText('Incomplet');
   });

@@ -4,25 +4,8 @@
 import type { Page } from '@playwright/test';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { PDFDocument, PDFRawStream, decodePDFRawStream } from 'pdf-lib';
-import { test, expect, signIn, collectDialogs, type Recorder } from './fixtures.ts';
+import { test, expect, signIn, collectDialogs, pdfText, type Recorder } from './fixtures.ts';
 import type { RunningService } from '../service/start.ts';
-
-/**
- * Opens a PDF with pdf-lib and gives back the text that its pages draw, one
- * drawn piece per line (the documents draw WinAnsi text as hex strings).
- */
-async function pdfText(bytes: Uint8Array): Promise<string> {
-  const doc = await PDFDocument.load(bytes);
-  expect(doc.getPageCount()).toBeGreaterThan(0);
-  const pieces: string[] = [];
-  for (const [, object] of doc.context.enumerateIndirectObjects()) {
-    if (!(object instanceof PDFRawStream)) continue;
-    const content = Buffer.from(decodePDFRawStream(object).decode()).toString('latin1');
-    for (const m of content.matchAll(/<([0-9A-Fa-f]*)>\s*Tj/g)) pieces.push(Buffer.from(m[1], 'hex').toString('latin1'));
-  }
-  return pieces.join('\n');
-}
 
 const LIST = '/modules/app_get_factures.php';
 const PDF = '/modules/facture_to_pdf.php';
@@ -174,7 +157,7 @@ test.describe('row actions', () => {
     await expect.poll(() => quote.url()).toMatch(/\/files\/[0-9a-f]{32}\.pdf$/);
     const quoteText = await pdfText(await (await page.request.get(quote.url())).body());
     expect(quoteText).toContain('SOUMISSION');
-    expect(quoteText).toContain('2552.45');
+    expect(quoteText).toContain('2 552,45 $');
     await quote.close();
 
     for (const [tab, id] of [
@@ -269,8 +252,8 @@ test.describe('payment panel', () => {
     // The rendered invoice shows the payment and the new balance.
     const url = service.db.prepare('SELECT pdf_url FROM invoices WHERE id = ?').pluck().get(GARAGE_INVOICE) as string;
     const text = await pdfText(await (await page.request.get(url)).body());
-    expect(text).toContain('604.86');
-    expect(text).toContain('354.86');
+    expect(text).toContain('604,86 $');
+    expect(text).toContain('354,86 $');
   });
 
   test('"Payée" marks the invoice paid, once even after a double tap', async ({ page, service, sent }) => {
@@ -345,11 +328,11 @@ test.describe('e-mail panel', () => {
     expect(eml).toMatch(/^To: comptable@example\.com/m);
     expect(eml).toMatch(/^Subject: Facture n=C2=B0 1003|^Subject: =\?UTF-8\?/m);
     expect(eml).toContain('Content-Type: application/pdf; name=facture-1003.pdf');
-    expect(mailBody(eml)).toContain("Bonjour Garage Lavoie,\n\nVeuillez trouver ci-joint la facture n° 1003, d'un montant de 604.86 $.\nSolde à payer : 404.86 $.");
+    expect(mailBody(eml)).toContain("Bonjour Garage Lavoie,\n\nVeuillez trouver ci-joint la facture n° 1003, d'un montant de 604,86 $.\nSolde à payer : 404,86 $.");
     const attachment = /Content-Disposition: attachment; filename=facture-1003\.pdf\r\n\r\n([A-Za-z0-9+/=\r\n]+)/.exec(eml);
     expect(attachment).not.toBeNull();
     const pdf = Buffer.from(attachment![1].replace(/\r\n/g, ''), 'base64');
-    expect(await pdfText(pdf)).toContain('TOTAL :\n604.86 $');
+    expect(await pdfText(pdf)).toContain('TOTAL :604,86 $');
   });
 
   test('"Annuler" hides the panel; a refused address keeps it with what was typed', async ({ page, service, sent }) => {
@@ -373,7 +356,7 @@ test.describe('e-mail panel', () => {
     // A draft goes out as a quote.
     const quote = readFileSync(join(service.ctx.dataDir, 'outbox', eml[0]), 'utf8');
     expect(quote).toContain('name=soumission-1001.pdf');
-    expect(mailBody(quote)).toContain("Veuillez trouver ci-joint notre soumission n° 1001, d'un montant de 2130.00 $.");
+    expect(mailBody(quote)).toContain("Veuillez trouver ci-joint notre soumission n° 1001, d'un montant de 2 130,00 $.");
   });
 });
 

@@ -5,25 +5,9 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { PDFDocument, PDFRawStream, decodePDFRawStream } from 'pdf-lib';
-import { test, expect, signIn } from './fixtures.ts';
+import { amountFr } from '../service/render/pdf.ts';
+import { test, expect, signIn, pdfText } from './fixtures.ts';
 import type { RunningService } from '../service/start.ts';
-
-/**
- * Opens a PDF with pdf-lib and gives back the text that its pages draw, one
- * drawn piece per line (the documents draw WinAnsi text as hex strings).
- */
-async function pdfText(bytes: Uint8Array): Promise<string> {
-  const doc = await PDFDocument.load(bytes);
-  expect(doc.getPageCount()).toBeGreaterThan(0);
-  const pieces: string[] = [];
-  for (const [, object] of doc.context.enumerateIndirectObjects()) {
-    if (!(object instanceof PDFRawStream)) continue;
-    const content = Buffer.from(decodePDFRawStream(object).decode()).toString('latin1');
-    for (const m of content.matchAll(/<([0-9A-Fa-f]*)>\s*Tj/g)) pieces.push(Buffer.from(m[1], 'hex').toString('latin1'));
-  }
-  return pieces.join('\n');
-}
 
 async function as(page: Page, service: RunningService, email: string): Promise<APIRequestContext> {
   await page.context().clearCookies();
@@ -118,7 +102,7 @@ test('each rendered document opens and holds its total; an invoice its payments 
       expect((await request.post('/modules/facture_to_pdf.php', { form: soumission ? { id, soumission } : { id } })).status()).toBe(200);
       const row = service.db.prepare('SELECT pdf_url, soumission_pdf_url FROM invoices WHERE id = ?').get(id) as { pdf_url: string; soumission_pdf_url: string };
       const text = await servedPdfText(request, soumission ? row.soumission_pdf_url : row.pdf_url);
-      expect(text, `${id} ${soumission}`).toContain(`TOTAL :\n${total} $`);
+      expect(text, `${id} ${soumission}`).toContain(`TOTAL :${amountFr(Number(total))}`);
       expect(text).toContain(soumission ? 'SOUMISSION' : 'FACTURE');
       expect(text).toContain('Rénovations Demo inc.');
       if (soumission) expect(text).not.toContain('Solde');
@@ -129,18 +113,18 @@ test('each rendered document opens and holds its total; an invoice its payments 
   const invoice = await servedPdfText(request, service.db.prepare('SELECT pdf_url FROM invoices WHERE id = 3').pluck().get() as string);
   expect(invoice).toContain('Garage Lavoie');
   expect(invoice).toContain('Réparation des bardeaux, côté nord');
-  expect(invoice).toContain('Sous-total :\n550.00 $');
-  expect(invoice).toContain('TVQ (9.975 %) :\n54.86 $');
+  expect(invoice).toContain('Sous-total :550,00 $');
+  expect(invoice).toContain('TVQ (9,975 %) :54,86 $');
   expect(invoice).not.toContain('TPS (5 %)');
-  expect(invoice).toContain('-200.00 $');
-  expect(invoice).toContain('Solde :\n404.86 $');
-  // 390.915 shows as 390.92, and the two payments of the paid invoice leave nothing owed.
+  expect(invoice).toContain('-200,00 $');
+  expect(invoice).toContain('Solde :404,86 $');
+  // 390.915 shows as 390,92, and the two payments of the paid invoice leave nothing owed.
   const paid = await servedPdfText(request, service.db.prepare('SELECT pdf_url FROM invoices WHERE id = 5').pluck().get() as string);
-  expect(paid).toContain('-290.92 $');
-  expect(paid).toContain('Solde :\n0.00 $');
+  expect(paid).toContain('-290,92 $');
+  expect(paid).toContain('Solde :0,00 $');
   const both = await servedPdfText(request, service.db.prepare('SELECT soumission_pdf_url FROM invoices WHERE id = 2').pluck().get() as string);
-  expect(both).toContain('TPS (5 %) :\n111.00 $');
-  expect(both).toContain('TVQ (9.975 %) :\n221.45 $');
+  expect(both).toContain('TPS (5 %) :111,00 $');
+  expect(both).toContain('TVQ (9,975 %) :221,45 $');
   // Rendering again replaces the document: the old address is no longer served.
   const old = service.db.prepare('SELECT pdf_url FROM invoices WHERE id = 4').pluck().get() as string;
   await request.post('/modules/facture_to_pdf.php', { form: { id: '4' } });
@@ -158,12 +142,12 @@ test('a list shows each document as it stands now: an edited draft gets its quot
   service.db.prepare("UPDATE invoices SET content = 'Comptoir^?^1^?^1000^?^' WHERE id = 2").run();
   const second = await quoteUrl();
   expect(second).not.toBe(first);
-  expect(await servedPdfText(request, second)).toContain('TOTAL :\n1149.75 $');
+  expect(await servedPdfText(request, second)).toContain('TOTAL :1 149,75 $');
   // Two lists at once after a change render it once: both show the one address that is served.
   service.db.prepare("UPDATE invoices SET content = 'Comptoir^?^1^?^900^?^' WHERE id = 2").run();
   const [a, b] = await Promise.all([quoteUrl(), quoteUrl()]);
   expect(a).toBe(b);
-  expect(await servedPdfText(request, a)).toContain('TOTAL :\n1034.78 $');
+  expect(await servedPdfText(request, a)).toContain('TOTAL :1 034,78 $');
 });
 
 test('list values are escaped as text; a client without taxes pays none', async ({ page, service }) => {

@@ -8,6 +8,8 @@ import { join } from 'node:path';
 import { startService, type RunningService } from '../service/start.ts';
 import { signInRecord } from '../service/routes/account.ts';
 import { createSession, type User } from '../service/auth.ts';
+import { PDFDocument } from 'pdf-lib';
+import { pdfText as extractText } from '../service/testing.ts';
 
 export const DEMO_PASSWORD = 'demo-e2e';
 
@@ -45,6 +47,8 @@ export class Recorder {
 interface Fixtures {
   service: RunningService;
   sent: Recorder;
+  /** Content-Security-Policy refusals that a test expects (hostile markup), by their message. */
+  expectedCspRefusals: RegExp | null;
 }
 
 export const test = base.extend<Fixtures>({
@@ -61,9 +65,28 @@ export const test = base.extend<Fixtures>({
   sent: async ({ page }, use) => {
     await use(new Recorder(page));
   },
+  // Every page runs under the service's Content-Security-Policy: anything it
+  // blocks (an inline script without its hash, a handler, a foreign source)
+  // fails the test.
+  expectedCspRefusals: [null, { option: true }],
+  page: async ({ page, expectedCspRefusals }, use) => {
+    const blocked: string[] = [];
+    page.on('console', (message) => {
+      const text = message.text();
+      if (/Content[- ]Security[- ]Policy/i.test(text) && !expectedCspRefusals?.test(text)) blocked.push(`${page.url()}: ${text}`);
+    });
+    await use(page);
+    expect(blocked, 'blocked by the Content-Security-Policy').toEqual([]);
+  },
 });
 
 export { expect };
+
+/** The text of a PDF that opens, as a reader extracts it; the pieces of one printed line follow each other. */
+export async function pdfText(bytes: Uint8Array): Promise<string> {
+  expect((await PDFDocument.load(bytes)).getPageCount()).toBeGreaterThan(0);
+  return extractText(bytes);
+}
 
 export function userByEmail(service: RunningService, email: string): User {
   return service.db.prepare('SELECT * FROM users WHERE email = ?').get(email) as User;

@@ -74,6 +74,12 @@ async function nothingRan(page: Page, container: string): Promise<void> {
   expect(await page.evaluate(() => window.__opened ?? [])).toEqual([]);
 }
 
+// The sanitiser strips the payloads' handlers; the browser still holds the
+// handlers it read while parsing them, which the Content-Security-Policy
+// refuses too (they would not run either way), as it refuses the
+// javascript: pictures of style attributes. Anything else it refuses fails.
+test.use({ expectedCspRefusals: /^(Executing inline event handler violates|Loading the image 'javascript:)/ });
+
 test.beforeEach(async ({ page }) => {
   // A window opened on a javascript: address would run it: record every opening.
   await page.addInitScript(() => {

@@ -62,6 +62,30 @@ test.describe('settings screen', () => {
     await expect(page).toHaveURL(/\/(index\.html)?$/);
   });
 
+  test('an address refused by the service: its message, what was typed kept, nothing saved, and a good one then goes', async ({ page, service, sent }) => {
+    await signIn(page, service);
+    const dialogs = collectDialogs(page);
+    await page.goto('/parametres.html');
+    await expect(page.locator('#nom')).toHaveValue('Marie Demo');
+    for (const [typed, message] of [
+      ['employe@example.com', 'Cette adresse courriel ne peut pas être utilisée pour la connexion. Veuillez en choisir une autre.'],
+      ['marie@example.com, autre@example.com', "L'adresse courriel n'est pas valide. Veuillez inscrire une seule adresse, par exemple nom@exemple.com."],
+    ]) {
+      await page.locator('#courriel').fill(typed);
+      await page.locator('#sendBtn').tap();
+      await expect.poll(() => dialogs).toEqual([message]);
+      dialogs.length = 0;
+      await expect(page).toHaveURL(/parametres\.html$/);
+      await expect(page.locator('#courriel')).toHaveValue(typed);
+    }
+    expect(service.db.prepare('SELECT email FROM users WHERE id = 1').pluck().get()).toBe('demo@example.com');
+    await page.locator('#courriel').fill('marie@example.com');
+    await page.locator('#sendBtn').tap();
+    await expect(page).toHaveURL(/\/(index\.html)?$/);
+    expect(service.db.prepare('SELECT email FROM users WHERE id = 1').pluck().get()).toBe('marie@example.com');
+    expect(sent.to('/modules/app_save_setting.php')).toHaveLength(3);
+  });
+
   test('cancel sends nothing and returns home', async ({ page, service, sent }) => {
     await signIn(page, service);
     await page.goto('/parametres.html');

@@ -10,16 +10,14 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword, type Right } from './auth.ts';
 import { receiptJpeg } from './demo/expenses.ts';
-import { PDFDocument, PDFRawStream, decodePDFRawStream } from 'pdf-lib';
 import { MAX_UPLOAD_BYTES, readStoredFile } from './files.ts';
-import { MAX_REFUSALS } from './routes/account.ts';
 import { MAX_SIGNATURE_BYTES } from './routes/invoices.ts';
 import { modulePaths, pngBytes, postUpload, rawGet, snapshot, type Reply } from './attack/harness.ts';
 import { startService, type RunningService } from './start.ts';
-import { testService, TEST_PASSWORD, type TestService } from './testing.ts';
+import { pdfText, testService, TEST_PASSWORD, type TestService } from './testing.ts';
 
 /** The record ids a request may carry, by kind. */
 const recordKinds = [
@@ -485,41 +483,6 @@ describe('uploads', () => {
 });
 
 // ---------------------------------------------------------------------------
-// Sign-in throttling under concurrency and case variants of the name.
-
-describe('sign-in throttling', () => {
-  let service: TestService;
-  beforeEach(async () => {
-    service = await testService();
-  });
-  afterEach(() => service.stop());
-
-  const signIn = (user: string, pass: string) =>
-    service.app.inject({ method: 'POST', url: '/modules/app_login.php', payload: new URLSearchParams({ user, pass }).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } });
-
-  it('counts refusals of every case variant of a name together', async () => {
-    const variants = ['DEMO@example.com', 'Demo@Example.com', 'demo@EXAMPLE.COM', 'dEmO@example.com', 'demo@example.com'];
-    for (let i = 0; i < MAX_REFUSALS; i++) expect((await signIn(variants[i % variants.length], 'faux')).body).toBe('non');
-    for (const name of variants) expect((await signIn(name, TEST_PASSWORD)).body, name).toBe('non');
-    expect((await signIn('employe@example.com', TEST_PASSWORD)).body).toMatch(/^2\^\*\^/);
-  });
-
-  it(`checks at most ${MAX_REFUSALS} passwords of a name even when the guesses arrive together`, async () => {
-    const guesses = Array.from({ length: MAX_REFUSALS + 10 }, (_, i) => (i === MAX_REFUSALS + 5 ? TEST_PASSWORD : `faux${i}`));
-    const replies = await Promise.all(guesses.map((pass) => signIn('demo@example.com', pass)));
-    expect(replies.map((r) => r.body).filter((b) => b !== 'non')).toEqual([]);
-    expect(replies.every((r) => r.cookies.length === 0)).toBe(true);
-    expect((await signIn('demo@example.com', TEST_PASSWORD)).body).toBe('non');
-  });
-
-  it('a successful sign-in does not count as a refusal', async () => {
-    for (let i = 0; i < MAX_REFUSALS + 2; i++) expect((await signIn('demo@example.com', TEST_PASSWORD)).body).toMatch(/^1\^\*\^/);
-    await Promise.all(Array.from({ length: 5 }, () => signIn('demo@example.com', TEST_PASSWORD)));
-    expect(service.db.prepare('SELECT COUNT(*) FROM login_refusals').pluck().get()).toBe(0);
-  });
-});
-
-// ---------------------------------------------------------------------------
 // Stored files are served only at their token addresses. The service runs
 // with the usual layout: the client folder and the data folder side by side.
 
@@ -759,31 +722,23 @@ describe('long words in documents', () => {
   });
   afterAll(() => service.stop());
 
-  /** The texts that a PDF's pages draw (WinAnsi text drawn as hex strings), joined. */
-  async function drawnText(bytes: Uint8Array): Promise<string> {
-    const doc = await PDFDocument.load(bytes);
-    const pieces: string[] = [];
-    for (const [, object] of doc.context.enumerateIndirectObjects()) {
-      if (!(object instanceof PDFRawStream)) continue;
-      const content = Buffer.from(decodePDFRawStream(object).decode()).toString('latin1');
-      for (const m of content.matchAll(/<([0-9A-Fa-f]*)>\s*Tj/g)) pieces.push(Buffer.from(m[1], 'hex').toString('latin1'));
-    }
-    return pieces.join('');
-  }
-
-  it('renders an invoice whose name and line are one 20,000-letter word, and its list answers', async () => {
+  it('renders an invoice whose lines are each one 20,000-letter word, and its list answers', async () => {
     const r = records(service, 'demo@example.com');
     const word = 'abcdefghijKLMNOPQRST'.repeat(1000);
     const save = await service.post(
       '/modules/app_facture_save.php',
-      [['id', r.draft], ['nom', word], ['totale', '1.00'], ['tps', '0'], ['tvq', '0'], ['content', `${word}^?^1^?^1.00`], ['date', '2026-12-01'], ['log_client', r.client]],
+      [['id', r.draft], ['nom', 'Mot long'], ['totale', '1.00'], ['tps', '0'], ['tvq', '0'], ['content', `${word}^?^1^?^1.00^?^${word}^?^1^?^1.00^?^`], ['date', '2026-12-01'], ['log_client', r.client]],
       owner,
     );
     expect(save.status).toBe(200);
     expect((await service.post('/modules/facture_to_pdf.php', [['id', r.draft], ['soumission', 'true']], owner)).status).toBe(200);
     const url = service.db.prepare('SELECT soumission_pdf_url FROM invoices WHERE id = ?').pluck().get(r.draft) as string;
-    const text = await drawnText(readStoredFile(service.ctx, url) as Buffer);
-    // Cut into many lines, nothing lost: the word is there whole, twice (subject and line).
+    // Cut into many lines over several pages, nothing lost: without the pages' footers and the
+    // table's header repeated on each page, the word is there whole, twice (two lines).
+    const text = (await pdfText(readStoredFile(service.ctx, url) as Buffer))
+      .replace(/Soumission n° \d+ - page \d+ de \d+/g, '')
+      .replace(/DescriptionQtéPrix\/unitéTotal/g, '')
+      .replace(/\s+/g, '');
     expect(text.split(word).length - 1).toBe(2);
     expect((await service.post('/modules/app_get_factures.php', [['user', '1'], ['status', '0']], owner)).status).toBe(200);
   });

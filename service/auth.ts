@@ -51,18 +51,39 @@ export function newToken(): string {
   return randomBytes(16).toString('hex');
 }
 
+/** A session ends after this long without a request... */
+export const SESSION_IDLE_MS = 30 * 24 * 60 * 60 * 1000;
+/** ...and this long after its sign-in, however much it is used. */
+export const SESSION_LIFETIME_MS = 180 * 24 * 60 * 60 * 1000;
+/** The last request of a session is written down at most this often. */
+const LAST_SEEN_STEP_MS = 60 * 1000;
+
 export function createSession(db: Db, userId: number): string {
   const token = newToken();
-  db.prepare('INSERT INTO sessions (token, user_id, created_at) VALUES (?, ?, ?)').run(token, userId, Date.now());
+  const now = Date.now();
+  db.prepare('INSERT INTO sessions (token, user_id, created_at, last_seen) VALUES (?, ?, ?, ?)').run(token, userId, now, now);
   return token;
+}
+
+/** Removes the sessions that have ended; answers how many. */
+export function dropExpiredSessions(db: Db, now = Date.now()): number {
+  return db.prepare('DELETE FROM sessions WHERE created_at <= ? OR last_seen <= ?').run(now - SESSION_LIFETIME_MS, now - SESSION_IDLE_MS).changes;
 }
 
 export function sessionUser(db: Db, request: FastifyRequest): User | null {
   const token = request.cookies[SESSION_COOKIE];
   if (!token) return null;
-  const user = db
-    .prepare('SELECT users.* FROM sessions JOIN users ON users.id = sessions.user_id WHERE sessions.token = ?')
-    .get(token) as User | undefined;
+  const now = Date.now();
+  const session = db.prepare('SELECT user_id, created_at, last_seen FROM sessions WHERE token = ?').get(token) as
+    | { user_id: number; created_at: number; last_seen: number }
+    | undefined;
+  if (!session) return null;
+  if (session.created_at <= now - SESSION_LIFETIME_MS || session.last_seen <= now - SESSION_IDLE_MS) {
+    db.prepare('DELETE FROM sessions WHERE token = ?').run(token);
+    return null;
+  }
+  if (session.last_seen <= now - LAST_SEEN_STEP_MS) db.prepare('UPDATE sessions SET last_seen = ? WHERE token = ?').run(now, token);
+  const user = db.prepare('SELECT * FROM users WHERE id = ?').get(session.user_id) as User | undefined;
   return user ?? null;
 }
 
@@ -79,6 +100,8 @@ export function setSessionCookie(request: FastifyRequest, reply: FastifyReply, t
     httpOnly: true,
     sameSite: secure && foreignOrigin(request) !== undefined ? 'none' : 'lax',
     secure,
+    // The browser forgets it when the service would no longer take it.
+    maxAge: Math.floor(SESSION_LIFETIME_MS / 1000),
   });
 }
 

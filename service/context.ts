@@ -6,4 +6,6 @@ export interface ServiceContext {
   dataDir: string;
   /** SMTP address for outgoing mail; without one, mail goes to <data>/outbox/. */
   smtpUrl: string;
+  /** Sign-in waits after repeated refusals (tests shorten them): the first wait, and the longest. */
+  signInThrottle?: { baseMs: number; maxMs: number };
 }

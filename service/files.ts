@@ -1,12 +1,14 @@
 // Uploaded pictures, signatures and rendered PDFs: stored under the data
 // folder and served at unguessable addresses (random 128-bit tokens).
 
-import { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
+import { closeSync, existsSync, fsyncSync, mkdirSync, openSync, readFileSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { MultipartFile } from '@fastify/multipart';
 import { newToken } from './auth.ts';
 import type { ServiceContext } from './context.ts';
+import type { ImageKind } from './render/jobs.ts';
+import { runJob } from './render/pool.ts';
 
 export const MAX_UPLOAD_BYTES = 8 * 1024 * 1024;
 
@@ -38,10 +40,46 @@ export function isPng(bytes: Buffer): boolean {
   return bytes.length > 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
 }
 
+/** Pictures wider or taller than this are refused; a phone photo is far below. */
+export const MAX_PICTURE_SIDE = 12_000;
+
+const syncedDirs = new Set<string>();
+
 function filesDir(ctx: ServiceContext): string {
   const dir = join(ctx.dataDir, 'files');
-  mkdirSync(dir, { recursive: true });
+  if (!syncedDirs.has(dir)) {
+    mkdirSync(dir, { recursive: true });
+    syncPath(dir);
+    syncPath(ctx.dataDir);
+    syncedDirs.add(dir);
+  }
   return dir;
+}
+
+function syncPath(path: string): void {
+  const fd = openSync(path, 'r');
+  try {
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/**
+ * Writes the file and forces it to the disk, with its folder entry, before
+ * returning: a row that names it is committed only after, so a power cut
+ * never leaves a row pointing at a missing or partial file.
+ */
+export function writeDurably(path: string, bytes: Uint8Array): void {
+  const fd = openSync(path, 'wx');
+  try {
+    let written = 0;
+    while (written < bytes.length) written += writeSync(fd, bytes, written, bytes.length - written);
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+  syncPath(join(path, '..'));
 }
 
 /** Stores bytes and answers the address at which they are served. */
@@ -49,17 +87,29 @@ export function saveFile(ctx: ServiceContext, accountId: number, bytes: Uint8Arr
   const ext = extensions[mime];
   if (!ext) throw new Error(`unsupported file type ${mime}`);
   const name = `${newToken()}.${ext}`;
-  writeFileSync(join(filesDir(ctx), name), bytes);
+  writeDurably(join(filesDir(ctx), name), bytes);
   ctx.db.prepare('INSERT INTO files (token, account_id, name, mime, created_at) VALUES (?, ?, ?, ?, ?)').run(name, accountId, name, mime, Date.now());
   return `/files/${name}`;
 }
 
-/** The bytes behind an address that `saveFile` answered, if it still exists. */
-export function readStoredFile(ctx: ServiceContext, url: string): Buffer | null {
+/** Where the file behind an address that `saveFile` answered is kept, if it still exists. */
+export function storedFilePath(ctx: ServiceContext, url: string): string | null {
   const match = /^\/files\/([0-9a-f]{32}\.(?:jpg|png|pdf))$/.exec(url);
   if (!match) return null;
   const path = join(filesDir(ctx), match[1]);
-  return existsSync(path) ? readFileSync(path) : null;
+  return existsSync(path) ? path : null;
+}
+
+/** The bytes behind an address that `saveFile` answered, if it still exists. */
+export function readStoredFile(ctx: ServiceContext, url: string): Buffer | null {
+  const path = storedFilePath(ctx, url);
+  return path ? readFileSync(path) : null;
+}
+
+/** Whether the bytes decode whole as the picture they claim to be, within the limits (in a render worker). */
+export async function decodesWhole(bytes: Uint8Array, kind: ImageKind, maxSide = MAX_PICTURE_SIDE): Promise<boolean> {
+  const check = await runJob({ job: 'checkImage', bytes, kind, maxSide });
+  return check.ok;
 }
 
 export function registerFiles(app: FastifyInstance, ctx: ServiceContext): void {

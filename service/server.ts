@@ -11,6 +11,8 @@ import { fileURLToPath } from 'node:url';
 import { BadRequest, Forbidden } from './auth.ts';
 import type { ServiceContext } from './context.ts';
 import { MAX_UPLOAD_BYTES, registerFiles } from './files.ts';
+import { registerSecurityHeaders } from './security.ts';
+import { JobFailed } from './render/pool.ts';
 import { registerAccount } from './routes/account.ts';
 import { registerExpenses } from './routes/expenses.ts';
 import { registerDocuments } from './routes/documents.ts';
@@ -45,10 +47,14 @@ export async function buildServer(ctx: ServiceContext, clientDir = defaultClient
   await app.register(fastifyFormbody);
   await app.register(fastifyMultipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20 } });
 
+  // Security headers (CSP, nosniff, anti-framing, referrer) on every answer, errors and 404s included.
+  await registerSecurityHeaders(app, clientDir);
+
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, _request, reply) => {
     reply.type('text/plain; charset=utf-8');
     if (error instanceof Forbidden) return reply.code(403).send('interdit');
     if (error instanceof BadRequest) return reply.code(400).send(error.message);
+    if (error instanceof JobFailed) return reply.code(503).send(error.message);
     if (error.code === 'FST_REQ_FILE_TOO_LARGE' || error.statusCode === 413) return reply.code(413).send('fichier trop volumineux');
     // The multipart parser's own errors (a body cut short, no boundary) are the sender's fault.
     if (/unexpected end of multipart data|^Multipart: Boundary not found$/i.test(error.message)) return reply.code(400).send('envoi incomplet');

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { openDb, type Db } from './db/index.ts';
 import { buildServer, defaultClientDir, type WebSettings } from './server.ts';
+import { dropExpiredSessions } from './auth.ts';
+import { jobsSettled, startPool } from './render/pool.ts';
 import { isSeeded, seedDemo } from './demo.ts';
 import type { ServiceContext } from './context.ts';
 
@@ -13,6 +15,7 @@ export interface ServiceOptions {
   clientDir?: string;
   /** Allowed origins, HTTPS certificate and key, trust in a reverse proxy. */
   web?: WebSettings;
+  signInThrottle?: ServiceContext['signInThrottle'];
 }
 
 export interface RunningService {
@@ -24,12 +27,17 @@ export interface RunningService {
 }
 
 export async function startService(options: ServiceOptions): Promise<RunningService> {
+  startPool();
   const db = openDb(options.dataDir);
-  const ctx: ServiceContext = { db, dataDir: options.dataDir, smtpUrl: options.smtpUrl ?? '' };
+  const ctx: ServiceContext = { db, dataDir: options.dataDir, smtpUrl: options.smtpUrl ?? '', signInThrottle: options.signInThrottle };
   if (!isSeeded(db)) await seedDemo(ctx, options.demoPassword);
   const app = await buildServer(ctx, options.clientDir ?? defaultClientDir, options.web);
   const host = options.host ?? '127.0.0.1';
   await app.listen({ port: options.port, host });
+  // Ended sessions leave the database at start, at each sign-in and every hour.
+  dropExpiredSessions(db);
+  const sweep = setInterval(() => dropExpiredSessions(db), 60 * 60 * 1000);
+  sweep.unref();
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : options.port;
   return {
@@ -38,7 +46,10 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     ctx,
     app,
     close: async () => {
+      clearInterval(sweep);
       await app.close();
+      // Requests whose client has gone may still be waiting for a render or a picture check.
+      await jobsSettled();
       db.close();
     },
   };

@@ -3,7 +3,15 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startService, type RunningService } from './start.ts';
+import { startService, type RunningService, type ServiceOptions } from './start.ts';
+// The library's entry runs a self-test when it is the main module; its parser is loaded directly.
+// @ts-expect-error: no type declarations
+import pdfParse from 'pdf-parse/lib/pdf-parse.js';
+
+/** The text of a PDF as a reader extracts it, pages in order. */
+export async function pdfText(bytes: Uint8Array): Promise<string> {
+  return ((await pdfParse(Buffer.from(bytes))) as { text: string }).text;
+}
 
 export const TEST_PASSWORD = 'demo-test';
 
@@ -15,9 +23,9 @@ export interface TestService extends RunningService {
   stop(): Promise<void>;
 }
 
-export async function testService(): Promise<TestService> {
+export async function testService(options: Partial<ServiceOptions> = {}): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'pelko-test-'));
-  const service = await startService({ port: 0, dataDir, demoPassword: TEST_PASSWORD });
+  const service = await startService({ port: 0, dataDir, demoPassword: TEST_PASSWORD, ...options });
   const post: TestService['post'] = async (path, fields, cookie) => {
     const response = await fetch(service.url + path, {
       method: 'POST',

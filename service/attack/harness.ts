@@ -123,3 +123,18 @@ export function pngBytes(width = 4, height = 2, padding = 0, claimed?: { width: 
   parts.push(chunk('IDAT', idat), chunk('IEND', Buffer.alloc(0)));
   return Buffer.concat(parts);
 }
+
+/**
+ * Hostile pictures: each claims to be a PNG or a JPEG by its first bytes and
+ * is not one whole.
+ */
+export function hostilePictures(): { label: string; kind: 'png' | 'jpeg'; bytes: Buffer }[] {
+  const png = pngBytes(200, 100);
+  const sof = Buffer.from([0xff, 0xc0, 0x00, 0x0b, 0x08, 0x00, 0x10, 0x00, 0x00, 0x01, 0x01, 0x11, 0x00]);
+  return [
+    { label: 'a 60-byte PNG whose image data is cut short', kind: 'png', bytes: png.subarray(0, 60) },
+    { label: 'a PNG with a valid header and no image data', kind: 'png', bytes: Buffer.concat([png.subarray(0, 33), chunk('IEND', Buffer.alloc(0))]) },
+    { label: 'a header-only JPEG declaring zero width', kind: 'jpeg', bytes: Buffer.concat([Buffer.from([0xff, 0xd8]), sof, Buffer.from([0xff, 0xd9])]) },
+    { label: 'a JPEG+HTML polyglot', kind: 'jpeg', bytes: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('<html><script>alert(document.cookie)</script></html>')]) },
+  ];
+}

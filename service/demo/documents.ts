@@ -47,7 +47,7 @@ export async function seedDocuments(ctx: ServiceContext, ids: DemoIds): Promise<
   let seed = 0;
   const addDocument = async (account: number, userId: number, folderId: number, doc: DemoDocument): Promise<void> => {
     const pages = Array.from({ length: doc.pages }, () => pageJpeg(++seed));
-    const pdf = await assemblePdf(pages, doc.nom);
+    const { pdf } = await assemblePdf(pages, doc.nom);
     const created = now - doc.daysAgo * 86_400_000;
     const id = Number(
       db

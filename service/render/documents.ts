@@ -2,7 +2,8 @@
 // the folder chooser) and the assembly of a document's page photos into one
 // PDF. Every value is HTML-escaped.
 
-import { PDFDocument } from 'pdf-lib';
+import { readFileSync } from 'node:fs';
+import { PDFDocument, StandardFonts, rgb } from 'pdf-lib';
 import { escapeHtml } from './expenses.ts';
 
 export interface FolderRow {
@@ -102,17 +103,39 @@ export function renderFolderChoice(rows: readonly { id: number; nom: string }[])
 /** Page width of the assembled PDF: an A4 page's width, in points. */
 const PAGE_WIDTH = 595.28;
 
-/** One PDF page per JPEG, in the order given, each page as wide as A4 and as high as its photo needs. */
-export async function assemblePdf(pages: readonly Uint8Array[], title: string): Promise<Uint8Array> {
+export interface AssembleResult {
+  pdf: Uint8Array;
+  /** Pages (counted from 0) that could not be read, each shown as a notice page instead. */
+  droppedPages: { page: number; reason: string }[];
+}
+
+/**
+ * One PDF page per JPEG (its bytes, or the path of its file), in the order
+ * given, each page as wide as A4 and as high as its photo needs. A page that
+ * cannot be read keeps its place as a notice, so the document is still made
+ * and the other pages keep their numbers.
+ */
+export async function assemblePdf(pages: readonly (Uint8Array | string)[], title: string): Promise<AssembleResult> {
   const pdf = await PDFDocument.create();
   pdf.setTitle(title === '' ? 'Document' : title);
   pdf.setProducer('Pelko');
-  for (const bytes of pages) {
-    // A copy: pdf-lib reads the bytes from offset 0 of their buffer, which a pooled Buffer does not start at.
-    const image = await pdf.embedJpg(new Uint8Array(bytes));
-    const height = (PAGE_WIDTH * image.height) / image.width;
-    const page = pdf.addPage([PAGE_WIDTH, height]);
-    page.drawImage(image, { x: 0, y: 0, width: PAGE_WIDTH, height });
+  const droppedPages: AssembleResult['droppedPages'] = [];
+  for (const [index, page] of pages.entries()) {
+    try {
+      // A copy: pdf-lib reads the bytes from offset 0 of their buffer, which a pooled Buffer does not start at.
+      const bytes = new Uint8Array(typeof page === 'string' ? readFileSync(page) : page);
+      // Its header is read in a document of its own first: a picture without pixels never enters this one.
+      const probe = await (await PDFDocument.create()).embedJpg(bytes);
+      if (!(probe.width > 0 && probe.height > 0)) throw new Error('picture without pixels');
+      const image = await pdf.embedJpg(bytes);
+      const height = (PAGE_WIDTH * image.height) / image.width;
+      pdf.addPage([PAGE_WIDTH, height]).drawImage(image, { x: 0, y: 0, width: PAGE_WIDTH, height });
+    } catch (error) {
+      droppedPages.push({ page: index, reason: (error as Error)?.message ?? String(error) });
+      const notice = pdf.addPage([PAGE_WIDTH, PAGE_WIDTH * 1.414]);
+      const font = await pdf.embedFont(StandardFonts.Helvetica);
+      notice.drawText(`Page ${index + 1} : la photo de cette page est illisible.`, { x: 50, y: notice.getHeight() - 80, size: 14, font, color: rgb(0.3, 0.3, 0.3) });
+    }
   }
-  return pdf.save();
+  return { pdf: await pdf.save(), droppedPages };
 }

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { ServiceContext } from '../context.ts';
 import type { DocumentKind } from './pdf.ts';
-import { money } from './pdf.ts';
+import { amountFr } from './pdf.ts';
 
 export interface InvoiceMail {
   kind: DocumentKind;
@@ -36,7 +36,7 @@ export function mailText(mail: InvoiceMail): { subject: string; text: string } {
       subject: `Soumission n° ${mail.numero} - ${mail.accountNom}`,
       text:
         `${greeting}\n\n` +
-        `Veuillez trouver ci-joint notre soumission n° ${mail.numero}, d'un montant de ${money(mail.total)} $.\n` +
+        `Veuillez trouver ci-joint notre soumission n° ${mail.numero}, d'un montant de ${amountFr(mail.total)}.\n` +
         `N'hésitez pas à nous écrire pour toute question ; il nous fera plaisir de réaliser ces travaux pour vous.\n\n` +
         `Cordialement,\n${mail.accountNom}\n`,
     };
@@ -45,8 +45,8 @@ export function mailText(mail: InvoiceMail): { subject: string; text: string } {
     subject: `Facture n° ${mail.numero} - ${mail.accountNom}`,
     text:
       `${greeting}\n\n` +
-      `Veuillez trouver ci-joint la facture n° ${mail.numero}, d'un montant de ${money(mail.total)} $.\n` +
-      `Solde à payer : ${money(mail.balance)} $.\n\n` +
+      `Veuillez trouver ci-joint la facture n° ${mail.numero}, d'un montant de ${amountFr(mail.total)}.\n` +
+      `Solde à payer : ${amountFr(mail.balance)}.\n\n` +
       `Merci de votre confiance.\n\n` +
       `Cordialement,\n${mail.accountNom}\n`,
   };

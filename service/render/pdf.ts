@@ -2,7 +2,10 @@
 // blocks, the lines, subtotal, the two taxes as charged to the client, total,
 // and for an invoice its payments and balance; the signature when there is one.
 
-import { PDFDocument, StandardFonts, degrees, rgb, type PDFFont, type PDFPage } from 'pdf-lib';
+import fontkit from '@pdf-lib/fontkit';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { PDFDocument, degrees, rgb, type PDFFont, type PDFPage } from 'pdf-lib';
 import { unpackLines, type InvoiceLine } from '../../app/factures/lines.ts';
 import { shown } from '../../app/factures/totals.ts';
 
@@ -89,6 +92,30 @@ export function money(value: number): string {
   return shown(value);
 }
 
+/**
+ * An amount as a French-Canadian reader writes it: groups of three digits
+ * set apart by a space, a decimal comma, the dollar sign after a space
+ * ("2 552,45 $"). Rounded as `money` rounds.
+ */
+export function amountFr(value: number): string {
+  return `${decimalFr(money(value))} $`;
+}
+
+/** A plain decimal number ("-2552.4") in French-Canadian writing ("-2 552,4"); any other text as it is. */
+export function decimalFr(text: string): string {
+  const match = /^\s*([+-]?)(\d+)(?:[.,](\d*))?\s*$/.exec(text);
+  if (!match) return text.trim();
+  const grouped = match[2].replace(/\B(?=(\d{3})+(?!\d))/g, ' ');
+  return `${match[1] === '-' ? '-' : ''}${grouped}${match[3] ? `,${match[3]}` : ''}`;
+}
+
+/** A unit price as typed, with at least its two decimals, in French-Canadian writing. */
+function priceFr(text: string): string {
+  const match = /^\s*[+-]?\d*(?:[.,](\d*))?\s*$/.exec(text);
+  if (!match || !/\d/.test(text)) return `${text.trim()} $`;
+  return (match[1] ?? '').length > 2 ? `${decimalFr(text)} $` : amountFr(amountOf(text));
+}
+
 /** An amount as shown, back as a number: what is owed is the shown total less the payments. */
 export function cents(value: number): number {
   return Number(shown(value));
@@ -119,56 +146,109 @@ const PAGE_W = 612;
 const PAGE_H = 792;
 const MARGIN = 50;
 
+/** Room kept at the foot of every page for its footer. */
+const BOTTOM = MARGIN;
+const LINE = 13;
+
 interface Writer {
   doc: PDFDocument;
   page: PDFPage;
   y: number;
   regular: PDFFont;
   bold: PDFFont;
-  safe: (text: string) => string;
+  /** Called on every page that a flow of text starts, after the first. */
+  onNewPage: () => void;
 }
 
-/** The standard fonts encode WinAnsi only: other characters print as "?". */
-function safeText(font: PDFFont): (text: string) => string {
+const require = createRequire(import.meta.url);
+let fontBytes: { regular: Uint8Array; bold: Uint8Array } | null = null;
+
+/**
+ * DejaVu Sans covers the Latin, Greek and Cyrillic alphabets with their
+ * accents (Vietnamese and Polish names included); it is embedded, reduced to
+ * the characters that a document uses.
+ */
+function fonts(): { regular: Uint8Array; bold: Uint8Array } {
+  fontBytes ??= {
+    regular: readFileSync(require.resolve('dejavu-fonts-ttf/ttf/DejaVuSans.ttf')),
+    bold: readFileSync(require.resolve('dejavu-fonts-ttf/ttf/DejaVuSans-Bold.ttf')),
+  };
+  return fontBytes;
+}
+
+/** Width of each character at size 1, measured once per font. */
+const widthCache = new WeakMap<PDFFont, Map<string, number>>();
+
+function charWidth(font: PDFFont, ch: string, size: number): number {
+  let widths = widthCache.get(font);
+  if (!widths) widthCache.set(font, (widths = new Map()));
+  let width = widths.get(ch);
+  if (width === undefined) {
+    width = font.widthOfTextAtSize(ch, 1);
+    widths.set(ch, width);
+  }
+  return width * size;
+}
+
+/** Sum of the character widths: linear in the text, and a little wider than kerned text, so what fits by it fits. */
+function widthOf(text: string, font: PDFFont, size: number): number {
+  let sum = 0;
+  for (const ch of text) sum += charWidth(font, ch, size);
+  return sum;
+}
+
+/** Characters the embedded font has no glyph for print as "?"; tabs and other control characters as spaces. */
+function printable(font: PDFFont): (text: string) => string {
   const known = new Set(font.getCharacterSet());
-  return (text) =>
-    Array.from(text.replace(/\t/g, ' '))
-      .map((ch) => (known.has(ch.codePointAt(0) ?? 0) ? ch : '?'))
-      .join('');
+  return (text) => {
+    let out = '';
+    for (const ch of text) {
+      const code = ch.codePointAt(0) ?? 0;
+      out += code < 0x20 || (code >= 0x7f && code < 0xa0) ? ' ' : known.has(code) ? ch : '?';
+    }
+    return out;
+  };
 }
 
-/** Breaks a text into lines that fit the width, at spaces when it can. */
-function wrap(text: string, font: PDFFont, size: number, width: number): string[] {
+/**
+ * Breaks a text into lines that fit the width: at spaces when it can, inside
+ * a word wider than the column where it overflows. Time in proportion to the
+ * text's length.
+ */
+export function wrap(text: string, font: PDFFont, size: number, width: number): string[] {
   const out: string[] = [];
-  for (const paragraph of text.split(/\r?\n/)) {
+  const space = charWidth(font, ' ', size);
+  for (const paragraph of text.split(/\r?\n|\r/)) {
     let line = '';
+    let used = 0;
     for (const word of paragraph.split(' ')) {
-      const candidate = line === '' ? word : `${line} ${word}`;
-      if (font.widthOfTextAtSize(candidate, size) <= width) {
-        line = candidate;
+      const wordWidth = widthOf(word, font, size);
+      if (line !== '' && used + space + wordWidth <= width) {
+        line += ` ${word}`;
+        used += space + wordWidth;
         continue;
       }
       if (line !== '') out.push(line);
-      line = word;
-      // A word wider than the column is cut where it overflows. The cut is
-      // found by adding up the character widths from the start, so that a
-      // very long word costs time in proportion to its length.
-      while (line.length > 1) {
-        let cut = 0;
-        let used = 0;
-        while (cut < line.length) {
-          const next = font.widthOfTextAtSize(line[cut], size);
-          if (cut > 0 && used + next > width) break;
-          used += next;
-          cut++;
-        }
-        // Kerning makes the whole a little wider or narrower than its characters.
-        while (cut < line.length && font.widthOfTextAtSize(line.slice(0, cut + 1), size) <= width) cut++;
-        while (cut > 1 && font.widthOfTextAtSize(line.slice(0, cut), size) > width) cut--;
-        if (cut >= line.length) break;
-        out.push(line.slice(0, cut));
-        line = line.slice(cut);
+      if (wordWidth <= width) {
+        line = word;
+        used = wordWidth;
+        continue;
       }
+      // A word wider than the column is cut where it overflows.
+      let piece = '';
+      let pieceWidth = 0;
+      for (const ch of word) {
+        const w = charWidth(font, ch, size);
+        if (piece !== '' && pieceWidth + w > width) {
+          out.push(piece);
+          piece = '';
+          pieceWidth = 0;
+        }
+        piece += ch;
+        pieceWidth += w;
+      }
+      line = piece;
+      used = pieceWidth;
     }
     out.push(line);
   }
@@ -181,40 +261,51 @@ function newPage(w: Writer): void {
 }
 
 function ensureSpace(w: Writer, height: number): void {
-  if (w.y - height < MARGIN) newPage(w);
+  if (w.y - height < BOTTOM) {
+    newPage(w);
+    w.onNewPage();
+  }
 }
 
 function text(w: Writer, value: string, x: number, size: number, font = w.regular, color = DARK): void {
-  w.page.drawText(w.safe(value), { x, y: w.y, size, font, color });
+  w.page.drawText(value, { x, y: w.y, size, font, color });
 }
 
 function textRight(w: Writer, value: string, right: number, size: number, font = w.regular, color = DARK): void {
-  const safe = w.safe(value);
-  w.page.drawText(safe, { x: right - font.widthOfTextAtSize(safe, size), y: w.y, size, font, color });
+  w.page.drawText(value, { x: right - widthOf(value, font, size), y: w.y, size, font, color });
 }
 
-export async function renderInvoicePdf(source: InvoiceDocument): Promise<Uint8Array> {
+/** A text wrapped to the width, going on to the next pages as far as it needs. */
+function flow(w: Writer, value: string, x: number, width: number, size: number, lineHeight: number, font = w.regular, color = DARK): void {
+  for (const part of wrap(value, font, size, width)) {
+    ensureSpace(w, lineHeight);
+    text(w, part, x, size, font, color);
+    w.y -= lineHeight;
+  }
+}
+
+export async function renderInvoicePdf(given: InvoiceDocument): Promise<Uint8Array> {
   const doc = await PDFDocument.create();
-  const regular = await doc.embedFont(StandardFonts.Helvetica);
-  const bold = await doc.embedFont(StandardFonts.HelveticaBold);
+  doc.registerFontkit(fontkit);
+  const regular = await doc.embedFont(fonts().regular, { subset: true });
+  const bold = await doc.embedFont(fonts().bold, { subset: true });
+  const clean = printable(regular);
+  const source = { ...given, nom: clean(given.nom), content: given.content };
   const quote = source.kind === 'soumission';
   const title = `${quote ? 'Soumission' : 'Facture'} n° ${source.numero}`;
   doc.setTitle(title);
   doc.setAuthor(source.account.nom);
   doc.setCreator('Pelko');
-  const w: Writer = { doc, page: doc.addPage([PAGE_W, PAGE_H]), y: PAGE_H - MARGIN, regular, bold, safe: safeText(regular) };
+  const w: Writer = { doc, page: doc.addPage([PAGE_W, PAGE_H]), y: PAGE_H - MARGIN, regular, bold, onNewPage: () => {} };
   const right = PAGE_W - MARGIN;
 
   // Account block at the left, the document's kind, number and date at the right.
   const top = w.y;
-  text(w, source.account.nom, MARGIN, 16, bold);
+  text(w, wrap(clean(source.account.nom), bold, 16, 330)[0] ?? '', MARGIN, 16, bold);
   textRight(w, quote ? 'SOUMISSION' : 'FACTURE', right, 20, bold, GREEN);
   w.y -= 18;
   for (const line of [source.account.adresse, source.account.telephone, source.account.courriel].filter((l) => l !== '')) {
-    for (const part of wrap(w.safe(line), regular, 10, 300)) {
-      text(w, part, MARGIN, 10, regular, GREY);
-      w.y -= 13;
-    }
+    flow(w, clean(line), MARGIN, 300, 10, 13, regular, GREY);
   }
   const afterAccount = w.y;
   w.y = top - 24;
@@ -230,22 +321,14 @@ export async function renderInvoicePdf(source: InvoiceDocument): Promise<Uint8Ar
   if (client) {
     const cityLine = [client.ville, client.province, client.code_postal].filter((p) => p !== '').join(' ');
     const lines = [client.nom, client.contact, client.adresse, cityLine, client.pays, client.telephone, client.courriel].filter((l) => l.trim() !== '');
-    lines.forEach((line, i) => {
-      for (const part of wrap(w.safe(line), i === 0 ? bold : regular, 11, 350)) {
-        text(w, part, MARGIN, 11, i === 0 ? bold : regular);
-        w.y -= 14;
-      }
-    });
+    lines.forEach((line, i) => flow(w, clean(line), MARGIN, 350, 11, 14, i === 0 ? bold : regular));
   } else {
     text(w, 'Client non précisé', MARGIN, 11, regular, GREY);
     w.y -= 14;
   }
   if (source.nom.trim() !== '') {
     w.y -= 8;
-    for (const part of wrap(w.safe(`Objet : ${source.nom}`), bold, 11, right - MARGIN)) {
-      text(w, part, MARGIN, 11, bold);
-      w.y -= 14;
-    }
+    flow(w, `Objet : ${source.nom}`, MARGIN, right - MARGIN, 11, 14, bold);
   }
   w.y -= 12;
 
@@ -259,48 +342,53 @@ export async function renderInvoicePdf(source: InvoiceDocument): Promise<Uint8Ar
     textRight(w, 'Total', col.total - 6, 10, bold, rgb(1, 1, 1));
     w.y -= 24;
   };
+  ensureSpace(w, 24 + LINE + 6);
   header();
+  w.onNewPage = header;
   const lines = unpackLines(source.content);
   if (lines.length === 0) {
     text(w, 'Aucune ligne', MARGIN + 6, 10, regular, GREY);
     w.y -= 16;
   }
   lines.forEach((line, index) => {
-    const parts = wrap(w.safe(line.description), regular, 10, col.qty - 50 - MARGIN - 6);
-    const height = parts.length * 13 + 6;
-    if (w.y - height < MARGIN) {
-      newPage(w);
-      header();
-    }
-    if (index % 2 === 1) w.page.drawRectangle({ x: MARGIN, y: w.y - height + 10, width: right - MARGIN, height, color: PALE });
-    textRight(w, line.quantity, col.qty, 10);
-    textRight(w, `${line.price} $`, col.price, 10);
-    textRight(w, `${money(lineTotal(line))} $`, col.total - 6, 10);
-    for (const part of parts) {
+    // A line longer than a page goes on to the next pages, under the table's header again.
+    const parts = wrap(clean(line.description), regular, 10, col.qty - 50 - MARGIN - 6);
+    ensureSpace(w, LINE + 6);
+    parts.forEach((part, row) => {
+      ensureSpace(w, LINE);
+      if (index % 2 === 1) w.page.drawRectangle({ x: MARGIN, y: w.y - 4, width: right - MARGIN, height: LINE + (row === 0 ? 4 : 0), color: PALE });
+      if (row === 0) {
+        textRight(w, clean(decimalFr(line.quantity)), col.qty, 10);
+        textRight(w, clean(priceFr(line.price)), col.price, 10);
+        textRight(w, amountFr(lineTotal(line)), col.total - 6, 10);
+      }
       text(w, part, MARGIN + 6, 10);
-      w.y -= 13;
-    }
+      w.y -= LINE;
+    });
+    if (index % 2 === 1) w.page.drawRectangle({ x: MARGIN, y: w.y + LINE - 10, width: right - MARGIN, height: 6, color: PALE });
     w.y -= 6;
   });
+  w.onNewPage = () => {};
 
   // Totals, then the payments and the balance of an invoice.
   const totals = invoiceTotals(source.content, source.account, client);
   const [first, second] = chargedTaxes(source.account, client);
-  const rows: [string, string, boolean][] = [['Sous-total :', money(totals.subtotal), false]];
-  if (first) rows.push([`${source.account.tax1_name} (${percent(source.account.tax1_rate)} %) :`, money(totals.tax1), false]);
-  if (second) rows.push([`${source.account.tax2_name} (${percent(source.account.tax2_rate)} %) :`, money(totals.tax2), false]);
-  rows.push(['TOTAL :', money(totals.total), true]);
+  const rows: [string, string, boolean][] = [['Sous-total :', amountFr(totals.subtotal), false]];
+  if (first) rows.push([clean(`${source.account.tax1_name} (${decimalFr(percent(source.account.tax1_rate))} %) :`), amountFr(totals.tax1), false]);
+  if (second) rows.push([clean(`${source.account.tax2_name} (${decimalFr(percent(source.account.tax2_rate))} %) :`), amountFr(totals.tax2), false]);
+  rows.push(['TOTAL :', amountFr(totals.total), true]);
   if (!quote) {
     const paid = source.payments.reduce((sum, p) => sum + p.amount, 0);
-    for (const p of source.payments) rows.push([`Paiement du ${isoDate(p.at)} :`, money(-p.amount), false]);
-    rows.push(['Solde :', money(balanceOf(totals.total, paid)), true]);
+    for (const p of source.payments) rows.push([`Paiement du ${isoDate(p.at)} :`, amountFr(-p.amount), false]);
+    rows.push(['Solde :', amountFr(balanceOf(totals.total, paid)), true]);
   }
-  ensureSpace(w, rows.length * 16 + 20);
+  ensureSpace(w, Math.min(rows.length * 18 + 20, PAGE_H - 2 * MARGIN));
   w.y -= 6;
   w.page.drawLine({ start: { x: 330, y: w.y + 12 }, end: { x: right, y: w.y + 12 }, thickness: 1, color: GREEN });
   for (const [label, amount, strong] of rows) {
+    ensureSpace(w, 18);
     textRight(w, label, 470, strong ? 12 : 10, strong ? bold : regular);
-    textRight(w, `${amount} $`, right - 6, strong ? 12 : 10, strong ? bold : regular);
+    textRight(w, amount, right - 6, strong ? 12 : 10, strong ? bold : regular);
     w.y -= strong ? 18 : 15;
   }
 
@@ -322,7 +410,7 @@ export async function renderInvoicePdf(source: InvoiceDocument): Promise<Uint8Ar
 
   const pages = doc.getPages();
   pages.forEach((page, i) => {
-    const footer = w.safe(`${title} - page ${i + 1} de ${pages.length}`);
+    const footer = `${title} - page ${i + 1} de ${pages.length}`;
     page.drawText(footer, { x: MARGIN, y: 28, size: 8, font: regular, color: GREY });
   });
   // A classic cross-reference table: older readers do not all read object streams.

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testService, TEST_PASSWORD, type TestService } from '../testing.ts';
-import { MAX_REFUSALS } from './account.ts';
 
 let service: TestService;
 beforeAll(async () => {
@@ -26,14 +25,6 @@ describe('sign-in', () => {
     expect(reply).toMatchObject({ status: 200, body: 'non', cookie: undefined });
   });
 
-  it(`after ${MAX_REFUSALS} refusals a name is refused without checking, even with the right password`, async () => {
-    const name = 'autre@example.com';
-    for (let i = 0; i < MAX_REFUSALS; i++) await service.post('/modules/app_login.php', [['user', name], ['pass', 'x']]);
-    const reply = await service.post('/modules/app_login.php', [['user', name], ['pass', TEST_PASSWORD]]);
-    expect(reply.body).toBe('non');
-    // Other names are not affected.
-    expect((await service.post('/modules/app_login.php', [['user', 'demo@example.com'], ['pass', TEST_PASSWORD]])).body).toMatch(/^1\^\*\^/);
-  });
 });
 
 describe('settings', () => {
@@ -53,9 +44,21 @@ describe('settings', () => {
     expect(reply.body).not.toContain(TEST_PASSWORD);
   });
 
-  it('keeps the sign-in address when the new one is empty or taken', async () => {
+  it('keeps the sign-in address when the new one is empty', async () => {
     const cookie = await service.login();
-    await service.post('/modules/app_save_setting.php', [['id', '1'], ['telephone', '1'], ['courriel', 'employe@example.com'], ['nom', 'Marie']], cookie);
+    expect((await service.post('/modules/app_save_setting.php', [['id', '1'], ['telephone', '1'], ['courriel', ''], ['nom', 'Marie']], cookie)).body).toBe('ok');
     expect(service.db.prepare('SELECT email FROM users WHERE id = 1').pluck().get()).toBe('demo@example.com');
+  });
+
+  it('refuses an address that is not one plain address, or that another user signs in with, without saying whose', async () => {
+    const cookie = await service.login();
+    const before = service.db.prepare('SELECT name, telephone, email FROM users ORDER BY id').all();
+    for (const courriel of ['demo@example.com\nBcc: x@y.z', 'pas une adresse', 'a@b.c, d@e.f', 'Marie <marie@example.com>', 'EMPLOYE@example.com', 'employe@example.com']) {
+      const reply = await service.post('/modules/app_save_setting.php', [['id', '1'], ['telephone', '1'], ['courriel', encodeURIComponent(courriel)], ['nom', 'Marie']], cookie);
+      expect(reply.status, courriel).toBe(400);
+      expect(reply.body, courriel).toMatch(/^(L'adresse courriel n'est pas valide|Cette adresse courriel ne peut pas être utilisée)/);
+      expect(reply.body).not.toMatch(/Luc|Employé|employe/i);
+    }
+    expect(service.db.prepare('SELECT name, telephone, email FROM users ORDER BY id').all()).toEqual(before);
   });
 });

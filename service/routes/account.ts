@@ -1,13 +1,36 @@
 // Sign-in, the account settings, and the web site's sign-up page stand-in.
 
 import type { FastifyInstance } from 'fastify';
-import { PASSWORD_MASK, checkUserField, createSession, field, requireUser, setSessionCookie, verifyPassword, type User } from '../auth.ts';
+import { randomBytes } from 'node:crypto';
+import { BadRequest, PASSWORD_MASK, checkUserField, createSession, dropExpiredSessions, field, hashPassword, requireUser, setSessionCookie, verifyPassword, type User } from '../auth.ts';
 import type { ServiceContext } from '../context.ts';
+import { isMailAddress } from '../render/mail.ts';
+import { MAX_PERSON_NAME, MAX_TELEPHONE, limited } from '../limits.ts';
 import { legacyUnescape } from '../../app/common/legacyEscape.ts';
 import { HTML, TEXT } from '../server.ts';
 
-export const MAX_REFUSALS = 10;
+/** Refusals of a name from a source are counted over this window. */
 export const REFUSAL_WINDOW_MS = 15 * 60 * 1000;
+/** Refusals of a name from one source that cost no wait. */
+export const FREE_REFUSALS = 3;
+/** Sign-ins of one name from one source waiting their turn beyond which more are refused unchecked. */
+const MAX_WAITING = 64;
+
+/**
+ * The wait before a name's password is checked, for the refusals that the
+ * name has had from the same source in the window: none for the first few,
+ * then doubling from `baseMs` up to `maxMs`. An attacker is slowed; the owner
+ * signing in from another source is not.
+ */
+export function signInDelay(refusals: number, baseMs: number, maxMs: number): number {
+  if (refusals < FREE_REFUSALS) return 0;
+  return Math.min(maxMs, baseMs * 2 ** Math.min(30, refusals - FREE_REFUSALS));
+}
+
+/** Checked when the name is unknown, so that an unknown name costs the same work as a wrong password. */
+const UNKNOWN_USER_HASH = hashPassword(randomBytes(16).toString('hex'));
+
+const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 const flag = (value: number): string => (value === 1 ? 'true' : 'false');
 
@@ -19,21 +42,45 @@ export function signInRecord(user: User): string {
 export function registerAccount(app: FastifyInstance, ctx: ServiceContext): void {
   const { db } = ctx;
 
-  app.post('/modules/app_login.php', async (request, reply) => {
-    const name = field(request, 'user');
-    const pass = field(request, 'pass');
-    reply.type(TEXT);
-    const since = Date.now() - REFUSAL_WINDOW_MS;
-    const refusals = db.prepare('SELECT COUNT(*) FROM login_refusals WHERE name = ? AND at > ?').pluck().get(name, since) as number;
-    // Too many refusals for this name: refused without looking at the password.
-    if (refusals >= MAX_REFUSALS) return 'non';
+  const { baseMs, maxMs } = ctx.signInThrottle ?? { baseMs: 500, maxMs: 15_000 };
+  /** Sign-ins of one name from one source are checked one after the other, each after its wait. */
+  const turns = new Map<string, { tail: Promise<unknown>; waiting: number }>();
+
+  const checkSignIn = async (name: string, pass: string, source: string): Promise<(User & { password_hash: string }) | null> => {
+    const refusals = db.prepare('SELECT COUNT(*) FROM login_refusals WHERE name = ? AND source = ? AND at > ?').pluck().get(name, source, Date.now() - REFUSAL_WINDOW_MS) as number;
+    await sleep(signInDelay(refusals, baseMs, maxMs));
     const user = db.prepare('SELECT * FROM users WHERE email = ?').get(name) as (User & { password_hash: string }) | undefined;
-    // The attempt counts as a refusal until its password has been checked, so
-    // guesses sent together cannot all pass the count above while the first
-    // ones are still being checked.
-    const attempt = db.prepare('INSERT INTO login_refusals (name, at) VALUES (?, ?)').run(name, Date.now()).lastInsertRowid;
-    if (!user || !(await verifyPassword(pass, user.password_hash))) return 'non';
-    db.prepare('DELETE FROM login_refusals WHERE rowid = ?').run(attempt);
+    const right = await verifyPassword(pass, user?.password_hash ?? UNKNOWN_USER_HASH);
+    if (user && right) {
+      db.prepare('DELETE FROM login_refusals WHERE name = ? AND source = ?').run(name, source);
+      return user;
+    }
+    // Only a finished check counts as a refusal.
+    db.prepare('INSERT INTO login_refusals (name, source, at) VALUES (?, ?, ?)').run(name, source, Date.now());
+    return null;
+  };
+
+  app.post('/modules/app_login.php', async (request, reply) => {
+    const name = field(request, 'user').slice(0, 320);
+    const pass = field(request, 'pass').slice(0, 1024);
+    const source = request.ip;
+    reply.type(TEXT);
+    const key = `${name.toLowerCase()}\n${source}`;
+    const turn = turns.get(key) ?? { tail: Promise.resolve(), waiting: 0 };
+    // A flood of guesses for one name from one source is refused unchecked, and counts for nothing.
+    if (turn.waiting >= MAX_WAITING) return 'non';
+    turn.waiting++;
+    turns.set(key, turn);
+    const result = turn.tail.then(() => checkSignIn(name, pass, source));
+    turn.tail = result.catch(() => undefined);
+    let user: (User & { password_hash: string }) | null;
+    try {
+      user = await result;
+    } finally {
+      if (--turn.waiting === 0 && turns.get(key) === turn) turns.delete(key);
+    }
+    if (!user) return 'non';
+    dropExpiredSessions(db);
     setSessionCookie(request, reply, createSession(db, user.id));
     return signInRecord(user);
   });
@@ -47,12 +94,19 @@ export function registerAccount(app: FastifyInstance, ctx: ServiceContext): void
   app.post('/modules/app_save_setting.php', async (request, reply) => {
     const user = requireUser(db, request);
     checkUserField(user, field(request, 'id'));
-    const nom = legacyUnescape(field(request, 'nom'));
-    const telephone = legacyUnescape(field(request, 'telephone'));
+    const nom = limited(legacyUnescape(field(request, 'nom')), MAX_PERSON_NAME, 'Le nom est trop long');
+    const telephone = limited(legacyUnescape(field(request, 'telephone')), MAX_TELEPHONE, 'Le numéro de téléphone est trop long');
     const courriel = legacyUnescape(field(request, 'courriel')).trim();
-    const taken = db.prepare('SELECT 1 FROM users WHERE email = ? AND id <> ?').get(courriel, user.id);
-    // The e-mail address is also the sign-in name: an empty or taken one keeps the old.
-    const email = courriel === '' || taken ? user.email : courriel;
+    // The e-mail address is also the sign-in name: an empty one keeps the old,
+    // anything else must be one plain address that no other user signs in with.
+    let email = user.email;
+    if (courriel !== '') {
+      if (!isMailAddress(courriel)) throw new BadRequest("L'adresse courriel n'est pas valide. Veuillez inscrire une seule adresse, par exemple nom@exemple.com.");
+      if (db.prepare('SELECT 1 FROM users WHERE email = ? AND id <> ?').get(courriel, user.id)) {
+        throw new BadRequest("Cette adresse courriel ne peut pas être utilisée pour la connexion. Veuillez en choisir une autre.");
+      }
+      email = courriel;
+    }
     db.prepare('UPDATE users SET name = ?, telephone = ?, email = ? WHERE id = ?').run(nom, telephone, email, user.id);
     return reply.type(TEXT).send('ok');
   });

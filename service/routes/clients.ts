@@ -18,7 +18,7 @@ export function registerClients(app: FastifyInstance, ctx: ServiceContext): void
     checkUserField(user, field(request, 'userId'));
     const values = Object.fromEntries(textFields.map((name) => [name, field(request, name).trim()])) as Record<(typeof textFields)[number], string>;
     if (values.nom === '') throw new BadRequest('nom requis');
-    if (textFields.some((name) => values[name].length > MAX_CLIENT_FIELD)) throw new BadRequest('champ trop long');
+    if (textFields.some((name) => values[name].length > MAX_CLIENT_FIELD)) throw new BadRequest(`Un des champs du client est trop long (${MAX_CLIENT_FIELD} caractères au plus).`);
     const exempt = (name: string): number => (field(request, name) === 'on' ? 0 : 1);
     const id = db
       .prepare(

@@ -5,12 +5,12 @@
 import { existsSync, unlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { PDFDocument } from 'pdf-lib';
 import { BadRequest, Forbidden, checkUserField, field, newToken, ownedId, requireUser, type User } from '../auth.ts';
 import type { ServiceContext } from '../context.ts';
 import type { Db } from '../db/index.ts';
-import { isJpeg, readStoredFile, saveFile, uploadedBytes } from '../files.ts';
-import { assemblePdf, renderDocumentList, renderFolderChoice, renderFolderList, type DocumentRow, type FolderRow } from '../render/documents.ts';
+import { decodesWhole, isJpeg, saveFile, storedFilePath, uploadedBytes } from '../files.ts';
+import { runJob } from '../render/pool.ts';
+import { renderDocumentList, renderFolderChoice, renderFolderList, type DocumentRow, type FolderRow } from '../render/documents.ts';
 import { HTML, TEXT } from '../server.ts';
 
 export const MAX_FOLDER_NAME = 100;
@@ -60,15 +60,9 @@ function forgetFile(ctx: ServiceContext, url: string | null): void {
   if (existsSync(path)) unlinkSync(path);
 }
 
-/** A JPEG that the PDF assembly can read: its markers are parsed now rather than at assembly. */
+/** A JPEG that decodes whole and that the PDF assembly can read: checked now rather than at assembly. */
 async function readableJpeg(bytes: Buffer): Promise<boolean> {
-  if (!isJpeg(bytes)) return false;
-  try {
-    await (await PDFDocument.create()).embedJpg(new Uint8Array(bytes));
-    return true;
-  } catch {
-    return false;
-  }
+  return isJpeg(bytes) && (await decodesWhole(bytes, 'jpeg'));
 }
 
 export function registerDocuments(app: FastifyInstance, ctx: ServiceContext): void {
@@ -178,13 +172,15 @@ export function registerDocuments(app: FastifyInstance, ctx: ServiceContext): vo
     if (pages.length !== document.nbr || pages.some((p, i) => p.page !== i)) {
       return reply.code(409).type(TEXT).send(`Le document attend encore ${document.nbr - pages.length} page(s).`);
     }
-    const bytes: Buffer[] = [];
+    const paths: string[] = [];
     for (const p of pages) {
-      const stored = readStoredFile(ctx, p.url);
-      if (!stored) return reply.code(409).type(TEXT).send('Une page du document est introuvable.');
-      bytes.push(stored);
+      const path = storedFilePath(ctx, p.url);
+      if (!path) return reply.code(409).type(TEXT).send('Une page du document est introuvable.');
+      paths.push(path);
     }
-    const pdf = await assemblePdf(bytes, document.nom);
+    // Assembled in a render worker: a document of many large pages never holds up other requests.
+    const { pdf, droppedPages } = await runJob({ job: 'assemblePdf', pages: paths, title: document.nom });
+    for (const dropped of droppedPages) console.error(`document ${document.id}: page ${dropped.page} left out (${dropped.reason})`);
     // Another request may have assembled it, or the document may be gone, while this one worked.
     const current = db.prepare('SELECT pdf_url FROM documents WHERE id = ?').pluck().get(document.id) as string | null | undefined;
     if (current === undefined) throw new Forbidden('document deleted');

@@ -8,7 +8,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { BadRequest, Forbidden, checkUserField, field, newToken, requireUser, type User } from '../auth.ts';
 import type { ServiceContext } from '../context.ts';
 import type { Db } from '../db/index.ts';
-import { isJpeg, saveFile, uploadedBytes } from '../files.ts';
+import { decodesWhole, isJpeg, saveFile, uploadedBytes } from '../files.ts';
 import { renderExpenseList, renderOptions, type ExpenseRow } from '../render/expenses.ts';
 import { HTML, TEXT } from '../server.ts';
 
@@ -224,11 +224,13 @@ export function registerExpenses(app: FastifyInstance, ctx: ServiceContext): voi
     const bytes = await uploadedBytes(part);
     const expense = db.prepare('SELECT id FROM expenses WHERE receipt_name = ? AND user_id = ?').get(imgName, user.id) as { id: number } | undefined;
     if (!expense) throw new Forbidden('no expense awaits this picture');
-    if (!isJpeg(bytes)) throw new BadRequest("Le reçu doit être une photo JPEG.");
+    if (!isJpeg(bytes) || !(await decodesWhole(bytes, 'jpeg'))) throw new BadRequest('Le reçu doit être une photo JPEG.');
     const url = saveFile(ctx, user.account_id, bytes, 'image/jpeg');
-    const previous = db.prepare('SELECT receipt_url FROM expenses WHERE id = ?').pluck().get(expense.id) as string | null;
-    db.prepare('UPDATE expenses SET receipt_url = ? WHERE id = ?').run(url, expense.id);
-    if (previous) forgetFile(ctx, previous);
+    const previous = db.prepare('SELECT receipt_url FROM expenses WHERE id = ?').pluck().get(expense.id) as string | null | undefined;
+    const changed = db.prepare('UPDATE expenses SET receipt_url = ? WHERE id = ?').run(url, expense.id).changes;
+    // Deleted while its photo was being checked: the photo goes too.
+    if (changed === 0) forgetFile(ctx, url);
+    else if (previous) forgetFile(ctx, previous);
     return reply.type(TEXT).send('ok');
   });
 }

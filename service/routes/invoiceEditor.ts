@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { BadRequest, checkUserField, field, ownedId, requireUser } from '../auth.ts';
 import type { ServiceContext } from '../context.ts';
 import { TEXT } from '../server.ts';
+import { MAX_INVOICE_LINES, MAX_INVOICE_NAME, MAX_PRICE, MAX_SAVED_ITEM, limited } from '../limits.ts';
 
 const ITEM_SEP = '^?^';
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -130,12 +131,14 @@ export function registerInvoiceEditor(app: FastifyInstance, ctx: ServiceContext)
       if (!AMOUNT.test(value)) throw new BadRequest(`montant invalide: ${name}`);
       return value;
     });
+    const nom = limited(field(request, 'nom'), MAX_INVOICE_NAME, 'Le nom de la facture est trop long');
+    const content = limited(field(request, 'content'), MAX_INVOICE_LINES, 'Les lignes de la facture sont trop longues');
     // A date that is not year-month-day keeps the one stored.
     const date = dateToUnixSeconds(field(request, 'date'));
     db.prepare(
       `UPDATE invoices SET nom = ?, totale = ?, tps = ?, tvq = ?, content = ?, date = COALESCE(?, date), client_id = ?
        WHERE id = ? AND account_id = ?`,
-    ).run(field(request, 'nom'), ...amounts, field(request, 'content'), date, clientId, id, user.account_id);
+    ).run(nom, ...amounts, content, date, clientId, id, user.account_id);
     return reply.type(TEXT).send('ok');
   });
 
@@ -144,8 +147,8 @@ export function registerInvoiceEditor(app: FastifyInstance, ctx: ServiceContext)
     checkUserField(user, field(request, 'user_id'));
     // description ^?^ quantity ^?^ unit price; a catalogue line always starts at quantity 1.
     const pieces = field(request, 'data').split(ITEM_SEP);
-    const description = pieces[0] ?? '';
-    const prix = (pieces[2] ?? '').trim() || '0';
+    const description = limited(pieces[0] ?? '', MAX_SAVED_ITEM, "La description de l'article est trop longue");
+    const prix = limited((pieces[2] ?? '').trim() || '0', MAX_PRICE, "Le prix de l'article est trop long");
     db.prepare('INSERT INTO saved_items (account_id, description, prix) VALUES (?, ?, ?)').run(user.account_id, description, prix);
     return reply.type(TEXT).send('ok');
   });

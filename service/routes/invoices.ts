@@ -10,9 +10,10 @@ import { join } from 'node:path';
 import { BadRequest, checkUserField, field, ownedId, requireUser, type User } from '../auth.ts';
 import type { ServiceContext } from '../context.ts';
 import type { Db } from '../db/index.ts';
-import { isPng, readStoredFile, saveFile } from '../files.ts';
+import { decodesWhole, isPng, readStoredFile, saveFile } from '../files.ts';
+import { runJob } from '../render/pool.ts';
 import { TEXT, HTML } from '../server.ts';
-import { balanceOf, invoiceTotals, renderInvoicePdf, type AccountBlock, type ClientBlock, type DocumentKind, type InvoiceDocument } from '../render/pdf.ts';
+import { balanceOf, invoiceTotals, type AccountBlock, type ClientBlock, type DocumentKind, type InvoiceDocument } from '../render/pdf.ts';
 import { renderClientList, renderInvoiceList, type ClientRow, type InvoiceRow, type InvoiceStatus } from '../render/invoiceList.ts';
 import { isMailAddress, sendInvoiceMail } from '../render/mail.ts';
 
@@ -144,7 +145,9 @@ function oneAtATime<T>(invoiceId: number, kind: DocumentKind, task: () => Promis
 
 /** Renders the document anew and keeps it at a fresh unguessable address. */
 async function renderNow(ctx: ServiceContext, invoice: InvoiceRecord, kind: DocumentKind, prepared = prepare(ctx, invoice, kind)): Promise<{ url: string; bytes: Uint8Array }> {
-  const bytes = await renderInvoicePdf(prepared.source);
+  const { pdf: bytes, signatureDropped } = await runJob({ job: 'invoicePdf', source: prepared.source });
+  // A stored signature that cannot be read leaves the document without it, never without a document.
+  if (signatureDropped) console.error(`invoice ${invoice.id}: ${kind} made without its signature (${signatureDropped})`);
   const url = saveFile(ctx, invoice.account_id, bytes, 'application/pdf');
   const { url: urlColumn, key: keyColumn } = columns[kind];
   const previous = invoiceById(ctx.db, invoice.id)?.[urlColumn] ?? null;
@@ -310,8 +313,9 @@ export function registerInvoices(app: FastifyInstance, ctx: ServiceContext): voi
     const user = invoiceUser(request);
     const invoice = ownedInvoice(db, field(request, 'id'), user);
     const kind: DocumentKind = field(request, 'soumission') === 'true' ? 'soumission' : 'facture';
-    if (kind === 'facture' && invoice.status === 0) db.prepare('UPDATE invoices SET status = 1 WHERE id = ?').run(invoice.id);
     await renderDocument(ctx, invoice.id, kind);
+    // Only once its document is made: a render that fails leaves the draft a draft.
+    if (kind === 'facture' && invoice.status === 0) db.prepare('UPDATE invoices SET status = 1 WHERE id = ? AND status = 0').run(invoice.id);
     return reply.type(TEXT).send('ok');
   });
 
@@ -354,10 +358,14 @@ export function registerInvoices(app: FastifyInstance, ctx: ServiceContext): voi
     const width = bytes.readUInt32BE(16);
     const height = bytes.readUInt32BE(20);
     if (width === 0 || height === 0 || width > MAX_SIGNATURE_SIDE || height > MAX_SIGNATURE_SIDE) throw new BadRequest('signature invalide');
+    // Decoded whole by a full PNG decoder before it is kept: a picture cut short is refused now, not met at every render.
+    if (!(await decodesWhole(bytes, 'png', MAX_SIGNATURE_SIDE))) throw new BadRequest('signature invalide');
     const column = field(request, 'soumission') === 'true' ? 'soumission_signature_url' : 'signature_url';
     const url = saveFile(ctx, invoice.account_id, bytes, 'image/png');
-    db.prepare(`UPDATE invoices SET ${column} = ? WHERE id = ?`).run(url, invoice.id);
-    dropStoredFile(ctx, invoice[column]);
+    const previous = (db.prepare(`SELECT ${column} FROM invoices WHERE id = ?`).pluck().get(invoice.id) as string | null | undefined) ?? null;
+    const changed = db.prepare(`UPDATE invoices SET ${column} = ? WHERE id = ?`).run(url, invoice.id).changes;
+    // Deleted while its signature was being checked: the new file goes too.
+    dropStoredFile(ctx, changed === 0 ? url : previous);
     return reply.type(TEXT).send('ok');
   });
 }

@@ -42,7 +42,7 @@ function addEntry(db: Db, user: User, clientId: number, workOrderId: number | nu
   const seconds = parseSeconds(field(request, 'temps'));
   const description = decodeDescription(field(request, 'description'));
   // Refused whole rather than cut: nothing the user wrote is silently dropped.
-  if (description.length > MAX_DESCRIPTION) throw new BadRequest('description trop longue');
+  if (description.length > MAX_DESCRIPTION) throw new BadRequest(`La description est trop longue (${MAX_DESCRIPTION} caractères au plus).`);
   db.prepare(
     `INSERT INTO time_entries (account_id, user_id, client_id, work_order_id, seconds, description, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
