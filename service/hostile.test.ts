@@ -13,7 +13,7 @@ import { PDFDocument, PDFName, PDFRawStream } from 'pdf-lib';
 import { PNG } from 'pngjs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SESSION_IDLE_MS, SESSION_LIFETIME_MS, createSession } from './auth.ts';
-import { hostilePictures, postUpload, snapshot } from './attack/harness.ts';
+import { hostilePictures, pngBytes, postUpload, snapshot } from './attack/harness.ts';
 import { receiptJpeg } from './demo/expenses.ts';
 import { saveFile } from './files.ts';
 import { mailText } from './render/mail.ts';
@@ -86,7 +86,8 @@ describe('hostile pictures', () => {
 
   it('a stored one that fails to embed never stops a list, a PDF or an e-mail: the document is made without it', async () => {
     const { invoice, draft } = ids(service);
-    for (const { label, bytes } of hostilePictures().filter((p) => p.kind === 'png')) {
+    const huge = { label: 'a PNG whose header claims 20000×20000', bytes: pngBytes(4, 2, 0, { width: 20_000, height: 20_000 }) };
+    for (const { label, bytes } of [...hostilePictures().filter((p) => p.kind === 'png'), huge]) {
       // Stored before uploads were checked: written straight to the files and the row.
       for (const [id, column] of [[invoice, 'signature_url'], [draft, 'soumission_signature_url']] as const) {
         service.db.prepare(`UPDATE invoices SET ${column} = ? WHERE id = ?`).run(saveFile(service.ctx, 1, bytes, 'image/png'), id);

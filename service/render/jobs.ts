@@ -28,6 +28,8 @@ export type JobResult<J extends Job> = J extends { job: 'invoicePdf' } ? Invoice
 
 /** Pictures above this many pixels are refused whatever their sides. */
 const MAX_PIXELS = 40_000_000;
+/** The largest signature taken at upload. */
+export const MAX_SIGNATURE_SIDE = 6000;
 /** A signature is printed a few centimetres wide: this is more than enough pixels for it. */
 const SIGNATURE_SIDE = 1200;
 
@@ -60,6 +62,11 @@ export async function checkImage(bytes: Uint8Array, kind: ImageKind, maxSide: nu
  * library's own decoder only ever sees a sound, small PNG.
  */
 export function cleanSignature(bytes: Uint8Array): Uint8Array {
+  // The sides its header claims are read before anything is decoded: a huge picture is never unpacked.
+  const view = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  if (view.length < 24 || view.subarray(12, 16).toString('latin1') !== 'IHDR') throw new Error('no PNG header');
+  const [claimedWidth, claimedHeight] = [view.readUInt32BE(16), view.readUInt32BE(20)];
+  if (claimedWidth > MAX_SIGNATURE_SIDE || claimedHeight > MAX_SIGNATURE_SIDE) throw new Error(`picture of ${claimedWidth}×${claimedHeight}`);
   const source = PNG.sync.read(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
   if (!(source.width > 0 && source.height > 0)) throw new Error('empty picture');
   const factor = Math.max(1, Math.ceil(Math.max(source.width, source.height) / SIGNATURE_SIDE));

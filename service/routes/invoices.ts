@@ -11,7 +11,8 @@ import { BadRequest, checkUserField, field, ownedId, requireUser, type User } fr
 import type { ServiceContext } from '../context.ts';
 import type { Db } from '../db/index.ts';
 import { decodesWhole, isPng, readStoredFile, saveFile } from '../files.ts';
-import { runJob } from '../render/pool.ts';
+import { JobFailed, runJob } from '../render/pool.ts';
+import { MAX_SIGNATURE_SIDE } from '../render/jobs.ts';
 import { TEXT, HTML } from '../server.ts';
 import { balanceOf, invoiceTotals, type AccountBlock, type ClientBlock, type DocumentKind, type InvoiceDocument } from '../render/pdf.ts';
 import { renderClientList, renderInvoiceList, type ClientRow, type InvoiceRow, type InvoiceStatus } from '../render/invoiceList.ts';
@@ -37,7 +38,6 @@ export interface InvoiceRecord {
 
 /** A signature of a few hundred pixels is far below this. */
 export const MAX_SIGNATURE_BYTES = 2 * 1024 * 1024;
-const MAX_SIGNATURE_SIDE = 6000;
 
 /** An amount as typed: optional sign, digits, optional decimals after a point or a comma. */
 export function parseAmount(text: string): number | null {
@@ -145,8 +145,16 @@ function oneAtATime<T>(invoiceId: number, kind: DocumentKind, task: () => Promis
 
 /** Renders the document anew and keeps it at a fresh unguessable address. */
 async function renderNow(ctx: ServiceContext, invoice: InvoiceRecord, kind: DocumentKind, prepared = prepare(ctx, invoice, kind)): Promise<{ url: string; bytes: Uint8Array }> {
-  const { pdf: bytes, signatureDropped } = await runJob({ job: 'invoicePdf', source: prepared.source });
-  // A stored signature that cannot be read leaves the document without it, never without a document.
+  // A stored signature that cannot be read leaves the document without it, never without a document:
+  // the worker leaves out one it cannot decode, and a job that failed with one is made again without it.
+  let result;
+  try {
+    result = await runJob({ job: 'invoicePdf', source: prepared.source });
+  } catch (error) {
+    if (!(error instanceof JobFailed) || !prepared.source.signaturePng) throw error;
+    result = { ...(await runJob({ job: 'invoicePdf', source: { ...prepared.source, signaturePng: null } })), signatureDropped: error.message };
+  }
+  const { pdf: bytes, signatureDropped } = result;
   if (signatureDropped) console.error(`invoice ${invoice.id}: ${kind} made without its signature (${signatureDropped})`);
   const url = saveFile(ctx, invoice.account_id, bytes, 'application/pdf');
   const { url: urlColumn, key: keyColumn } = columns[kind];
