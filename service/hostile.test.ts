@@ -347,8 +347,10 @@ describe('security headers', () => {
       ['refusal', await fetch(`${service.url}/modules/app_get_depense.php`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'user=1' })],
       ['bad request', await fetch(`${service.url}/modules/app_get_factures.php`, { method: 'POST', headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' }, body: 'user=1&status=9' })],
       ['unknown address', await fetch(`${service.url}/nulle-part`)],
+      ['write from a foreign origin', await fetch(`${service.url}/modules/app_get_depense.php`, { method: 'POST', headers: { cookie, origin: 'https://ailleurs.example', 'content-type': 'application/x-www-form-urlencoded' }, body: 'user=1' })],
       ['sign-up page', await fetch(`${service.url}/inscription_infos.php`)],
     ];
+    expect(answers.find(([label]) => label === 'write from a foreign origin')?.[1].status).toBe(403);
     for (const [label, response] of answers) {
       const csp = response.headers.get('content-security-policy') ?? '';
       expect.soft(csp, label).toContain("frame-ancestors 'none'");

@@ -42,13 +42,14 @@ export async function buildServer(ctx: ServiceContext, clientDir = defaultClient
     trustProxy: (web.trustProxy ?? false) as boolean | string,
     ...(web.tls ? { https: { cert: web.tls.cert, key: web.tls.key } } : {}),
   }) as unknown as FastifyInstance;
+  // Security headers (CSP, nosniff, anti-framing, referrer) on every answer: registered first, so
+  // that the origin refusals and preflights, errors and 404s carry them too.
+  await registerSecurityHeaders(app, clientDir);
+
   registerOrigins(app, web.allowedOrigins ?? DEFAULT_ALLOWED_ORIGINS);
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody);
   await app.register(fastifyMultipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20 } });
-
-  // Security headers (CSP, nosniff, anti-framing, referrer) on every answer, errors and 404s included.
-  await registerSecurityHeaders(app, clientDir);
 
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, _request, reply) => {
     reply.type('text/plain; charset=utf-8');
