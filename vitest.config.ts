@@ -11,7 +11,7 @@ export default defineConfig({
   test: {
     projects: [
       { extends: true, test: { name: 'app', include: ['app/**/*.test.ts'], environment: 'happy-dom' } },
-      { extends: true, test: { name: 'service', include: ['service/**/*.test.ts', 'scripts/**/*.test.ts'], environment: 'node' } },
+      { extends: true, test: { name: 'service', include: ['service/**/*.test.ts', 'wire/**/*.test.ts', 'scripts/**/*.test.ts'], environment: 'node' } },
     ],
   },
 });

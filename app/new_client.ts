@@ -5,7 +5,8 @@
 import { FAILURE_MESSAGE, postForm } from './common/gateway';
 import { byId } from './common/modes';
 import { alertMessage, onBackButton, removeTapDelay } from './common/platform';
-import { ITEM_SEP, piece, splitPieces } from './common/records';
+import { percentText } from '../wire/money';
+import { ITEM_SEP, piece, splitPieces } from '../wire/records';
 import { readKey, sentKey, writeKey } from './common/store';
 import { goTo } from './common/navigation';
 
@@ -13,12 +14,6 @@ const textFields = ['nom', 'contact', 'adresse', 'ville', 'province', 'pays', 'c
 
 function input(id: string): HTMLInputElement {
   return byId<HTMLInputElement>(id);
-}
-
-/** A rate given as a fraction, shown as a percentage with three decimals: 0.09975 → "9.975". */
-export function ratePercent(rate: string): string | null {
-  const value = Number(rate);
-  return rate.trim() !== '' && Number.isFinite(value) ? (value * 100).toFixed(3) : null;
 }
 
 function getTaxes(): void {
@@ -29,7 +24,7 @@ function getTaxes(): void {
       const pieces = splitPieces(reply, ITEM_SEP);
       [1, 2].forEach((n) => {
         const name = piece(pieces, 2 * n - 1);
-        const rate = ratePercent(piece(pieces, 2 * n) ?? '');
+        const rate = percentText(piece(pieces, 2 * n));
         if (name !== undefined && name !== '') byId(`taxe${n}_nom`).textContent = name;
         if (rate !== null) byId(`taxe${n}_value`).textContent = rate;
       });

@@ -5,11 +5,11 @@
 import { byId } from './common/modes';
 import { FAILURE_MESSAGE, postForm } from './common/gateway';
 import { alertMessage, onBackButton } from './common/platform';
-import { FIELD_SEP, piece, splitPieces } from './common/records';
+import { FIELD_SEP, piece, splitPieces } from '../wire/records';
 import { sentKey } from './common/store';
 import { goTo } from './common/navigation';
 import { webSiteHostName } from './common/config';
-import { legacyEscape } from './common/legacyEscape';
+import { legacyEscape } from '../wire/legacyEscape';
 
 const PASSWORD_MASK = '********';
 const editable = ['nom', 'telephone', 'courriel'] as const;

@@ -192,12 +192,12 @@ test.describe('expenses service', () => {
     const list = await (await owner.post(`${M}app_get_depense.php`, { user })).text();
     expect(list).not.toContain('<script>');
     expect(list).not.toContain('<img src=x');
-    expect(list).toContain('&#60;script&#62;');
+    expect(list).toContain('&lt;script&gt;');
     expect(list).toContain(`<div class="dep_table" id="dep_table_${id}" title="${id}">`);
     expect(list).toContain(`<div class="delImgTd" title="${id}">`);
     expect(list).toContain('id="refreshBtn"');
     const options = await (await owner.post(`${M}app_get_typeDepense.php`, { user })).text();
-    expect(options).toContain('&#60;img src=x onerror=alert(1)&#62;');
+    expect(options).toContain('&lt;img src=x onerror=alert(1)&gt;');
     expect(options).toContain(`<option value="${typeId}" selected="selected">`);
     expect(options.match(/selected="selected"/g)).toHaveLength(1);
   });

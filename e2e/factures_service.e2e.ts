@@ -5,7 +5,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { amountFr } from '../service/render/pdf.ts';
+import { amountFr } from '../service/render/amounts.ts';
 import { test, expect, signIn, pdfText } from './fixtures.ts';
 import type { RunningService } from '../service/start.ts';
 
@@ -102,7 +102,7 @@ test('each rendered document opens and holds its total; an invoice its payments 
       expect((await request.post('/modules/facture_to_pdf.php', { form: soumission ? { id, soumission } : { id } })).status()).toBe(200);
       const row = service.db.prepare('SELECT pdf_url, soumission_pdf_url FROM invoices WHERE id = ?').get(id) as { pdf_url: string; soumission_pdf_url: string };
       const text = await servedPdfText(request, soumission ? row.soumission_pdf_url : row.pdf_url);
-      expect(text, `${id} ${soumission}`).toContain(`TOTAL :${amountFr(Number(total))}`);
+      expect(text, `${id} ${soumission}`).toContain(`TOTAL :${amountFr(BigInt(total.replace('.', '')))}`);
       expect(text).toContain(soumission ? 'SOUMISSION' : 'FACTURE');
       expect(text).toContain('Rénovations Demo inc.');
       if (soumission) expect(text).not.toContain('Solde');

@@ -57,13 +57,13 @@ export async function seedDemo(ctx: ServiceContext, password: string): Promise<D
   const ids = db.transaction((): DemoIds => {
     const accountId = Number(
       db
-        .prepare("INSERT INTO accounts (nom, adresse, telephone, courriel, tax1_name, tax1_rate, tax2_name, tax2_rate) VALUES (?, ?, ?, ?, 'TPS', 0.05, 'TVQ', 0.09975)")
+        .prepare("INSERT INTO accounts (nom, adresse, telephone, courriel, tax1_name, tax1_rate, tax2_name, tax2_rate) VALUES (?, ?, ?, ?, 'TPS', '0.05', 'TVQ', '0.09975')")
         .run('Rénovations Demo inc.', '100 boulevard Laurier, Québec QC G1V 2M2', '418 555-0100', OWNER_EMAIL).lastInsertRowid,
     );
     const ownerId = addUser(db, accountId, OWNER_EMAIL, 'Marie Demo', password, [1, 1, 1, 1], 1);
     const employeeId = addUser(db, accountId, EMPLOYEE_EMAIL, 'Luc Employé', password, [1, 0, 0, 1], 0);
     const otherAccountId = Number(
-      db.prepare("INSERT INTO accounts (nom, tax1_name, tax1_rate, tax2_name, tax2_rate) VALUES ('Autre entreprise', 'GST', 0.05, 'PST', 0.07)").run().lastInsertRowid,
+      db.prepare("INSERT INTO accounts (nom, tax1_name, tax1_rate, tax2_name, tax2_rate) VALUES ('Autre entreprise', 'GST', '0.05', 'PST', '0.07')").run().lastInsertRowid,
     );
     const otherUserId = addUser(db, otherAccountId, OTHER_EMAIL, 'Autre Usager', password, [1, 1, 1, 1], 1);
     const clients = {

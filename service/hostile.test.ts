@@ -17,7 +17,7 @@ import { hostilePictures, pngBytes, postUpload, snapshot } from './attack/harnes
 import { receiptJpeg } from './demo/expenses.ts';
 import { saveFile } from './files.ts';
 import { mailText } from './render/mail.ts';
-import { amountFr } from './render/pdf.ts';
+import { amountFr } from './render/amounts.ts';
 import { FREE_REFUSALS, signInDelay } from './routes/account.ts';
 import { inlineScriptHashes } from './security.ts';
 import { startService } from './start.ts';
@@ -225,8 +225,8 @@ describe('documents keep every word', () => {
   });
 
   it('writes amounts the French-Canadian way, in PDFs and e-mails', () => {
-    expect([2552.45, 0, -100, 1234567.891, 0.005].map(amountFr)).toEqual(['2 552,45 $', '0,00 $', '-100,00 $', '1 234 567,89 $', '0,01 $']);
-    const mail = mailText({ kind: 'facture', numero: 1001, accountNom: 'A', accountCourriel: '', replyTo: '', clientNom: 'B', to: 'b@c.d', total: 2552.45, balance: 1000, pdf: new Uint8Array() });
+    expect([255245n, 0n, -10000n, 123456789n, 1n, -1n].map(amountFr)).toEqual(['2 552,45 $', '0,00 $', '-100,00 $', '1 234 567,89 $', '0,01 $', '-0,01 $']);
+    const mail = mailText({ kind: 'facture', numero: 1001, accountNom: 'A', accountCourriel: '', replyTo: '', clientNom: 'B', to: 'b@c.d', total: 255245n, balance: 100000n, pdf: new Uint8Array() });
     expect(mail.text).toContain("d'un montant de 2 552,45 $.");
     expect(mail.text).toContain('Solde à payer : 1 000,00 $.');
   });

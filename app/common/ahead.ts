@@ -5,14 +5,9 @@
 // Only the store and the build settings are imported, so the inlined script
 // stays small.
 
+import { FORM_TYPE, encodeForm, type Field } from '../../wire/form';
 import { serviceHost } from './config';
 import { isSignedIn, sentKey } from './store';
-
-export type Field = readonly [name: string, value: string];
-
-export function encodeForm(fields: readonly Field[]): string {
-  return new URLSearchParams(fields.map(([n, v]) => [n, v])).toString();
-}
 
 /** A whole answer of the service: its status and its body read as UTF-8. */
 export interface Answer {
@@ -20,8 +15,6 @@ export interface Answer {
   status: number;
   text: string;
 }
-
-export const FORM_TYPE = 'application/x-www-form-urlencoded;charset=UTF-8';
 
 /**
  * A form post over XMLHttpRequest (the gateway posts with fetch). While a page loads, the browser

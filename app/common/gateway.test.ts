@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sendFirstListAhead } from './ahead';
-import { TIMEOUT_MS, encodeForm, lastSegment, postForm, type Field } from './gateway';
+import { encodeForm } from '../../wire/form';
+import { TIMEOUT_MS, lastSegment, postForm, type Field } from './gateway';
 
 describe('form encoding', () => {
   it('keeps the field order and encodes UTF-8 with + for spaces', () => {

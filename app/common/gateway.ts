@@ -1,10 +1,11 @@
 // The one road to the service: form posts and photo uploads.
 
 import { serviceHost } from './config';
-import { FORM_TYPE, encodeForm, takeSentAhead, type Answer, type Field } from './ahead';
+import { FORM_TYPE, encodeForm, type Field } from '../../wire/form';
+import { takeSentAhead, type Answer } from './ahead';
 import { alertMessage } from './platform';
 
-export { encodeForm, type Field };
+export type { Field };
 export type ReplyHandler = (reply: string) => void;
 export type FailureHandler = (error: string) => void;
 

@@ -2,9 +2,9 @@
 
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { FIELD_SEP, ITEM_SEP, RIGHTS_SEP, splitPieces } from './records';
-import { legacyEscape, legacyUnescape } from './legacyEscape';
-import { packLines, unpackLines } from '../factures/lines';
+import { FIELD_SEP, ITEM_SEP, RIGHTS_SEP, splitPieces } from '../../wire/records';
+import { legacyEscape, legacyUnescape } from '../../wire/legacyEscape';
+import { packLines, unpackLines } from '../../wire/lines';
 
 const separators = [FIELD_SEP, ITEM_SEP, RIGHTS_SEP];
 /** Texts made of separator characters and others, in any order. */

@@ -2,7 +2,7 @@
 // both login forms share, and the sign-out.
 
 import { writeKey, type SessionKey } from './store';
-import { FIELD_SEP, RIGHTS_SEP, piece, splitPieces } from './records';
+import { FIELD_SEP, RIGHTS_SEP, piece, splitPieces } from '../../wire/records';
 import { postForm } from './gateway';
 import { alertMessage, confirmMessage } from './platform';
 import { reloadScreen } from './navigation';

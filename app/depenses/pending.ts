@@ -1,6 +1,8 @@
 // The pending expense: the values of the expense being entered. "vide" marks
 // a field the user has not given.
 
+import { ymd } from '../../wire/dates';
+
 export const NOT_GIVEN = 'vide';
 
 export interface PendingDepense {
@@ -20,7 +22,7 @@ export const pendingFields: readonly PendingField[] = ['montantTotal', 'typeDepe
 
 /** The device's local date as year-month-day. */
 export function today(now = new Date()): string {
-  return `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
+  return ymd(now);
 }
 
 function startValues(): PendingDepense {

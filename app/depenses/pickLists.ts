@@ -7,10 +7,11 @@ import { currentFct, resizeAll } from '../common/frame';
 import { byId } from '../common/modes';
 import { goTo } from '../common/navigation';
 import { alertMessage, later, whenOnline } from '../common/platform';
-import { FIELD_SEP, ITEM_SEP, piece, splitPieces } from '../common/records';
+import { FIELD_SEP, ITEM_SEP, piece, splitPieces } from '../../wire/records';
 import { readKey, sentKey, writeKey } from '../common/store';
 import { pending } from './pending';
-import { DEFAULT_RATES, percentText, ratesFrom, splitTaxes, type TaxRates } from './taxes';
+import { percentText } from '../../wire/money';
+import { DEFAULT_RATES, ratesFrom, splitTaxes, type TaxRates } from './taxes';
 
 const SEPARATOR_TEXT = '___________';
 const ADD_TYPE = 'new';
@@ -234,9 +235,9 @@ export function getInfo(): void {
   postForm('/modules/app_get_taxe_content.php', [['id', sentKey('clientId')]], (reply) => {
     const items = splitPieces(reply, ITEM_SEP);
     byId('taxe1_add_nom').textContent = piece(items, 1) ?? '...';
-    byId('taxe1_value').textContent = percentText(piece(items, 2));
+    byId('taxe1_value').textContent = percentText(piece(items, 2)) ?? '...';
     byId('taxe2_add_nom').textContent = piece(items, 3) ?? '...';
-    byId('taxe2_value').textContent = percentText(piece(items, 4));
+    byId('taxe2_value').textContent = percentText(piece(items, 4)) ?? '...';
   });
 }
 

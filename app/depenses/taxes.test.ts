@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { DEFAULT_RATES, commaToPoint, percentText, ratesFrom, splitTaxes } from './taxes';
+import { DEFAULT_RATES, commaToPoint, ratesFrom, splitTaxes } from './taxes';
 
 describe('splitTaxes', () => {
   it.each([
@@ -74,22 +74,5 @@ describe('commaToPoint', () => {
     ['', ''],
   ])('%j becomes %j', (typed, shown) => {
     expect(commaToPoint(typed)).toBe(shown);
-  });
-});
-
-describe('percentText', () => {
-  it.each([
-    ['0.05', '5.000'],
-    ['0.09975', '9.975'],
-    ['0.14975', '14.975'],
-    ['0', '0.000'],
-    ['.5', '50.000'],
-    ['0.0000005', '0.000'],
-    ['0.000005', '0.001'],
-    ['abc', '...'],
-    ['', '...'],
-    [undefined, '...'],
-  ])('%j shows as %j', (rate, shown) => {
-    expect(percentText(rate)).toBe(shown);
   });
 });

@@ -2,7 +2,7 @@
 // it; numbers are never reused while the screen stays, so a line's controls
 // always act on that very line.
 
-import type { InvoiceLine } from './lines';
+import type { InvoiceLine } from '../../wire/lines';
 import closeUrl from './images/lineClose.png';
 import saveItemUrl from './images/btnSaveItem.png';
 

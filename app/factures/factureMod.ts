@@ -7,11 +7,12 @@ import { byId } from '../common/modes';
 import { goTo, reloadScreen } from '../common/navigation';
 import { alertMessage, onBackButton, removeTapDelay } from '../common/platform';
 import { sentKey, writeKey } from '../common/store';
-import { breaksLinesText, packLines, unpackLines } from './lines';
+import { breaksLinesText, packLines, unpackLines } from '../../wire/lines';
 import { computeTotals, parseTaxText } from './totals';
+import { ZERO, type Decimal } from '../../wire/money';
 import { appendLine, addLine, clearLines, currentLines, initLines, lineValues, lineViews, type LineView } from './editorLines';
 import { fillCatalogue, initCatalogue, type SavedItem } from './editorCatalogue';
-import { ITEM_SEP } from '../common/records';
+import { ITEM_SEP } from '../../wire/records';
 import { dateText } from './editorDate';
 
 type SaveAction = 'quit' | 'reload' | 'transform' | 'soumission';
@@ -40,8 +41,8 @@ const clientSelect = byId<HTMLSelectElement>('clientSelect');
 const recipient = byId<HTMLInputElement>('to');
 const mailPanel = byId('to_mail');
 
-let rate1 = 0;
-let rate2 = 0;
+let rate1: Decimal = ZERO;
+let rate2: Decimal = ZERO;
 const clients = new Map<string, ClientInfo>();
 /** The save controls act only once the invoice has been shown: before, a save would blank it. */
 let detailShown = false;
@@ -100,8 +101,8 @@ function getClientList(): void {
     setText('tax1Name', taxes.name1);
     setText('tax2Name', taxes.name2);
     const charges = text(data[0]) === 'true';
-    rate1 = charges ? taxes.rate1 : 0;
-    rate2 = charges ? taxes.rate2 : 0;
+    rate1 = charges ? taxes.rate1 : ZERO;
+    rate2 = charges ? taxes.rate2 : ZERO;
     for (const entry of data.slice(2)) {
       if (!Array.isArray(entry)) continue;
       const id = text(entry[0]);

@@ -1,6 +1,7 @@
 // The screen's first list: the invoices of the tab the user last chose.
 
-import type { Field, FirstList } from '../common/ahead';
+import type { Field } from '../../wire/form';
+import type { FirstList } from '../common/ahead';
 import { readKey, sentKey } from '../common/store';
 
 export type Tab = 0 | 1 | 2;

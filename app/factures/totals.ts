@@ -1,13 +1,15 @@
 // The editor's totals: each line's product, the subtotal, the two taxes of the
 // chosen client and the TOTAL, each shown with two decimals from unrounded values.
 
-import { ITEM_SEP, piece, splitPieces } from '../common/records';
+import { amountOf, centsText, type Decimal } from '../../wire/money';
+import { ITEM_SEP, piece, splitPieces } from '../../wire/records';
+import { invoiceTotals, type PricedLine } from '../../wire/totals';
 
 export interface TaxProfile {
   name1: string;
-  rate1: number;
+  rate1: Decimal;
   name2: string;
-  rate2: number;
+  rate2: Decimal;
 }
 
 export interface Totals {
@@ -16,23 +18,6 @@ export interface Totals {
   tax1: string;
   tax2: string;
   total: string;
-}
-
-/** A typed amount; an empty field, or one that is not a number, counts as 0. */
-export function amountOf(text: string): number {
-  if (text.trim() === '') return 0;
-  const value = Number(text);
-  return Number.isFinite(value) ? value : 0;
-}
-
-/**
- * Two decimals, half away from zero as on paper: binary fractions such as
- * 109.975 (stored as 109.97499…) would otherwise lose a cent.
- */
-export function shown(value: number): string {
-  const cents = Math.round(Number((Math.abs(value) * 100).toPrecision(15)));
-  if (cents === 0) return '0.00';
-  return ((value < 0 ? -cents : cents) / 100).toFixed(2);
 }
 
 /** The tax text: name, rate, name, rate joined by the item separator. */
@@ -51,21 +36,18 @@ export function parseTaxText(text: string): TaxProfile {
  * already 0 when the account charges no taxes.
  */
 export function computeTotals(
-  lines: readonly { quantity: string; price: string }[],
-  rate1: number,
-  rate2: number,
+  lines: readonly PricedLine[],
+  rate1: Decimal,
+  rate2: Decimal,
   charged1: boolean,
   charged2: boolean,
 ): Totals {
-  const products = lines.map((l) => amountOf(l.quantity) * amountOf(l.price));
-  const subtotal = products.reduce((sum, p) => sum + p, 0);
-  const tax1 = subtotal * rate1 * (charged1 ? 1 : 0);
-  const tax2 = subtotal * rate2 * (charged2 ? 1 : 0);
+  const totals = invoiceTotals(lines, rate1, rate2, charged1, charged2);
   return {
-    lineTotals: products.map(shown),
-    subtotal: shown(subtotal),
-    tax1: shown(tax1),
-    tax2: shown(tax2),
-    total: shown(subtotal + tax1 + tax2),
+    lineTotals: totals.lineTotals.map(centsText),
+    subtotal: centsText(totals.subtotal),
+    tax1: centsText(totals.tax1),
+    tax2: centsText(totals.tax2),
+    total: centsText(totals.total),
   };
 }

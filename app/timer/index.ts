@@ -8,7 +8,8 @@ import { byId, place } from '../common/modes';
 import { confirmMessage, fadeIn, later } from '../common/platform';
 import { sentKey } from '../common/store';
 import { reloadScreen } from '../common/navigation';
-import { createStopwatch, encodeDescription, nowSeconds, type ClockDigits } from './stopwatch';
+import { encodeDescription } from '../../wire/description';
+import { createStopwatch, nowSeconds, type ClockDigits } from './stopwatch';
 import { PUNCH_LIST_TITLE, checkForDossiersList, checkForLastPunch, choice, timerRowHandlers } from './punchList';
 
 const hoursField = byId<HTMLInputElement>('timeHours');

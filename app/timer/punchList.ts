@@ -10,7 +10,7 @@ import { confirmMessage } from '../common/platform';
 import { readKey, sentKey, writeKey } from '../common/store';
 import { firstList } from './firstList';
 import { goTo, reloadScreen } from '../common/navigation';
-import { FIELD_SEP, piece, splitPieces } from '../common/records';
+import { FIELD_SEP, piece, splitPieces } from '../../wire/records';
 
 const punchPicture = new URL('./images/back.jpg', import.meta.url).href;
 const choicePicture = new URL('./images/back2.jpg', import.meta.url).href;

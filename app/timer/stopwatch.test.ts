@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createStopwatch, encodeDescription, formatElapsed, readDigits, typedSeconds, type ClockDigits } from './stopwatch';
+import { createStopwatch, formatElapsed, readDigits, typedSeconds, type ClockDigits } from './stopwatch';
 
 describe('formatElapsed', () => {
   it.each([
@@ -36,19 +36,6 @@ describe('typed digits', () => {
     expect(typedSeconds('01:', '02:', '05')).toBe(3725);
     expect(typedSeconds('1:30', '00:', '00')).toBe(3600);
     expect(typedSeconds('-2', '90', 'x')).toBe(5400);
-  });
-});
-
-describe('encodeDescription', () => {
-  it.each([
-    ['a b', 'a%20b'],
-    ["-_.!~*'()", "-_.!~*'()"],
-    ['été & 100%', '%C3%A9t%C3%A9%20%26%20100%25'],
-    ['ligne\nsuivante', 'ligne%0Asuivante'],
-    ['\uD83D\uDE00', '%F0%9F%98%80'],
-    ['x\uD800y', 'x%EF%BF%BDy'],
-  ])('%j travels as %j', (text, encoded) => {
-    expect(encodeDescription(text)).toBe(encoded);
   });
 });
 

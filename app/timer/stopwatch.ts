@@ -35,15 +35,6 @@ export function typedSeconds(hours: string, minutes: string, seconds: string): n
   return readDigits(hours) * 3600 + readDigits(minutes) * 60 + readDigits(seconds);
 }
 
-/**
- * The description is percent-encoded as a URI component before the form
- * encoding: UTF-8 bytes, every byte but A-Z a-z 0-9 - _ . ! ~ * ' ( ) as %XX.
- * A lone surrogate (which cannot be written in UTF-8) becomes U+FFFD.
- */
-export function encodeDescription(text: string): string {
-  return encodeURIComponent(text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD'));
-}
-
 /** "Now": the device clock in whole seconds since the Unix epoch. */
 export function nowSeconds(): number {
   return Math.floor(Date.now() / 1000);

@@ -6,6 +6,7 @@ import { newToken } from '../auth.ts';
 import type { ServiceContext } from '../context.ts';
 import type { DemoIds } from '../demo.ts';
 import { saveFile } from '../files.ts';
+import { ymd } from '../../wire/dates.ts';
 
 /** A small receipt-like picture: a white slip with grey print lines on a dark table. */
 export function receiptJpeg(seed: number, width = 240, height = 360): Buffer {
@@ -28,8 +29,7 @@ export function receiptJpeg(seed: number, width = 240, height = 360): Buffer {
 }
 
 function daysAgo(n: number): string {
-  const d = new Date(Date.now() - n * 86_400_000);
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+  return ymd(new Date(Date.now() - n * 86_400_000));
 }
 
 export async function seedExpenses(ctx: ServiceContext, ids: DemoIds): Promise<void> {

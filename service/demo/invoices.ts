@@ -3,7 +3,9 @@
 
 import type { ServiceContext } from '../context.ts';
 import type { DemoIds } from '../demo.ts';
-import { balanceOf, invoiceTotals, money } from '../render/pdf.ts';
+import { parseCents } from '../../wire/money.ts';
+import { balanceOf } from '../../wire/totals.ts';
+import { invoiceTotals, money } from '../render/amounts.ts';
 
 interface DemoInvoice {
   account: 'demo' | 'other';
@@ -14,7 +16,7 @@ interface DemoInvoice {
   status: 0 | 1 | 2;
   content: string;
   /** Payments, each as a share of the total (1 = paid in full) or a fixed amount. */
-  payments?: { amount: number | 'rest'; daysAgo: number }[];
+  payments?: { amount: string | 'rest'; daysAgo: number }[];
 }
 
 const invoices: DemoInvoice[] = [
@@ -44,7 +46,7 @@ const invoices: DemoInvoice[] = [
     daysAgo: 12,
     status: 1,
     content: 'Inspection^?^1^?^150^?^Réparation des bardeaux, côté nord^?^1^?^400^?^',
-    payments: [{ amount: 200, daysAgo: 8 }],
+    payments: [{ amount: '200', daysAgo: 8 }],
   },
   {
     account: 'demo',
@@ -64,7 +66,7 @@ const invoices: DemoInvoice[] = [
     status: 2,
     content: 'Tablettes en érable^?^4^?^75^?^Quincaillerie^?^1^?^40^?^',
     payments: [
-      { amount: 100, daysAgo: 28 },
+      { amount: '100', daysAgo: 28 },
       { amount: 'rest', daysAgo: 20 },
     ],
   },
@@ -88,7 +90,7 @@ export async function seedInvoices(ctx: ServiceContext, ids: DemoIds): Promise<v
       const accountId = inv.account === 'demo' ? ids.accountId : ids.otherAccountId;
       const userId = inv.account === 'demo' ? ids.ownerId : ids.otherUserId;
       const clientId = inv.account === 'demo' ? ids.clients[inv.client] : ids.otherClientId;
-      const account = db.prepare('SELECT tax1_rate, tax2_rate, charges_taxes FROM accounts WHERE id = ?').get(accountId) as { tax1_rate: number; tax2_rate: number; charges_taxes: number };
+      const account = db.prepare('SELECT tax1_rate, tax2_rate, charges_taxes FROM accounts WHERE id = ?').get(accountId) as { tax1_rate: string; tax2_rate: string; charges_taxes: number };
       const client = db.prepare('SELECT exempt_tps, exempt_tvq FROM clients WHERE id = ?').get(clientId) as { exempt_tps: number; exempt_tvq: number };
       const totals = invoiceTotals(inv.content, account, client);
       const id = Number(
@@ -100,11 +102,11 @@ export async function seedInvoices(ctx: ServiceContext, ids: DemoIds): Promise<v
           .run(accountId, userId, clientId, inv.numero, inv.nom, now - inv.daysAgo * day, inv.status, inv.content, money(totals.total), money(totals.tax1), money(totals.tax2), (now - inv.daysAgo * day) * 1000)
           .lastInsertRowid,
       );
-      let paid = 0;
+      let paid = 0n;
       for (const p of inv.payments ?? []) {
-        const amount = p.amount === 'rest' ? balanceOf(totals.total, paid) : p.amount;
+        const amount = p.amount === 'rest' ? balanceOf(totals.total, paid) : (parseCents(p.amount) ?? 0n);
         paid += amount;
-        db.prepare('INSERT INTO payments (invoice_id, amount, at) VALUES (?, ?, ?)').run(id, amount, now - p.daysAgo * day);
+        db.prepare('INSERT INTO payments (invoice_id, amount_cents, at) VALUES (?, ?, ?)').run(id, amount, now - p.daysAgo * day);
       }
     }
   })();

@@ -4,7 +4,8 @@
 
 import { readFileSync } from 'node:fs';
 import { PDFDocument, StandardFonts, rgb } from 'pdf-lib';
-import { escapeHtml } from './expenses.ts';
+import { ymd } from '../../wire/dates.ts';
+import { escapeHtml } from './html.ts';
 
 export interface FolderRow {
   id: number;
@@ -48,11 +49,6 @@ export function renderFolderList(rows: readonly FolderRow[]): string {
   return `<div id="folderListDiv">${items.join('')}</div>${refresh}`;
 }
 
-function dateText(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-}
-
 function pagesText(n: number): string {
   return n === 1 ? '1 page' : `${n} pages`;
 }
@@ -78,7 +74,7 @@ export function renderDocumentList(rows: readonly DocumentRow[]): string {
       `<div class="docInfo" ${t}>` +
       `<span class="docName" ${t}>${escapeHtml(name)}</span>` +
       description +
-      `<span class="docMeta" ${t}>${dateText(row.created_at)} · ${row.pdf_url ? pagesText(row.nbr) : 'pages manquantes'}</span>` +
+      `<span class="docMeta" ${t}>${ymd(new Date(row.created_at))} · ${row.pdf_url ? pagesText(row.nbr) : 'pages manquantes'}</span>` +
       `</div>${open}<div class="delImgTd" ${t}>Supprimer</div></div>`
     );
   });

@@ -1,9 +1,7 @@
 // Markup of the expenses screen: the expense list and the option markup of the
 // type and method pick lists. Every value is HTML-escaped.
 
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
+import { escapeHtml } from './html.ts';
 
 export interface ExpenseRow {
   id: number;

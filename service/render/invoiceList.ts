@@ -4,11 +4,11 @@
 // needs it, a document address or an e-mail address in its lang. Every value
 // is HTML-escaped.
 
-import { balanceOf, money, isoDate } from './pdf.ts';
+import { ymdOfSeconds as isoDate } from '../../wire/dates.ts';
+import { balanceOf } from '../../wire/totals.ts';
+import { money } from './amounts.ts';
+import { escapeHtml } from './html.ts';
 
-export function escapeHtml(value: string): string {
-  return value.replace(/[&<>"']/g, (ch) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[ch] ?? ch);
-}
 
 export type InvoiceStatus = 0 | 1 | 2;
 
@@ -20,8 +20,9 @@ export interface InvoiceRow {
   status: InvoiceStatus;
   clientNom: string;
   clientCourriel: string;
-  total: number;
-  paid: number;
+  /** In cents. */
+  total: bigint;
+  paid: bigint;
   signed: boolean;
   /** The address of the document that the row's view action opens. */
   pdfUrl: string;

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { ServiceContext } from '../context.ts';
 import type { DocumentKind } from './pdf.ts';
-import { amountFr } from './pdf.ts';
+import { amountFr } from './amounts.ts';
 
 export interface InvoiceMail {
   kind: DocumentKind;
@@ -19,8 +19,9 @@ export interface InvoiceMail {
   replyTo: string;
   clientNom: string;
   to: string;
-  total: number;
-  balance: number;
+  /** In cents. */
+  total: bigint;
+  balance: bigint;
   pdf: Uint8Array;
 }
 

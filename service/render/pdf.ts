@@ -6,8 +6,11 @@ import fontkit from '@pdf-lib/fontkit';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { PDFDocument, degrees, rgb, type PDFFont, type PDFPage } from 'pdf-lib';
-import { unpackLines, type InvoiceLine } from '../../app/factures/lines.ts';
-import { shown } from '../../app/factures/totals.ts';
+import { ymdOfSeconds as isoDate } from '../../wire/dates.ts';
+import { unpackLines } from '../../wire/lines.ts';
+import { amountOf, toCents } from '../../wire/money.ts';
+import { balanceOf } from '../../wire/totals.ts';
+import { amountFr, chargedTaxes, decimalFr, invoiceTotals, percent } from './amounts.ts';
 
 export type DocumentKind = 'facture' | 'soumission';
 
@@ -17,9 +20,10 @@ export interface AccountBlock {
   telephone: string;
   courriel: string;
   tax1_name: string;
-  tax1_rate: number;
+  /** A decimal fraction as stored: "0.05". */
+  tax1_rate: string;
   tax2_name: string;
-  tax2_rate: number;
+  tax2_rate: string;
   /** 0 when the account charges no sales tax at all. */
   charges_taxes: number;
 }
@@ -48,93 +52,16 @@ export interface InvoiceDocument {
   content: string;
   account: AccountBlock;
   client: ClientBlock | null;
-  payments: { amount: number; at: number }[];
+  /** Amounts in cents. */
+  payments: { amount: bigint; at: number }[];
   signaturePng: Uint8Array | null;
-}
-
-export interface Totals {
-  subtotal: number;
-  tax1: number;
-  tax2: number;
-  total: number;
-}
-
-/** A quantity or price as typed; anything that is not a number counts as 0. */
-export function amountOf(text: string): number {
-  const value = Number(text.trim().replace(',', '.'));
-  return Number.isFinite(value) ? value : 0;
-}
-
-export function lineTotal(line: InvoiceLine): number {
-  return amountOf(line.quantity) * amountOf(line.price);
-}
-
-type TaxRates = Pick<AccountBlock, 'tax1_rate' | 'tax2_rate' | 'charges_taxes'>;
-type TaxFlags = Pick<ClientBlock, 'exempt_tps' | 'exempt_tvq'>;
-
-/** Which of the two taxes the client pays: the account must charge taxes and the client not be exempt. */
-export function chargedTaxes(account: TaxRates, client: TaxFlags | null): [boolean, boolean] {
-  const charges = account.charges_taxes === 1 && client !== null;
-  return [charges && client.exempt_tps === 0, charges && client.exempt_tvq === 0];
-}
-
-/** Subtotal of the lines, each tax at its rate when it is charged to the client, and the total. */
-export function invoiceTotals(content: string, account: TaxRates, client: TaxFlags | null): Totals {
-  const subtotal = unpackLines(content).reduce((sum, line) => sum + lineTotal(line), 0);
-  const [first, second] = chargedTaxes(account, client);
-  const tax1 = first ? subtotal * account.tax1_rate : 0;
-  const tax2 = second ? subtotal * account.tax2_rate : 0;
-  return { subtotal, tax1, tax2, total: subtotal + tax1 + tax2 };
-}
-
-/** Two decimals, rounded half away from zero as the editor shows them. */
-export function money(value: number): string {
-  return shown(value);
-}
-
-/**
- * An amount as a French-Canadian reader writes it: groups of three digits
- * set apart by a space, a decimal comma, the dollar sign after a space
- * ("2 552,45 $"). Rounded as `money` rounds.
- */
-export function amountFr(value: number): string {
-  return `${decimalFr(money(value))} $`;
-}
-
-/** A plain decimal number ("-2552.4") in French-Canadian writing ("-2 552,4"); any other text as it is. */
-export function decimalFr(text: string): string {
-  const match = /^\s*([+-]?)(\d+)(?:[.,](\d*))?\s*$/.exec(text);
-  if (!match) return text.trim();
-  const grouped = match[2].replace(/\B(?=(\d{3})+(?!\d))/g, ' ');
-  return `${match[1] === '-' ? '-' : ''}${grouped}${match[3] ? `,${match[3]}` : ''}`;
 }
 
 /** A unit price as typed, with at least its two decimals, in French-Canadian writing. */
 function priceFr(text: string): string {
   const match = /^\s*[+-]?\d*(?:[.,](\d*))?\s*$/.exec(text);
   if (!match || !/\d/.test(text)) return `${text.trim()} $`;
-  return (match[1] ?? '').length > 2 ? `${decimalFr(text)} $` : amountFr(amountOf(text));
-}
-
-/** An amount as shown, back as a number: what is owed is the shown total less the payments. */
-export function cents(value: number): number {
-  return Number(shown(value));
-}
-
-/** What is still owed, to the cent. */
-export function balanceOf(total: number, paid: number): number {
-  return Math.round((cents(total) - paid) * 100) / 100;
-}
-
-export function isoDate(unixSeconds: number): string {
-  const d = new Date(unixSeconds * 1000);
-  const two = (n: number): string => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
-}
-
-/** A rate as a percentage, without trailing zeros: 0.09975 → "9.975". */
-export function percent(rate: number): string {
-  return String(Number((rate * 100).toFixed(3)));
+  return (match[1] ?? '').length > 2 ? `${decimalFr(text)} $` : amountFr(toCents(amountOf(text)));
 }
 
 const GREEN = rgb(0x4a / 255, 0x97 / 255, 0x27 / 255);
@@ -346,6 +273,7 @@ export async function renderInvoicePdf(given: InvoiceDocument): Promise<Uint8Arr
   header();
   w.onNewPage = header;
   const lines = unpackLines(source.content);
+  const totals = invoiceTotals(source.content, source.account, client);
   if (lines.length === 0) {
     text(w, 'Aucune ligne', MARGIN + 6, 10, regular, GREY);
     w.y -= 16;
@@ -360,7 +288,7 @@ export async function renderInvoicePdf(given: InvoiceDocument): Promise<Uint8Arr
       if (row === 0) {
         textRight(w, clean(decimalFr(line.quantity)), col.qty, 10);
         textRight(w, clean(priceFr(line.price)), col.price, 10);
-        textRight(w, amountFr(lineTotal(line)), col.total - 6, 10);
+        textRight(w, amountFr(totals.lineTotals[index]), col.total - 6, 10);
       }
       text(w, part, MARGIN + 6, 10);
       w.y -= LINE;
@@ -371,14 +299,13 @@ export async function renderInvoicePdf(given: InvoiceDocument): Promise<Uint8Arr
   w.onNewPage = () => {};
 
   // Totals, then the payments and the balance of an invoice.
-  const totals = invoiceTotals(source.content, source.account, client);
   const [first, second] = chargedTaxes(source.account, client);
   const rows: [string, string, boolean][] = [['Sous-total :', amountFr(totals.subtotal), false]];
   if (first) rows.push([clean(`${source.account.tax1_name} (${decimalFr(percent(source.account.tax1_rate))} %) :`), amountFr(totals.tax1), false]);
   if (second) rows.push([clean(`${source.account.tax2_name} (${decimalFr(percent(source.account.tax2_rate))} %) :`), amountFr(totals.tax2), false]);
   rows.push(['TOTAL :', amountFr(totals.total), true]);
   if (!quote) {
-    const paid = source.payments.reduce((sum, p) => sum + p.amount, 0);
+    const paid = source.payments.reduce((sum, p) => sum + p.amount, 0n);
     for (const p of source.payments) rows.push([`Paiement du ${isoDate(p.at)} :`, amountFr(-p.amount), false]);
     rows.push(['Solde :', amountFr(balanceOf(totals.total, paid)), true]);
   }

@@ -1,9 +1,8 @@
 // Markup of the timer screen: the user's last time entries, the client choice
 // and a client's work orders. Every value is HTML-escaped.
 
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
+import { ymdOfSeconds } from '../../wire/dates.ts';
+import { escapeHtml } from './html.ts';
 
 export interface PunchRow {
   id: number;
@@ -38,8 +37,7 @@ export function clockText(total: number): string {
 
 /** The day of a Unix-seconds moment, year-month-day in the service's time zone. */
 export function dayText(unixSeconds: number): string {
-  const d = new Date(unixSeconds * 1000);
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+  return ymdOfSeconds(unixSeconds);
 }
 
 export function workOrderLabel(numero: string, titre: string): string {

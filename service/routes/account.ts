@@ -6,7 +6,7 @@ import { BadRequest, PASSWORD_MASK, checkUserField, createSession, dropExpiredSe
 import type { ServiceContext } from '../context.ts';
 import { isMailAddress } from '../render/mail.ts';
 import { MAX_PERSON_NAME, MAX_TELEPHONE, limited } from '../limits.ts';
-import { legacyUnescape } from '../../app/common/legacyEscape.ts';
+import { legacyUnescape } from '../../wire/legacyEscape.ts';
 import { HTML, TEXT } from '../server.ts';
 
 /** Refusals of a name from a source are counted over this window. */

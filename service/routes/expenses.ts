@@ -149,9 +149,9 @@ export function registerExpenses(app: FastifyInstance, ctx: ServiceContext): voi
     checkUserField(user, field(request, 'user'));
     const account = db.prepare('SELECT tax1_name, tax1_rate, tax2_name, tax2_rate FROM accounts WHERE id = ?').get(user.account_id) as {
       tax1_name: string;
-      tax1_rate: number;
+      tax1_rate: string;
       tax2_name: string;
-      tax2_rate: number;
+      tax2_rate: string;
     };
     const map: Record<string, string> = {};
     for (const type of visibleTypes(db, user)) map[String(type.id)] = type.taxable ? 'true' : 'false';
@@ -165,9 +165,9 @@ export function registerExpenses(app: FastifyInstance, ctx: ServiceContext): voi
     if (field(request, 'id') !== String(user.account_id)) throw new Forbidden('another account');
     const account = db.prepare('SELECT tax1_name, tax1_rate, tax2_name, tax2_rate FROM accounts WHERE id = ?').get(user.account_id) as {
       tax1_name: string;
-      tax1_rate: number;
+      tax1_rate: string;
       tax2_name: string;
-      tax2_rate: number;
+      tax2_rate: string;
     };
     return reply.type(TEXT).send([account.tax1_name, String(account.tax1_rate), account.tax2_name, String(account.tax2_rate)].join('^?^'));
   });

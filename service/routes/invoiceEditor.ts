@@ -13,9 +13,9 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 
 interface AccountTaxes {
   tax1_name: string;
-  tax1_rate: number;
+  tax1_rate: string;
   tax2_name: string;
-  tax2_rate: number;
+  tax2_rate: string;
   charges_taxes: number;
 }
 

@@ -14,7 +14,10 @@ import { decodesWhole, isPng, readStoredFile, saveFile } from '../files.ts';
 import { JobFailed, runJob } from '../render/pool.ts';
 import { MAX_SIGNATURE_SIDE } from '../render/jobs.ts';
 import { TEXT, HTML } from '../server.ts';
-import { balanceOf, invoiceTotals, type AccountBlock, type ClientBlock, type DocumentKind, type InvoiceDocument } from '../render/pdf.ts';
+import { parseCents } from '../../wire/money.ts';
+import { balanceOf } from '../../wire/totals.ts';
+import { invoiceTotals } from '../render/amounts.ts';
+import type { AccountBlock, ClientBlock, DocumentKind, InvoiceDocument } from '../render/pdf.ts';
 import { renderClientList, renderInvoiceList, type ClientRow, type InvoiceRow, type InvoiceStatus } from '../render/invoiceList.ts';
 import { isMailAddress, sendInvoiceMail } from '../render/mail.ts';
 
@@ -38,13 +41,6 @@ export interface InvoiceRecord {
 
 /** A signature of a few hundred pixels is far below this. */
 export const MAX_SIGNATURE_BYTES = 2 * 1024 * 1024;
-
-/** An amount as typed: optional sign, digits, optional decimals after a point or a comma. */
-export function parseAmount(text: string): number | null {
-  const cleaned = text.replace(/\s|\$/g, '');
-  if (!/^[+-]?(\d{1,9}([.,]\d{0,2})?|[.,]\d{1,2})$/.test(cleaned)) return null;
-  return Math.round(Number(cleaned.replace(',', '.')) * 100) / 100;
-}
 
 function invoiceById(db: Db, id: number): InvoiceRecord {
   return db.prepare('SELECT * FROM invoices WHERE id = ?').get(id) as InvoiceRecord;
@@ -71,15 +67,19 @@ function clientOf(db: Db, invoice: InvoiceRecord): ClientBlock | null {
   return client ?? null;
 }
 
-function paymentsOf(db: Db, invoiceId: number): { amount: number; at: number }[] {
-  return db.prepare('SELECT amount, at FROM payments WHERE invoice_id = ? ORDER BY at, id').all(invoiceId) as { amount: number; at: number }[];
+/** Payments in cents, oldest first. */
+function paymentsOf(db: Db, invoiceId: number): { amount: bigint; at: number }[] {
+  const rows = db.prepare('SELECT amount_cents, at FROM payments WHERE invoice_id = ? ORDER BY at, id').all(invoiceId) as { amount_cents: number; at: number }[];
+  return rows.map((row) => ({ amount: BigInt(row.amount_cents), at: row.at }));
 }
 
-function paidOf(db: Db, invoiceId: number): number {
-  return db.prepare('SELECT COALESCE(SUM(amount), 0) FROM payments WHERE invoice_id = ?').pluck().get(invoiceId) as number;
+/** What has been paid, in cents. */
+function paidOf(db: Db, invoiceId: number): bigint {
+  return BigInt(db.prepare('SELECT COALESCE(SUM(amount_cents), 0) FROM payments WHERE invoice_id = ?').pluck().get(invoiceId) as number);
 }
 
-export function totalOf(db: Db, invoice: InvoiceRecord): number {
+/** The invoice's TOTAL in cents. */
+export function totalOf(db: Db, invoice: InvoiceRecord): bigint {
   return invoiceTotals(invoice.content, accountOf(db, invoice.account_id), clientOf(db, invoice)).total;
 }
 
@@ -117,7 +117,7 @@ function prepare(ctx: ServiceContext, invoice: InvoiceRecord, kind: DocumentKind
     signaturePng: null,
   };
   const key = createHash('sha256')
-    .update(JSON.stringify({ ...source, signatureUrl }))
+    .update(JSON.stringify({ ...source, signatureUrl }, (_key, value: unknown) => (typeof value === 'bigint' ? value.toString() : value)))
     .digest('hex');
   source.signaturePng = signatureUrl ? readStoredFile(ctx, signatureUrl) : null;
   return { source, key };
@@ -265,15 +265,15 @@ export function registerInvoices(app: FastifyInstance, ctx: ServiceContext): voi
   app.post('/modules/add_account.php', async (request, reply) => {
     const user = invoiceUser(request);
     const invoice = ownedInvoice(db, field(request, 'id'), user);
-    const amount = parseAmount(field(request, 'ammount'));
-    if (amount === null || amount === 0) throw new BadRequest('montant invalide');
+    const amount = parseCents(field(request, 'ammount'));
+    if (amount === null || amount === 0n) throw new BadRequest('montant invalide');
     if (invoice.status !== 1) throw new BadRequest('cette facture ne reçoit pas de paiement');
     db.transaction(() => {
       const paid = paidOf(db, invoice.id) + amount;
       // A correction may not take back more than was paid.
-      if (paid < -0.005) throw new BadRequest('correction plus grande que les paiements');
-      db.prepare('INSERT INTO payments (invoice_id, amount, at) VALUES (?, ?, ?)').run(invoice.id, amount, Math.floor(Date.now() / 1000));
-      if (balanceOf(totalOf(db, invoice), paid) <= 0) db.prepare('UPDATE invoices SET status = 2 WHERE id = ?').run(invoice.id);
+      if (paid < 0n) throw new BadRequest('correction plus grande que les paiements');
+      db.prepare('INSERT INTO payments (invoice_id, amount_cents, at) VALUES (?, ?, ?)').run(invoice.id, amount, Math.floor(Date.now() / 1000));
+      if (balanceOf(totalOf(db, invoice), paid) <= 0n) db.prepare('UPDATE invoices SET status = 2 WHERE id = ?').run(invoice.id);
     })();
     return reply.type(TEXT).send('ok');
   });
@@ -285,8 +285,8 @@ export function registerInvoices(app: FastifyInstance, ctx: ServiceContext): voi
     if (invoice.status === 0) throw new BadRequest('un brouillon ne peut pas être payé');
     db.transaction(() => {
       const balance = balanceOf(totalOf(db, invoice), paidOf(db, invoice.id));
-      if (invoice.status === 1 && balance > 0) {
-        db.prepare('INSERT INTO payments (invoice_id, amount, at) VALUES (?, ?, ?)').run(invoice.id, balance, Math.floor(Date.now() / 1000));
+      if (invoice.status === 1 && balance > 0n) {
+        db.prepare('INSERT INTO payments (invoice_id, amount_cents, at) VALUES (?, ?, ?)').run(invoice.id, balance, Math.floor(Date.now() / 1000));
       }
       db.prepare('UPDATE invoices SET status = 2 WHERE id = ?').run(invoice.id);
     })();

@@ -61,7 +61,7 @@ describe('timer lists', () => {
   it('escapes every value of the markup', async () => {
     service.db.prepare("UPDATE clients SET nom = ? WHERE nom = 'Coop Santé Nord'").run('Coop "<b>&');
     const reply = await service.post('/modules/app_get_brouillon.php', [['user', String(ids.owner)]], owner);
-    expect(reply.body).toContain('lang="Coop &#34;&#60;b&#62;&#38;"');
+    expect(reply.body).toContain('lang="Coop &quot;&lt;b&gt;&amp;"');
     expect(reply.body).not.toContain('<b>');
     service.db.prepare('UPDATE clients SET nom = ? WHERE nom = ?').run('Coop Santé Nord', 'Coop "<b>&');
   });

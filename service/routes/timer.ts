@@ -7,24 +7,12 @@ import type { ServiceContext } from '../context.ts';
 import type { Db } from '../db/index.ts';
 import { renderClientList, renderPunchList, renderWorkOrderList, type ClientRow, type PunchRow, type WorkOrderRow } from '../render/timer.ts';
 import { HTML, TEXT } from '../server.ts';
+import { decodeDescription } from '../../wire/description.ts';
 
 /** How many of the user's entries the punch list shows, newest first. */
 export const PUNCH_LIST_SIZE = 30;
 /** Longest description kept, in characters. */
 export const MAX_DESCRIPTION = 4000;
-
-/**
- * The description travels URI-component encoded inside the form field: after
- * the form decoding it is decoded once more. A text that is not valid
- * percent-encoding is kept as it came rather than refused.
- */
-export function decodeDescription(received: string): string {
-  try {
-    return decodeURIComponent(received);
-  } catch {
-    return received;
-  }
-}
 
 /** "temps": whole non-negative seconds written as decimal digits. */
 export function parseSeconds(text: string): number {

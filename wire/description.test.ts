@@ -7,9 +7,8 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { parse } from 'node:querystring';
-import { encodeDescription } from './stopwatch';
-import { encodeForm } from '../common/gateway';
-import { decodeDescription } from '../../service/routes/timer';
+import { decodeDescription, encodeDescription } from './description';
+import { encodeForm } from './form';
 
 /** The service's road: the form body parsed as its form parser does, then the description decoded. */
 function received(typed: string): string {
@@ -66,5 +65,18 @@ describe('time entry description encoding', () => {
 
   it('keeps the examples that matter', () => {
     for (const text of ['100% + 5 & co', 'a+b=c', '%E9 littéral', 'ligne 1\nligne 2', '', ' ']) expect(received(text)).toBe(text);
+  });
+});
+
+describe('encodeDescription', () => {
+  it.each([
+    ['a b', 'a%20b'],
+    ["-_.!~*'()", "-_.!~*'()"],
+    ['été & 100%', '%C3%A9t%C3%A9%20%26%20100%25'],
+    ['ligne\nsuivante', 'ligne%0Asuivante'],
+    ['\uD83D\uDE00', '%F0%9F%98%80'],
+    ['x\uD800y', 'x%EF%BF%BDy'],
+  ])('%j travels as %j', (text, encoded) => {
+    expect(encodeDescription(text)).toBe(encoded);
   });
 });

@@ -1,7 +1,7 @@
 // The lines text of an invoice: for each line its description, quantity and
 // unit price, each followed by "^?^". Values travel as typed, never escaped.
 
-import { ITEM_SEP, splitPieces } from '../common/records';
+import { ITEM_SEP, splitPieces } from './records.ts';
 
 export interface InvoiceLine {
   description: string;
