@@ -265,7 +265,7 @@ test.describe('payment panel', () => {
     expect(sent.to('/modules/add_account2.php').map((r) => r.fields)).toEqual([[['ammount', ''], ['id', '4']]]);
     expect(sent.to(PDF).map((r) => r.fields)).toEqual([[['id', '4']]]);
     expect(service.db.prepare('SELECT status FROM invoices WHERE id = 4').pluck().get()).toBe(2);
-    expect(service.db.prepare('SELECT SUM(amount) FROM payments WHERE invoice_id = 4').pluck().get()).toBe(1540);
+    expect(service.db.prepare('SELECT SUM(amount_cents) FROM payments WHERE invoice_id = 4').pluck().get()).toBe(154000);
   });
 
   test('"X" closes the panel and the overlay without sending; a refused amount keeps the panel', async ({ page, service, sent }) => {

@@ -77,7 +77,7 @@ test('every path refuses without a session, without the invoices right, and acro
 test('amounts: as typed with a point or a comma, negative corrections, refusals; a zero balance makes the invoice paid', async ({ page, service }) => {
   const request = await as(page, service, 'demo@example.com');
   const pay = async (ammount: string, id = '3'): Promise<number> => (await request.post('/modules/add_account.php', { form: { ammount, id } })).status();
-  const paid = (): number => service.db.prepare('SELECT SUM(amount) FROM payments WHERE invoice_id = 3').pluck().get() as number;
+  const paid = (): number => (service.db.prepare('SELECT SUM(amount_cents) FROM payments WHERE invoice_id = 3').pluck().get() as number) / 100;
   for (const bad of ['', 'abc', '0', '1e3', '12.345', '--5', '5-', '12,5,0']) expect(await pay(bad), bad).toBe(400);
   expect(await pay('-250')).toBe(400); // more than the 200 paid
   expect(paid()).toBe(200);

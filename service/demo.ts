@@ -5,6 +5,7 @@
 import type { Db } from './db/index.ts';
 import { hashPassword } from './auth.ts';
 import type { ServiceContext } from './context.ts';
+import type { DemoIds } from './demo/ids.ts';
 import { seedExpenses } from './demo/expenses.ts';
 import { seedDocuments } from './demo/documents.ts';
 import { seedInvoices } from './demo/invoices.ts';
@@ -14,17 +15,6 @@ import { seedSavedItems } from './demo/savedItems.ts';
 export const OWNER_EMAIL = 'demo@example.com';
 export const EMPLOYEE_EMAIL = 'employe@example.com';
 export const OTHER_EMAIL = 'autre@example.com';
-
-export interface DemoIds {
-  accountId: number;
-  ownerId: number;
-  employeeId: number;
-  otherAccountId: number;
-  otherUserId: number;
-  /** Clients of the demo account, by name. */
-  clients: Record<string, number>;
-  otherClientId: number;
-}
 
 function addUser(db: Db, accountId: number, email: string, name: string, password: string, perms: [number, number, number, number], admin: number): number {
   return Number(

@@ -100,7 +100,3 @@ export async function buildServer(ctx: ServiceContext, clientDir = defaultClient
   }
   return app;
 }
-
-/** Texts go out as UTF-8; list markup as HTML. */
-export const TEXT = 'text/plain; charset=utf-8';
-export const HTML = 'text/html; charset=utf-8';

@@ -5,7 +5,7 @@
 import jpeg from 'jpeg-js';
 import { newToken } from '../auth.ts';
 import type { ServiceContext } from '../context.ts';
-import type { DemoIds } from '../demo.ts';
+import type { DemoIds } from './ids.ts';
 import { saveFile } from '../files.ts';
 import { assemblePdf } from '../render/documents.ts';
 

@@ -2,7 +2,7 @@
 // unpaid invoice, one partly paid, a paid one, and one in the other account.
 
 import type { ServiceContext } from '../context.ts';
-import type { DemoIds } from '../demo.ts';
+import type { DemoIds } from './ids.ts';
 import { parseCents } from '../../wire/money.ts';
 import { balanceOf } from '../../wire/totals.ts';
 import { invoiceTotals, money } from '../render/amounts.ts';

@@ -1,7 +1,7 @@
 // The demo account's catalogue of saved items.
 
 import type { ServiceContext } from '../context.ts';
-import type { DemoIds } from '../demo.ts';
+import type { DemoIds } from './ids.ts';
 
 const demoItems: [description: string, prix: string][] = [
   ["Main-d'œuvre (heure)", '65.00'],

@@ -2,7 +2,7 @@
 // directly), and a few time entries for the owner and the employee.
 
 import type { ServiceContext } from '../context.ts';
-import type { DemoIds } from '../demo.ts';
+import type { DemoIds } from './ids.ts';
 
 export async function seedTimer(ctx: ServiceContext, ids: DemoIds): Promise<void> {
   const { db } = ctx;

@@ -7,7 +7,8 @@ import type { ServiceContext } from '../context.ts';
 import { isMailAddress } from '../render/mail.ts';
 import { MAX_PERSON_NAME, MAX_TELEPHONE, limited } from '../limits.ts';
 import { legacyUnescape } from '../../wire/legacyEscape.ts';
-import { HTML, TEXT } from '../server.ts';
+import { FIELD_SEP, RIGHTS_SEP } from '../../wire/records.ts';
+import { HTML, TEXT } from '../contentTypes.ts';
 
 /** Refusals of a name from a source are counted over this window. */
 export const REFUSAL_WINDOW_MS = 15 * 60 * 1000;
@@ -36,7 +37,7 @@ const flag = (value: number): string => (value === 1 ? 'true' : 'false');
 
 export function signInRecord(user: User): string {
   const rights = [flag(user.perm_depenses), flag(user.perm_documents), flag(user.perm_factures), flag(user.perm_timer), String(user.account_id)];
-  return [String(user.id), user.name, rights.join('^**^')].join('^*^');
+  return [String(user.id), user.name, rights.join(RIGHTS_SEP)].join(FIELD_SEP);
 }
 
 export function registerAccount(app: FastifyInstance, ctx: ServiceContext): void {
@@ -88,7 +89,7 @@ export function registerAccount(app: FastifyInstance, ctx: ServiceContext): void
   app.post('/modules/app_get_setting.php', async (request, reply) => {
     const user = requireUser(db, request);
     checkUserField(user, field(request, 'id'));
-    return reply.type(TEXT).send([user.name, user.telephone, user.email, PASSWORD_MASK].join('^*^'));
+    return reply.type(TEXT).send([user.name, user.telephone, user.email, PASSWORD_MASK].join(FIELD_SEP));
   });
 
   app.post('/modules/app_save_setting.php', async (request, reply) => {

@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { BadRequest, Forbidden, checkUserField, field, requireUser } from '../auth.ts';
 import type { ServiceContext } from '../context.ts';
-import { TEXT } from '../server.ts';
+import { TEXT } from '../contentTypes.ts';
 
 const textFields = ['nom', 'contact', 'adresse', 'ville', 'province', 'pays', 'code_postal', 'telephone', 'courriel'] as const;
 export const MAX_CLIENT_FIELD = 200;

@@ -11,7 +11,7 @@ import type { Db } from '../db/index.ts';
 import { decodesWhole, isJpeg, saveFile, storedFilePath, uploadedBytes } from '../files.ts';
 import { runJob } from '../render/pool.ts';
 import { renderDocumentList, renderFolderChoice, renderFolderList, type DocumentRow, type FolderRow } from '../render/documents.ts';
-import { HTML, TEXT } from '../server.ts';
+import { HTML, TEXT } from '../contentTypes.ts';
 
 export const MAX_FOLDER_NAME = 100;
 export const MAX_DOCUMENT_NAME = 200;

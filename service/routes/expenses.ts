@@ -10,7 +10,8 @@ import type { ServiceContext } from '../context.ts';
 import type { Db } from '../db/index.ts';
 import { decodesWhole, isJpeg, saveFile, uploadedBytes } from '../files.ts';
 import { renderExpenseList, renderOptions, type ExpenseRow } from '../render/expenses.ts';
-import { HTML, TEXT } from '../server.ts';
+import { HTML, TEXT } from '../contentTypes.ts';
+import { FIELD_SEP, ITEM_SEP } from '../../wire/records.ts';
 
 /** The client's mark of a field the user has not given. */
 const NOT_GIVEN = 'vide';
@@ -156,7 +157,7 @@ export function registerExpenses(app: FastifyInstance, ctx: ServiceContext): voi
     const map: Record<string, string> = {};
     for (const type of visibleTypes(db, user)) map[String(type.id)] = type.taxable ? 'true' : 'false';
     const record = [account.tax1_name, String(account.tax1_rate), account.tax2_name, String(account.tax2_rate), JSON.stringify(map)];
-    return reply.type(TEXT).send(record.join('^*^'));
+    return reply.type(TEXT).send(record.join(FIELD_SEP));
   });
 
   // Also read by the new-client form: any signed-in user of the account, whatever the module.
@@ -169,7 +170,7 @@ export function registerExpenses(app: FastifyInstance, ctx: ServiceContext): voi
       tax2_name: string;
       tax2_rate: string;
     };
-    return reply.type(TEXT).send([account.tax1_name, String(account.tax1_rate), account.tax2_name, String(account.tax2_rate)].join('^?^'));
+    return reply.type(TEXT).send([account.tax1_name, String(account.tax1_rate), account.tax2_name, String(account.tax2_rate)].join(ITEM_SEP));
   });
 
   app.post('/modules/app_add_depense_type.php', async (request, reply) => {

@@ -5,11 +5,9 @@
 import type { FastifyInstance } from 'fastify';
 import { BadRequest, checkUserField, field, ownedId, requireUser } from '../auth.ts';
 import type { ServiceContext } from '../context.ts';
-import { TEXT } from '../server.ts';
+import { JSON_TYPE, TEXT } from '../contentTypes.ts';
 import { MAX_INVOICE_LINES, MAX_INVOICE_NAME, MAX_PRICE, MAX_SAVED_ITEM, limited } from '../limits.ts';
-
-const ITEM_SEP = '^?^';
-const JSON_TYPE = 'application/json; charset=utf-8';
+import { ITEM_SEP } from '../../wire/records.ts';
 
 interface AccountTaxes {
   tax1_name: string;

@@ -13,7 +13,7 @@ import type { Db } from '../db/index.ts';
 import { decodesWhole, isPng, readStoredFile, saveFile } from '../files.ts';
 import { JobFailed, runJob } from '../render/pool.ts';
 import { MAX_SIGNATURE_SIDE } from '../render/jobs.ts';
-import { TEXT, HTML } from '../server.ts';
+import { TEXT, HTML } from '../contentTypes.ts';
 import { parseCents } from '../../wire/money.ts';
 import { balanceOf } from '../../wire/totals.ts';
 import { invoiceTotals } from '../render/amounts.ts';

@@ -6,7 +6,7 @@ import { BadRequest, Forbidden, checkUserField, field, ownedId, requireUser, typ
 import type { ServiceContext } from '../context.ts';
 import type { Db } from '../db/index.ts';
 import { renderClientList, renderPunchList, renderWorkOrderList, type ClientRow, type PunchRow, type WorkOrderRow } from '../render/timer.ts';
-import { HTML, TEXT } from '../server.ts';
+import { HTML, TEXT } from '../contentTypes.ts';
 import { decodeDescription } from '../../wire/description.ts';
 
 /** How many of the user's entries the punch list shows, newest first. */
