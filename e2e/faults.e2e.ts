@@ -57,7 +57,7 @@ test.afterEach(async ({}, testInfo) => {
 test.afterAll(() => printWhenComplete(metas.size));
 
 /** Uncaught exceptions of the page, in order. */
-export function pageErrors(page: Page): string[] {
+function pageErrors(page: Page): string[] {
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   return errors;

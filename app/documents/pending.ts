@@ -45,7 +45,7 @@ export function tileWidth(w: number): number {
  */
 export function stripWidth(w: number, entries: number): number {
   const s = (entries + 1) * (tileWidth(w) + 30);
-  return s < w ? w : s;
+  return Math.max(s, w);
 }
 
 /** Left position, in the strip, of the thumbnail of the photo entry at index i. */

@@ -17,7 +17,7 @@ export interface CatalogueHandlers {
 
 let dropDown: HTMLElement;
 let list: HTMLElement;
-let items: SavedItem[] = [];
+const items: SavedItem[] = [];
 
 function setOpen(open: boolean): void {
   list.style.display = open ? 'block' : 'none';
