@@ -1,6 +1,7 @@
 // Markup of the expenses screen: the expense list and the option markup of the
 // type and method pick lists. Every value is HTML-escaped.
 
+import { parseDecimal, shown } from '../../wire/money.ts';
 import { escapeHtml } from './html.ts';
 
 export interface ExpenseRow {
@@ -15,8 +16,8 @@ export interface ExpenseRow {
 
 function amount(text: string | null): string {
   if (text === null) return 'Montant non indiqué';
-  const value = Number(text);
-  return Number.isFinite(value) ? `${value.toFixed(2)} $` : escapeHtml(text);
+  const value = parseDecimal(text);
+  return value ? `${shown(value)} $` : escapeHtml(text);
 }
 
 /**
