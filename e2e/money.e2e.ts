@@ -129,7 +129,7 @@ test.describe('awkward amounts', () => {
 });
 
 /** A decimal text of at most `decimals` decimals, e.g. "-12.305". */
-const decimalText = (min: number, max: number, decimals: number) =>
+const decimalOf = (min: number, max: number, decimals: number) =>
   fc.tuple(fc.integer({ min, max }), fc.integer({ min: 0, max: decimals })).map(([units, scale]) => {
     const digits = Math.abs(units).toString().padStart(scale + 1, '0');
     const text = scale === 0 ? digits : `${digits.slice(0, -scale)}.${digits.slice(-scale)}`;
@@ -142,7 +142,7 @@ const centsOf = (text: string): bigint => BigInt(text.replace('.', ''));
 /** A rate as an account stores it: "0.05", "0.09975", "0". */
 const rate = fc.integer({ min: 0, max: 25_000 }).map((n) => `0.${String(n).padStart(5, '0')}`.replace(/\.?0+$/, '') || '0');
 
-const line = fc.record({ description: fc.constantFrom('Pose', 'Peinture', 'Déplacement'), quantity: decimalText(-50, 500, 2), price: decimalText(0, 200_000, 3) });
+const line = fc.record({ description: fc.constantFrom('Pose', 'Peinture', 'Déplacement'), quantity: decimalOf(-50, 500, 2), price: decimalOf(0, 200_000, 3) });
 
 test('for any lines, rates, client and payments, the editor, the stored balance, the list and the document agree to the cent', async ({ page, service }) => {
   test.setTimeout(120_000);

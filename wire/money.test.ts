@@ -1,6 +1,15 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { add, amountOf, centsText, decimalText, multiply, parseCents, parseDecimal, percentText, shown, toCents } from './money';
+import { add, amountOf, centsText, multiply, parseCents, parseDecimal, percentText, shown, toCents, type Decimal } from './money';
+
+/** A decimal written plainly, without trailing zeros. */
+function decimalText(value: Decimal): string {
+  const negative = value.units < 0n;
+  const digits = (negative ? -value.units : value.units).toString().padStart(value.scale + 1, '0');
+  const whole = digits.slice(0, digits.length - value.scale);
+  const fraction = digits.slice(digits.length - value.scale).replace(/0+$/, '');
+  return `${negative ? '-' : ''}${whole}${fraction ? `.${fraction}` : ''}`;
+}
 
 const exact = (text: string) => {
   const value = parseDecimal(text);

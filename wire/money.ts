@@ -119,12 +119,3 @@ export function percentText(rate: string | undefined): string | null {
   const digits = thousandths.toString().padStart(4, '0');
   return `${digits.slice(0, -3)}.${digits.slice(-3)}`;
 }
-
-/** A decimal written plainly, without trailing zeros: the exact text of a stored rate. */
-export function decimalText(value: Decimal): string {
-  const negative = value.units < 0n;
-  const digits = (negative ? -value.units : value.units).toString().padStart(value.scale + 1, '0');
-  const whole = digits.slice(0, digits.length - value.scale);
-  const fraction = digits.slice(digits.length - value.scale).replace(/0+$/, '');
-  return `${negative ? '-' : ''}${whole}${fraction ? `.${fraction}` : ''}`;
-}
