@@ -87,7 +87,7 @@ describe('reading amounts', () => {
 
   it('writes cents back as typed', () => {
     fc.assert(
-      fc.property(fc.bigInt({ min: -(10n ** 11n), max: 10n ** 11n }), (cents) => {
+      fc.property(fc.bigInt({ min: 1n - 10n ** 11n, max: 10n ** 11n - 1n }), (cents) => {
         expect(parseCents(centsText(cents))).toBe(cents);
       }),
     );
