@@ -53,7 +53,10 @@ function scriptHashesFor(clientDir: string): (url: string) => string {
       if (path.startsWith(root + sep) && path.endsWith('.html') && existsSync(path)) {
         const { mtimeMs } = statSync(path);
         let page = pages.get(path);
-        if (!page || page.mtimeMs !== mtimeMs) pages.set(path, (page = { mtimeMs, hashes: pageScriptHashes(readFileSync(path, 'utf8')) }));
+        if (!page || page.mtimeMs !== mtimeMs) {
+          page = { mtimeMs, hashes: pageScriptHashes(readFileSync(path, 'utf8')) };
+          pages.set(path, page);
+        }
         extra = page.hashes.filter((hash) => !atStart.includes(hash));
       }
     } catch {

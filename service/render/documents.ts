@@ -128,7 +128,7 @@ export async function assemblePdf(pages: readonly (Uint8Array | string)[], title
       pdf.addPage([PAGE_WIDTH, height]).drawImage(image, { x: 0, y: 0, width: PAGE_WIDTH, height });
     } catch (error) {
       droppedPages.push({ page: index, reason: (error as Error)?.message ?? String(error) });
-      const notice = pdf.addPage([PAGE_WIDTH, PAGE_WIDTH * 1.414]);
+      const notice = pdf.addPage([PAGE_WIDTH, PAGE_WIDTH * Math.SQRT2]);
       const font = await pdf.embedFont(StandardFonts.Helvetica);
       notice.drawText(`Page ${index + 1} : la photo de cette page est illisible.`, { x: 50, y: notice.getHeight() - 80, size: 14, font, color: rgb(0.3, 0.3, 0.3) });
     }

@@ -108,7 +108,10 @@ const widthCache = new WeakMap<PDFFont, Map<string, number>>();
 
 function charWidth(font: PDFFont, ch: string, size: number): number {
   let widths = widthCache.get(font);
-  if (!widths) widthCache.set(font, (widths = new Map()));
+  if (!widths) {
+    widths = new Map();
+    widthCache.set(font, widths);
+  }
   let width = widths.get(ch);
   if (width === undefined) {
     width = font.widthOfTextAtSize(ch, 1);
