@@ -12,7 +12,7 @@ import type { ServiceContext } from '../context.ts';
 import type { Db } from '../db/index.ts';
 import { decodesWhole, isPng, readStoredFile, saveFile } from '../files.ts';
 import { JobFailed, runJob } from '../render/pool.ts';
-import { MAX_SIGNATURE_SIDE } from '../render/jobs.ts';
+import { MAX_SIGNATURE_SIDE, type InvoicePdfResult } from '../render/jobs.ts';
 import { TEXT, HTML } from '../contentTypes.ts';
 import { parseCents } from '../../wire/money.ts';
 import { balanceOf } from '../../wire/totals.ts';
@@ -147,7 +147,7 @@ function oneAtATime<T>(invoiceId: number, kind: DocumentKind, task: () => Promis
 async function renderNow(ctx: ServiceContext, invoice: InvoiceRecord, kind: DocumentKind, prepared = prepare(ctx, invoice, kind)): Promise<{ url: string; bytes: Uint8Array }> {
   // A stored signature that cannot be read leaves the document without it, never without a document:
   // the worker leaves out one it cannot decode, and a job that failed with one is made again without it.
-  let result;
+  let result: InvoicePdfResult;
   try {
     result = await runJob({ job: 'invoicePdf', source: prepared.source });
   } catch (error) {
