@@ -41,11 +41,16 @@ function folded(text: string): string {
  */
 export function amountsOf(line: string): string[] {
   const found: string[] = [];
-  const pattern = /(?<![\d.,])(-?)\$?\s?(\d{1,3}(?:[ .,]\d{3})+|\d+)\s?[.,]\s?(\d{2})(?![\d.,]*\d)(?!\s*%)/g;
-  for (const m of line.matchAll(pattern)) {
+  // A minus sign counts only on its own (a leader's dashes run into the amount); the decimals follow a
+  // comma, a point, or a bare space when a dollar sign closes the amount ("5 43 $").
+  const pattern = /(?<![\d.,])((?<![^\s$(])-)?\$?\s?(\d{1,3}(?:[ .,]\d{3})+|\d+)(?:\s?[.,]\s?|\s(?=\d{2}\s?\$))(\d{2})(?![\d.,]*\d)(\s*%)?/g;
+  const matches = [...line.matchAll(pattern)];
+  matches.forEach((m, i) => {
+    // A rate is followed by "%"; OCR also reads a closing "$" as "%", which then ends the line alone.
+    if (m[4] && !(i === matches.length - 1 && matches.length === 1 && /%\s*$/.test(line))) return;
     const whole = m[2].replace(/[ .,]/g, '');
-    found.push(`${m[1]}${String(Number(whole))}.${m[3]}`);
-  }
+    found.push(`${m[1] ?? ''}${String(Number(whole))}.${m[3]}`);
+  });
   return found;
 }
 
