@@ -90,6 +90,17 @@ Total            1 321,07 $`,
     facts: { total: '1321.07', date: '2026-03-05', merchant: 'Meubles Côté inc.' },
   },
   {
+    name: 'dotted leaders, a "$" read as "8", labels run together',
+    text: `MAPLE HARDWARE
+2025-06-25 09:41
+SUBTOTAL .................... 237.42$
+GST 5% ...................... 11.878
+PST/QST..….......…….…........... 23.688
+TOTALDUE ...oosssves 272.978
+INTERAC ........cccvnveeen.. 272.978`,
+    facts: { total: '272.97', date: '2025-06-25', tps: '11.87', tvq: '23.68', merchant: 'MAPLE HARDWARE' },
+  },
+  {
     name: 'nothing of use',
     text: `~~ ## ~~
 ,,.. 1`,
@@ -116,6 +127,7 @@ describe('amountsOf', () => {
     ['QST 5.80%', ['5.80']],
     ['TOTAL DUE-—-—-272.97$', ['272.97']],
     ['Papier A4 ........ 5 43 $', ['5.43']],
+    ['SOUS-TOTAL ........281,98 $', ['281.98']],
     ['REMISE -2,00', ['-2.00']],
     ['123456789 RT0001', []],
     ['38,512 L', []],

@@ -43,7 +43,7 @@ export function amountsOf(line: string): string[] {
   const found: string[] = [];
   // A minus sign counts only on its own (a leader's dashes run into the amount); the decimals follow a
   // comma, a point, or a bare space when a dollar sign closes the amount ("5 43 $").
-  const pattern = /(?<![\d.,])((?<![^\s$(])-)?\$?\s?(\d{1,3}(?:[ .,]\d{3})+|\d+)(?:\s?[.,]\s?|\s(?=\d{2}\s?\$))(\d{2})(?![\d.,]*\d)(\s*%)?/g;
+  const pattern = /(?<!\d|\d[.,]|,)((?<![^\s$(])-)?\$?\s?(\d{1,3}(?:[ .,]\d{3})+|\d+)(?:\s?[.,]\s?|\s(?=\d{2}\s?\$))(\d{2})(?![\d.,]*\d)(\s*%)?/g;
   const matches = [...line.matchAll(pattern)];
   matches.forEach((m, i) => {
     // A rate is followed by "%"; OCR also reads a closing "$" as "%", which then ends the line alone.
@@ -58,11 +58,19 @@ const SUBTOTAL = /sous[\s-]*total|s[\s/.-]total|sub[\s-]*total|total partiel|ava
 const NOT_THE_TOTAL = /econom|saving|saved|rabais|article|items?\b|recu\b|remis|rendu|monnaie|change\b|tender|comptant|cash\b|points?\b|pourboire|tip\b/;
 const TAX_WORD = /\b(tps|gst|tvq|qst|tvh|hst|t\.p\.s|t\.v\.q)\b/;
 
+/** The amount that ends a labelled line, also when OCR read its closing "$" as a digit or a letter ("23.688", "12,34S"). */
+function closingAmount(line: string): string | undefined {
+  const amount = amountsOf(line).at(-1);
+  if (amount !== undefined) return amount;
+  const m = /(?<!\d|\d[.,])(\d+)[.,](\d{2})[8S%]\s*$/.exec(line);
+  return m ? `${Number(m[1])}.${m[2]}` : undefined;
+}
+
 /** How surely a line's label names the amount paid: 0 when it does not. */
 function totalRank(label: string): number {
   if (SUBTOTAL.test(label) || NOT_THE_TOTAL.test(label) || TAX_WORD.test(label)) return 0;
-  if (/a payer|grand total|total du\b|amount due|balance due|total due|net a payer/.test(label)) return 3;
-  if (/\btota[l1]\b/.test(label)) return 2;
+  if (/a payer|grand total|total\s?du\b|amount\s?due|balance\s?due|total\s?due|net a payer/.test(label)) return 3;
+  if (/\btota[l1](\b|[^a-z])/.test(label)) return 2;
   if (/\bmontant\b|\bamount\b/.test(label)) return 1;
   return 0;
 }
@@ -73,9 +81,8 @@ function findTotal(lines: string[]): string | undefined {
     const rank = totalRank(folded(line));
     if (rank === 0) return;
     // The amount is on the label's line, or alone on the next one.
-    const amounts = amountsOf(line);
     const next = lines[i + 1] ?? '';
-    const text = amounts.at(-1) ?? (/[a-z]{3}/i.test(next) ? undefined : amountsOf(next).at(-1));
+    const text = closingAmount(line) ?? (/[a-z]{3}/i.test(next) ? undefined : amountsOf(next).at(-1));
     if (text === undefined || text.startsWith('-')) return;
     const amount = Number(text);
     // Among the lines of the same rank the largest is the one paid (a total before a tip, a card slip's repeat).
@@ -89,7 +96,7 @@ function findTax(lines: string[], names: RegExp): string | undefined {
     const label = folded(line);
     if (!names.test(label) || SUBTOTAL.test(label)) continue;
     // The registration number has no decimals, the rate is followed by "%": what is left is the amount.
-    const amount = amountsOf(line).at(-1);
+    const amount = closingAmount(line);
     if (amount !== undefined && !amount.startsWith('-')) return amount;
   }
   return undefined;
