@@ -135,8 +135,9 @@ export default defineConfig(() => {
       target: 'es2022',
       // Pictures stay files: inlined into scripts or styles they would weigh on every page load.
       assetsInlineLimit: 0,
-      // No page lists modules to preload: each loads one script (scripts/pageScripts.ts).
-      modulePreload: { polyfill: false },
+      // No page lists modules to preload, and on-demand code carries no preload lists: each page
+      // loads one script (scripts/pageScripts.ts), and those lists would only weigh on it.
+      modulePreload: false,
       rollupOptions: {
         // The helper that loads on-demand code stays a file of its own, so that
         // code loaded on demand never needs a piece of a page's joined script.
