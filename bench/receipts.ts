@@ -6,7 +6,7 @@
 //
 //   npm run bench:receipts                      the project's seed
 //   npm run bench:receipts -- --seed=new        receipts never seen (a fresh seed, printed)
-//   npm run bench:receipts -- --seed=123 --count=20 --keep=folder
+//   npm run bench:receipts -- --seed=123 --count=20 --level=strong --keep=folder
 
 import { chromium } from '@playwright/test';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -28,6 +28,7 @@ const seedOption = option('seed');
 const seed = seedOption === 'new' ? Math.floor(Math.random() * 2 ** 31) : Number(seedOption ?? PROJECT_SEED);
 const count = Number(option('count') ?? 40);
 const keep = option('keep');
+const onlyLevel = option('level');
 
 interface Result {
   name: string;
@@ -44,7 +45,7 @@ const share = (n: number, of: number): string => `${((100 * n) / of).toFixed(0)}
 async function main(): Promise<void> {
   const reader = readdirSync(join(dist, 'assets')).find((f) => /^receiptOcr-.*\.js$/.test(f));
   if (!reader) throw new Error('dist/ has no receipt reader: run npm run build first');
-  const cases = corpus(seed, count);
+  const cases = corpus(seed, count).filter((c) => !onlyLevel || c.level === onlyLevel);
   console.log(`Receipt reading: ${cases.length} receipts from seed ${seed} (${count} per level)${seed === PROJECT_SEED ? ', the project seed' : ''}`);
 
   const dataDir = mkdtempSync(join(tmpdir(), 'pelko-receipts-'));
@@ -93,7 +94,7 @@ window.ready = true;
 
   const keys: (keyof Truth)[] = ['total', 'date', 'tps', 'tvq'];
   let failures = 0;
-  const rows = LEVELS.map((level) => {
+  const rows = LEVELS.filter((level) => !onlyLevel || level === onlyLevel).map((level) => {
     const of = results.filter((r) => r.level === level);
     const right = keys.map((k) => of.filter((r) => r.read[k] === r.truth[k]).length);
     const goal = level === 'clean' ? GOAL_CLEAN : GOAL_DEGRADED;

@@ -4,7 +4,7 @@
 import { lastSegment, postForm, uploadFile } from '../common/gateway';
 import { currentFct, frameState, hideLoading, resizeAll, showLoading } from '../common/frame';
 import { byId } from '../common/modes';
-import { alertMessage, confirmMessage, fadeIn, takePhoto } from '../common/platform';
+import { alertMessage, confirmMessage, fadeIn, later, takePhoto } from '../common/platform';
 import { sentKey } from '../common/store';
 import { checkForDepenseList } from './list';
 import { NOT_GIVEN, pending, pendingFields, resetPending, shownValue, today, type PendingDepense, type PendingField } from './pending';
@@ -36,7 +36,7 @@ let entryStarting = false;
 
 /** The fields typed in since the entry started: what a receipt reading proposes fills only the others. */
 const typed = new Set<string>();
-const receiptHooks = { typed, commit: update_pending_depense, useReadTaxes, adjust: adjustTaxes };
+const receiptHooks = { typed, commit: update_pending_depense, useReadTaxes, adjust: adjustTaxes, later };
 /** Receipt reading loads with the first photo. */
 let receipt: Promise<typeof import('./receipt')> | null = null;
 

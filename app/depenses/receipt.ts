@@ -21,9 +21,13 @@ export interface EntryHooks {
   useReadTaxes: (taxes: ((total: string) => ReadTaxes | null) | null) => void;
   /** The tax split of the entry's total. */
   adjust: () => void;
+  /** One-shot timer. */
+  later: (action: () => void, ms: number) => number;
 }
 
 const UNREADABLE = 'Reçu illisible: entrez les montants';
+/** A reading that has not ended by then (a reader that failed to start says nothing) is given up. */
+const GIVE_UP_MS = 45_000;
 const MARK_COLOUR = '#fff6d1';
 
 type Field = 'montantTotal' | 'tps' | 'tvq' | 'dateDepense' | 'description';
@@ -127,23 +131,30 @@ export function readReceipt(uri: string, hooks: EntryHooks): void {
     shown = percent;
     showLine(`Lecture du reçu… ${percent} %`);
   };
+  const fail = (): void => {
+    if (reading !== current) return;
+    reader?.stopReading();
+    busy = false;
+    showLine(UNREADABLE);
+  };
+  hooks.later(fail, GIVE_UP_MS);
   import('./receiptOcr')
     .then(async (ocr) => {
       reader = ocr;
       // A reading under way is for the photo before: it stops; an idle reader is kept.
       if (wasBusy) ocr.stopReading();
-      const photo = await (await fetch(uri)).blob();
+      // The photo as the picture shows it, decoded off the screen's thread.
+      const picture = new Image();
+      picture.src = uri;
+      await picture.decode();
+      const photo = await createImageBitmap(picture);
       if (reading !== current) return;
       const { facts } = await ocr.readPhoto(photo, progress);
       if (reading !== current) return;
       busy = false;
       propose(facts, hooks);
     })
-    .catch(() => {
-      if (reading !== current) return;
-      busy = false;
-      showLine(UNREADABLE);
-    });
+    .catch(fail);
 }
 
 /**

@@ -17,6 +17,8 @@ export function greyOf(rgba: Uint8ClampedArray, width: number, height: number): 
 }
 
 const BLOCK = 16;
+/** The share of the way from ink to paper past which a pixel counts as paper. */
+const WHITE_FROM = 0.8;
 
 /**
  * The paper's brightness around each pixel: the brightest pixel of each
@@ -94,7 +96,9 @@ export function evenedOut(image: Grey): Grey {
     return 255;
   };
   const low = at(0.005);
-  const high = Math.max(low + 1, at(0.6));
+  const paper = at(0.6);
+  // What is left light after the division (a blurred leader's dots, paper grain) goes white with the paper.
+  const high = Math.max(low + 1, low + WHITE_FROM * (paper - low));
   const scale = 255 / (high - low);
   for (let i = 0; i < out.length; i++) out[i] = Math.max(0, Math.min(255, (out[i] - low) * scale));
   return { width, height, data: out };

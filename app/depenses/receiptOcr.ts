@@ -49,19 +49,19 @@ function ocrWorker(): Promise<OcrWorker> {
 }
 
 /** The photo prepared for reading, as an image file the OCR engine takes. */
-function prepared(photo: Blob): Promise<Uint8Array> {
+function prepared(photo: Blob | ImageBitmap): Promise<Uint8Array> {
   prep ??= new Worker(new URL('./receiptPrep.worker.ts', import.meta.url), { type: 'module' });
   const worker = prep;
   return new Promise((resolve, reject) => {
     worker.onmessage = (event: MessageEvent<{ file?: Uint8Array; error?: string }>) =>
       event.data.file ? resolve(event.data.file) : reject(new Error(event.data.error ?? 'préparation impossible'));
     worker.onerror = (event) => reject(new Error(event.message || 'préparation impossible'));
-    worker.postMessage(photo);
+    worker.postMessage(photo, photo instanceof Blob ? [] : [photo]);
   });
 }
 
-/** Reads a photo (a JPEG Blob) and tells what it says; rejects when the photo cannot be read. */
-export async function readPhoto(photo: Blob, progress: Progress): Promise<Reading> {
+/** Reads a photo (a JPEG file or a decoded picture, handed over) and tells what it says; rejects when it cannot be read. */
+export async function readPhoto(photo: Blob | ImageBitmap, progress: Progress): Promise<Reading> {
   reportProgress = progress;
   progress(null);
   const [file, worker] = await Promise.all([prepared(photo), ocrWorker()]);

@@ -1,4 +1,4 @@
-// Worker: the receipt photo decoded, prepared for OCR (receiptImage.ts) and
+// Worker: the receipt photo (a file or a decoded picture) decoded, prepared for OCR (receiptImage.ts) and
 // handed back as a PGM file, away from the screen's thread.
 
 import { greyOf, pgmOf, preparedForReading } from './receiptImage';
@@ -6,9 +6,9 @@ import { greyOf, pgmOf, preparedForReading } from './receiptImage';
 /** The longest side kept: enough for the small print of a phone photo, and a bound on the reading time of a larger one. */
 const LONGEST = 2000;
 
-self.onmessage = async (event: MessageEvent<Blob>) => {
+self.onmessage = async (event: MessageEvent<Blob | ImageBitmap>) => {
   try {
-    const bitmap = await createImageBitmap(event.data);
+    const bitmap = event.data instanceof Blob ? await createImageBitmap(event.data) : event.data;
     const scale = Math.min(1, LONGEST / Math.max(bitmap.width, bitmap.height));
     const width = Math.max(1, Math.round(bitmap.width * scale));
     const height = Math.max(1, Math.round(bitmap.height * scale));

@@ -71,7 +71,8 @@ function totalRank(label: string): number {
   if (SUBTOTAL.test(label) || NOT_THE_TOTAL.test(label) || TAX_WORD.test(label)) return 0;
   if (/a payer|grand total|total\s?du\b|amount\s?due|balance\s?due|total\s?due|net a payer/.test(label)) return 3;
   if (/\btota[l1](\b|[^a-z])/.test(label)) return 2;
-  if (/\bmontant\b|\bamount\b/.test(label)) return 1;
+  // The amount charged to a card is the total too.
+  if (/\bmontant\b|\bamount\b|\bvisa\b|mastercard|\bamex\b|interac|\bdebit\b|\bcredit\b/.test(label)) return 1;
   return 0;
 }
 
