@@ -103,3 +103,27 @@ test('a photo with nothing to read leaves the entry as it is, but for one line; 
   await expect(page.locator('#dateDepense')).toHaveValue(today);
   await expect(page.locator('#description')).toHaveValue('');
 });
+
+test('a new photo taken while the reading runs replaces it: only the new receipt is proposed', async ({ page, service, browser }) => {
+  const [first, second] = corpus(23, 2);
+  const camera = await browser.newPage({ deviceScaleFactor: 1 });
+  const photos = [await photograph(camera, first), await photograph(camera, second)];
+  await camera.close();
+  expect(first.truth.total).not.toBe(second.truth.total);
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((done) => (release = done));
+  await page.route('**/assets/ocr-*/fra.traineddata.gz', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await signIn(page, service);
+  await startEntry(page, photos[0]);
+  await expect(page.locator(LINE)).toHaveText(/^Lecture du reçu…/);
+  const again = page.waitForEvent('filechooser');
+  await page.locator('#smallImage').tap();
+  await (await again).setFiles({ name: 'recu2.jpg', mimeType: 'image/jpeg', buffer: photos[1] });
+  release();
+  await expect(page.locator(LINE)).toHaveText(/lus sur le reçu — vérifiez-les$/, { timeout: 20_000 });
+  await expect(page.locator('#montantTotal')).toHaveValue(second.truth.total);
+  await expect(page.locator('#dateDepense')).toHaveValue(second.truth.date);
+});
