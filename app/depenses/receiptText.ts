@@ -148,8 +148,8 @@ export function datesOf(line: string): string[] {
     const month = monthOf(m[2]);
     if (month) push(dateText(+m[3], month, +m[1]));
   }
-  // Dec 22, 2026
-  for (const m of f.matchAll(/(?<![a-z])([a-z]{3,9})\.?\s*(\d{1,2}),?\s*(\d{4})(?!\d)/g)) {
+  // Dec 22, 2026 (OCR may read the comma as a point)
+  for (const m of f.matchAll(/(?<![a-z])([a-z]{3,9})\.?\s*(\d{1,2})[,.]?\s*(\d{4})(?!\d)/g)) {
     const month = monthOf(m[1]);
     if (month) push(dateText(+m[3], month, +m[2]));
   }
