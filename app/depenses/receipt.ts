@@ -78,6 +78,11 @@ export function markerText(read: ('montant' | 'taxes' | 'date' | 'description')[
 const sameAmount = (a: string, b: string): boolean => a.trim() !== '' && Number(a.trim()) === Number(b);
 
 function propose(facts: ReceiptFacts, hooks: EntryHooks): void {
+  // Nothing of use: the entry stays exactly as it is.
+  if (!(facts.total || facts.date || facts.tps || facts.tvq)) {
+    showLine(UNREADABLE);
+    return;
+  }
   const { typed } = hooks;
   const read: ('montant' | 'taxes' | 'date' | 'description')[] = [];
   // What the user typed in the tax fields holds, whatever the split does below.
@@ -113,8 +118,7 @@ function propose(facts: ReceiptFacts, hooks: EntryHooks): void {
   for (const id of taxesShown) mark(id);
   if (taxesShown.length > 0) read.splice(read.includes('montant') ? 1 : 0, 0, 'taxes');
 
-  const found = facts.total || facts.date || facts.tps || facts.tvq;
-  showLine(found ? markerText(read) : UNREADABLE);
+  showLine(markerText(read));
 }
 
 /** Reads the photo at `uri` (a local address) for the entry under way. */
@@ -148,7 +152,10 @@ export function readReceipt(uri: string, hooks: EntryHooks): void {
       picture.src = uri;
       await picture.decode();
       const photo = await createImageBitmap(picture);
-      if (reading !== current) return;
+      if (reading !== current) {
+        photo.close();
+        return;
+      }
       const { facts } = await ocr.readPhoto(photo, progress);
       if (reading !== current) return;
       busy = false;
