@@ -3,6 +3,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { buildSync } from 'esbuild';
 import { PRELOAD_HELPER, pageScripts } from './scripts/pageScripts.ts';
+import { ocrFiles, ocrFolder } from './scripts/ocrFiles.ts';
 
 /** Every screen is its own page; the list is the app's navigation map. */
 export const pages = [
@@ -110,16 +111,18 @@ export default defineConfig(() => {
   if (remoteInspect !== '' && !remoteInspect.startsWith('https://')) {
     throw new Error('REMOTE_INSPECT_URL must be an HTTPS address');
   }
+  const ocr = ocrFolder();
   const define = {
     __SERVICE_HOST__: JSON.stringify(serviceHost),
     __WEBSITE_HOST__: JSON.stringify(webSiteHost),
     __REMOTE_INSPECT_URL__: JSON.stringify(remoteInspect),
+    __OCR_FOLDER__: JSON.stringify(ocr),
   };
   return {
     root: appDir,
     base: '/',
     define,
-    plugins: [htmlIncludes(), aheadScripts(define), pageScripts()],
+    plugins: [htmlIncludes(), aheadScripts(define), pageScripts(), ocrFiles(ocr)],
     experimental: {
       // Pictures addressed from the site root: a page's code is joined into one
       // script after the build (scripts/pageScripts.ts), away from the place
@@ -132,8 +135,9 @@ export default defineConfig(() => {
       target: 'es2022',
       // Pictures stay files: inlined into scripts or styles they would weigh on every page load.
       assetsInlineLimit: 0,
-      // No page lists modules to preload: each loads one script (scripts/pageScripts.ts).
-      modulePreload: { polyfill: false },
+      // No page lists modules to preload, and on-demand code carries no preload lists: each page
+      // loads one script (scripts/pageScripts.ts), and those lists would only weigh on it.
+      modulePreload: false,
       rollupOptions: {
         // The helper that loads on-demand code stays a file of its own, so that
         // code loaded on demand never needs a piece of a page's joined script.

@@ -375,4 +375,12 @@ describe('security headers', () => {
     }
     expect((await fetch(`${service.url}/`)).headers.get('content-security-policy')).toContain(`script-src 'self' ${hash(script)};`);
   });
+
+  it("lets only the receipt reader's files compile WebAssembly", async () => {
+    mkdirSync(join(dir, 'client', 'assets', 'ocr-0a1b2c'), { recursive: true });
+    writeFileSync(join(dir, 'client', 'assets', 'ocr-0a1b2c', 'worker.min.js'), '');
+    const csp = async (path: string) => (await fetch(service.url + path)).headers.get('content-security-policy') ?? '';
+    expect(await csp('/assets/ocr-0a1b2c/worker.min.js')).toMatch(/script-src 'self'[^;]* 'wasm-unsafe-eval'(;|$)/);
+    for (const path of ['/', '/assets/a.js', '/depenses/index.html']) expect(await csp(path), path).not.toContain('wasm');
+  });
 });

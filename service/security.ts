@@ -66,6 +66,9 @@ function scriptHashesFor(clientDir: string): (url: string) => string {
   };
 }
 
+/** The receipt reader's folder in the built client (scripts/ocrFiles.ts). */
+const OCR_FILES = /^\/assets\/ocr-[0-9a-f]+\//;
+
 export async function registerSecurityHeaders(app: FastifyInstance, clientDir: string): Promise<void> {
   const scriptHashes = scriptHashesFor(clientDir);
   await app.register(helmet, {
@@ -73,7 +76,8 @@ export async function registerSecurityHeaders(app: FastifyInstance, clientDir: s
       useDefaults: false,
       directives: {
         defaultSrc: ["'self'"],
-        scriptSrc: ["'self'", (request) => scriptHashes(request.url ?? '/')],
+        // The receipt reader's worker compiles its WebAssembly core: its own files alone may do so.
+        scriptSrc: ["'self'", (request) => scriptHashes(request.url ?? '/') + (OCR_FILES.test(request.url ?? '') ? " 'wasm-unsafe-eval'" : '')],
         // Service markup keeps its style attributes (the sanitiser lets them through).
         styleSrc: ["'self'", "'unsafe-inline'"],
         // Photos and signatures are shown from blob: and data: addresses before they are sent.

@@ -4,7 +4,7 @@
 import { lastSegment, postForm, uploadFile } from '../common/gateway';
 import { currentFct, frameState, hideLoading, resizeAll, showLoading } from '../common/frame';
 import { byId } from '../common/modes';
-import { alertMessage, confirmMessage, fadeIn, takePhoto } from '../common/platform';
+import { alertMessage, confirmMessage, fadeIn, later, takePhoto } from '../common/platform';
 import { sentKey } from '../common/store';
 import { checkForDepenseList } from './list';
 import { NOT_GIVEN, pending, pendingFields, resetPending, shownValue, today, type PendingDepense, type PendingField } from './pending';
@@ -17,6 +17,7 @@ import {
   showMethodPopup,
   showTypePopup,
   syncListsWithPending,
+  useReadTaxes,
 } from './pickLists';
 import { commaToPoint } from './taxes';
 
@@ -32,6 +33,26 @@ const receiptPicture = (): HTMLImageElement => byId<HTMLImageElement>('smallImag
 
 let placeholder = '';
 let entryStarting = false;
+
+/** The fields typed in since the entry started: what a receipt reading proposes fills only the others. */
+const typed = new Set<string>();
+const receiptHooks = { typed, commit: update_pending_depense, useReadTaxes, adjust: adjustTaxes, later };
+/** Receipt reading loads with the first photo. */
+let receipt: Promise<typeof import('./receipt')> | null = null;
+
+function readReceipt(uri: string): void {
+  receipt ??= import('./receipt');
+  receipt.then(
+    (r) => r.readReceipt(uri, receiptHooks),
+    () => {
+      receipt = null;
+    },
+  );
+}
+
+function endReading(entryStarts: boolean): void {
+  receipt?.then((r) => r.endReading(receiptHooks, entryStarts));
+}
 
 function isPendingField(name: string): name is PendingField {
   return (pendingFields as readonly string[]).includes(name);
@@ -71,6 +92,7 @@ export function onPhotoDataSuccess(uri: string): void {
   receiptPicture().src = uri;
   pending.img = uri;
   resizeAll('resizeForAddDepense');
+  readReceipt(uri);
 }
 
 export function onFail(message: string): void {
@@ -99,6 +121,8 @@ export function addDepense(): void {
     // No connection: the screen is on its way to the offline page.
     if (leavingForOffline()) return;
     clearPanel();
+    endReading(true);
+    typed.clear();
     resetPending();
     syncListsWithPending();
     askCamera();
@@ -156,6 +180,7 @@ function fail(error: string): void {
 
 export function saveDepense(): void {
   if (frameState.saving === 1) return;
+  endReading(false);
   commitShownValues();
   const saved = snapshot();
   frameState.saving = 1;
@@ -198,6 +223,7 @@ export function saveDepense(): void {
 
 export function cancelDepense(): void {
   if (!confirmMessage('Annuler ?')) return;
+  endReading(false);
   resizeAll('resizeForAccueil');
   showLoading();
   checkForDepenseList();
@@ -210,6 +236,7 @@ export function bindEntry(): void {
   for (const id of ['typeDepense', 'modePaiement', ...textFields] as const) {
     const control = byId<HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement>(id);
     control.addEventListener('change', () => update_pending_depense(id, control.value));
+    control.addEventListener('input', () => typed.add(id));
   }
   byId('montantTotal').addEventListener('input', onTotalKey);
   byId('saveDepenseBtn').addEventListener('click', saveDepense);

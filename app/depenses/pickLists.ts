@@ -12,6 +12,7 @@ import { readKey, sentKey, writeKey } from '../common/store';
 import { pending } from './pending';
 import { percentText } from '../../wire/money';
 import { DEFAULT_RATES, ratesFrom, splitTaxes, type TaxRates } from './taxes';
+import type { ReadTaxes } from './receipt';
 
 const SEPARATOR_TEXT = '___________';
 const ADD_TYPE = 'new';
@@ -214,20 +215,24 @@ export function checkForDepenseType(): void {
   });
 }
 
+let readTaxes: ((total: string) => ReadTaxes | null) | null = null;
+
+/** Tax amounts read from the receipt for the total shown: they win over the split. */
+export function useReadTaxes(taxes: typeof readTaxes): void {
+  readTaxes = taxes;
+}
+
 /** The tax split: fills the two tax fields from the total, for the type shown. */
 export function adjustTaxes(): void {
   if (!typeListBuilt) return;
   const type = byId<HTMLSelectElement>('typeDepense').value;
   const tps = byId<HTMLInputElement>('tps');
   const tvq = byId<HTMLInputElement>('tvq');
-  if (Object.hasOwn(taxableArray, type) && taxableArray[type] === 'false') {
-    tps.value = '0';
-    tvq.value = '0';
-    return;
-  }
-  const split = splitTaxes(byId<HTMLInputElement>('montantTotal').value, rates);
-  tps.value = split?.tps ?? '';
-  tvq.value = split?.tvq ?? '';
+  const total = byId<HTMLInputElement>('montantTotal').value;
+  const read = readTaxes?.(total) ?? {};
+  const split = Object.hasOwn(taxableArray, type) && taxableArray[type] === 'false' ? { tps: '0', tvq: '0' } : splitTaxes(total, rates);
+  tps.value = read.tps ?? split?.tps ?? '';
+  tvq.value = read.tvq ?? split?.tvq ?? '';
 }
 
 /** The tax profile for the add-type popup's box labels. */

@@ -1,0 +1,180 @@
+// Receipt reading in the expense entry: once a photo is taken, it is read on
+// the device (receiptOcr.ts) while the entry stays usable; what is read fills
+// the fields the user has not typed in, each marked as read, with one line
+// under the picture. This module loads with the first photo; the entry hands
+// it what it needs (entry.ts), so that none of the screen's start-up code is
+// loaded twice.
+
+import type { ReceiptFacts } from './receiptText';
+
+export interface ReadTaxes {
+  tps?: string;
+  tvq?: string;
+}
+
+export interface EntryHooks {
+  /** The fields the user has typed in since the entry started. */
+  typed: ReadonlySet<string>;
+  /** Reports a field's new value as the panel does (the tax split follows). */
+  commit: (name: string, value: string) => void;
+  /** Gives the tax split the amounts read for a total shown (null: none). */
+  useReadTaxes: (taxes: ((total: string) => ReadTaxes | null) | null) => void;
+  /** The tax split of the entry's total. */
+  adjust: () => void;
+  /** One-shot timer. */
+  later: (action: () => void, ms: number) => number;
+}
+
+const UNREADABLE = 'Reçu illisible: entrez les montants';
+/** A reading that has not ended by then (a reader that failed to start says nothing) is given up. */
+const GIVE_UP_MS = 45_000;
+const MARK_COLOUR = '#fff6d1';
+
+type Field = 'montantTotal' | 'tps' | 'tvq' | 'dateDepense' | 'description';
+
+const field = (id: Field): HTMLInputElement | HTMLTextAreaElement => document.getElementById(id) as HTMLInputElement;
+const line = (): HTMLElement => document.getElementById('receiptLine') as HTMLElement;
+
+/** Each reading has its number: the results of one stopped or replaced are dropped. */
+let current = 0;
+let busy = false;
+let reader: typeof import('./receiptOcr') | null = null;
+const marked = new Set<Field>();
+
+function showLine(text: string): void {
+  const l = line();
+  l.textContent = text;
+  l.hidden = text === '';
+  l.style.cssText = 'margin:0.4em 0 0;font-size:0.85em;line-height:1.25;color:#4d5c47';
+}
+
+function unmark(id: Field): void {
+  const f = field(id);
+  f.style.backgroundColor = '';
+  f.removeAttribute('aria-describedby');
+  marked.delete(id);
+}
+
+function mark(id: Field): void {
+  const f = field(id);
+  f.style.backgroundColor = MARK_COLOUR;
+  f.setAttribute('aria-describedby', 'receiptLine');
+  if (!marked.has(id)) f.addEventListener('input', () => unmark(id), { once: true });
+  marked.add(id);
+}
+
+/** "Montant et date lus sur le reçu — vérifiez-les", agreed with what was read. */
+export function markerText(read: ('montant' | 'taxes' | 'date' | 'description')[]): string {
+  if (read.length === 0) return '';
+  const names = read.join(', ').replace(/, ([^,]+)$/, ' et $1');
+  const text = names[0].toUpperCase() + names.slice(1);
+  const feminine = !read.includes('montant');
+  if (read.length === 1 && read[0] !== 'taxes') {
+    return `${text} ${feminine ? 'lue' : 'lu'} sur le reçu — vérifiez-${feminine ? 'la' : 'le'}`;
+  }
+  return `${text} ${feminine ? 'lues' : 'lus'} sur le reçu — vérifiez-les`;
+}
+
+const sameAmount = (a: string, b: string): boolean => a.trim() !== '' && Number(a.trim()) === Number(b);
+
+function propose(facts: ReceiptFacts, hooks: EntryHooks): void {
+  // Nothing of use: the entry stays exactly as it is.
+  if (!(facts.total || facts.date || facts.tps || facts.tvq)) {
+    showLine(UNREADABLE);
+    return;
+  }
+  const { typed } = hooks;
+  const read: ('montant' | 'taxes' | 'date' | 'description')[] = [];
+  // What the user typed in the tax fields holds, whatever the split does below.
+  const typedTaxes = (['tps', 'tvq'] as const).filter((id) => typed.has(id)).map((id) => [id, field(id).value] as const);
+
+  const taxes: ReadTaxes = {};
+  if (facts.tps) taxes.tps = facts.tps;
+  if (facts.tvq) taxes.tvq = facts.tvq;
+  // Read taxes win over the split of the receipt's total (or of any total, when the total was not read).
+  hooks.useReadTaxes(facts.tps || facts.tvq ? (total) => (facts.total === undefined || sameAmount(total, facts.total) ? taxes : null) : null);
+
+  if (facts.total && !typed.has('montantTotal')) {
+    field('montantTotal').value = facts.total;
+    hooks.commit('montantTotal', facts.total);
+    mark('montantTotal');
+    read.push('montant');
+  }
+  if (facts.date && !typed.has('dateDepense')) {
+    field('dateDepense').value = facts.date;
+    hooks.commit('dateDepense', facts.date);
+    mark('dateDepense');
+    read.push('date');
+  }
+  if (facts.merchant && !typed.has('description') && field('description').value.trim() === '') {
+    field('description').value = facts.merchant;
+    hooks.commit('description', facts.merchant);
+    mark('description');
+    read.push('description');
+  }
+  hooks.adjust();
+  for (const [id, value] of typedTaxes) field(id).value = value;
+  const taxesShown = (['tps', 'tvq'] as const).filter((id) => !typed.has(id) && taxes[id] !== undefined && field(id).value === taxes[id]);
+  for (const id of taxesShown) mark(id);
+  if (taxesShown.length > 0) read.splice(read.includes('montant') ? 1 : 0, 0, 'taxes');
+
+  showLine(markerText(read));
+}
+
+/** Reads the photo at `uri` (a local address) for the entry under way. */
+export function readReceipt(uri: string, hooks: EntryHooks): void {
+  const reading = ++current;
+  const wasBusy = busy;
+  busy = true;
+  showLine('Lecture du reçu…');
+  let shown = -1;
+  const progress = (share: number | null): void => {
+    if (reading !== current || share === null) return;
+    const percent = Math.round(share * 100);
+    if (percent === shown) return;
+    shown = percent;
+    showLine(`Lecture du reçu… ${percent} %`);
+  };
+  const fail = (): void => {
+    if (reading !== current) return;
+    reader?.stopReading();
+    busy = false;
+    showLine(UNREADABLE);
+  };
+  hooks.later(fail, GIVE_UP_MS);
+  import('./receiptOcr')
+    .then(async (ocr) => {
+      reader = ocr;
+      // A reading under way is for the photo before: it stops; an idle reader is kept.
+      if (wasBusy) ocr.stopReading();
+      // The photo as the picture shows it, decoded off the screen's thread.
+      const picture = new Image();
+      picture.src = uri;
+      await picture.decode();
+      const photo = await createImageBitmap(picture);
+      if (reading !== current) {
+        photo.close();
+        return;
+      }
+      const { facts } = await ocr.readPhoto(photo, progress);
+      if (reading !== current) return;
+      busy = false;
+      propose(facts, hooks);
+    })
+    .catch(fail);
+}
+
+/**
+ * The entry has ended (saved or cancelled) or a new one starts: any reading
+ * stops, its line and marks go, and read taxes no longer steer the split.
+ */
+export function endReading(hooks: Pick<EntryHooks, 'useReadTaxes'>, clearLine: boolean): void {
+  current++;
+  busy = false;
+  reader?.stopReading();
+  hooks.useReadTaxes(null);
+  if (clearLine) {
+    showLine('');
+    for (const id of [...marked]) unmark(id);
+  }
+}

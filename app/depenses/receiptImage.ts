@@ -1,0 +1,199 @@
+// A receipt photo made ready for OCR: grey, evened out (a shadow or uneven
+// light divided away by an estimate of the paper's brightness), its contrast
+// stretched, and turned straight. Small print on a shadowed, tilted photo is
+// lost otherwise. Pure work on pixel arrays, run in a worker.
+
+export interface Grey {
+  width: number;
+  height: number;
+  /** One byte per pixel, row by row, 0 black to 255 white. */
+  data: Uint8Array;
+}
+
+export function greyOf(rgba: Uint8ClampedArray, width: number, height: number): Grey {
+  const data = new Uint8Array(width * height);
+  for (let i = 0, j = 0; i < data.length; i++, j += 4) data[i] = (rgba[j] * 77 + rgba[j + 1] * 150 + rgba[j + 2] * 29) >> 8;
+  return { width, height, data };
+}
+
+const BLOCK = 16;
+/** The share of the way from ink to paper past which a pixel counts as paper. */
+const WHITE_FROM = 0.8;
+
+/**
+ * The paper's brightness around each pixel: the brightest pixel of each
+ * 16 × 16 block (text is darker than the paper it is printed on), smoothed
+ * over the neighbouring blocks, read back between block centres.
+ */
+function paperLight(image: Grey): (x: number, y: number) => number {
+  const { width, height, data } = image;
+  const bw = Math.ceil(width / BLOCK);
+  const bh = Math.ceil(height / BLOCK);
+  let grid = new Float32Array(bw * bh);
+  for (let y = 0; y < height; y++) {
+    const row = (y / BLOCK) | 0;
+    for (let x = 0; x < width; x++) {
+      const k = row * bw + ((x / BLOCK) | 0);
+      const v = data[y * width + x];
+      if (v > grid[k]) grid[k] = v;
+    }
+  }
+  for (let pass = 0; pass < 2; pass++) {
+    const next = new Float32Array(grid.length);
+    for (let by = 0; by < bh; by++) {
+      for (let bx = 0; bx < bw; bx++) {
+        let sum = 0;
+        let n = 0;
+        for (let dy = -1; dy <= 1; dy++) {
+          for (let dx = -1; dx <= 1; dx++) {
+            const x = bx + dx;
+            const y = by + dy;
+            if (x < 0 || y < 0 || x >= bw || y >= bh) continue;
+            sum += grid[y * bw + x];
+            n++;
+          }
+        }
+        next[by * bw + bx] = sum / n;
+      }
+    }
+    grid = next;
+  }
+  return (x, y) => {
+    const gx = Math.min(bw - 1, Math.max(0, x / BLOCK - 0.5));
+    const gy = Math.min(bh - 1, Math.max(0, y / BLOCK - 0.5));
+    const x0 = gx | 0;
+    const y0 = gy | 0;
+    const x1 = Math.min(bw - 1, x0 + 1);
+    const y1 = Math.min(bh - 1, y0 + 1);
+    const fx = gx - x0;
+    const fy = gy - y0;
+    const top = grid[y0 * bw + x0] * (1 - fx) + grid[y0 * bw + x1] * fx;
+    const bottom = grid[y1 * bw + x0] * (1 - fx) + grid[y1 * bw + x1] * fx;
+    return top * (1 - fy) + bottom * fy;
+  };
+}
+
+/** Divided by the paper's light, then stretched so that ink is black and paper white. */
+export function evenedOut(image: Grey): Grey {
+  const { width, height, data } = image;
+  const light = paperLight(image);
+  const out = new Uint8Array(data.length);
+  const histogram = new Uint32Array(256);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = y * width + x;
+      const v = Math.min(255, (data[i] * 255) / Math.max(1, light(x, y)));
+      out[i] = v;
+      histogram[out[i]]++;
+    }
+  }
+  const at = (share: number): number => {
+    let count = 0;
+    for (let v = 0; v < 256; v++) {
+      count += histogram[v];
+      if (count >= share * data.length) return v;
+    }
+    return 255;
+  };
+  const low = at(0.005);
+  const paper = at(0.6);
+  // What is left light after the division (a blurred leader's dots, paper grain) goes white with the paper.
+  const high = Math.max(low + 1, low + WHITE_FROM * (paper - low));
+  const scale = 255 / (high - low);
+  for (let i = 0; i < out.length; i++) out[i] = Math.max(0, Math.min(255, (out[i] - low) * scale));
+  return { width, height, data: out };
+}
+
+/**
+ * The slant of the text lines, in radians (positive: lines fall to the
+ * right): the angle at which the rows of dark pixels are sharpest, searched
+ * up to ±7° on a copy about 400 pixels wide.
+ */
+export function skewOf(image: Grey): number {
+  const step = Math.max(1, Math.round(image.width / 400));
+  const xs: number[] = [];
+  const ys: number[] = [];
+  for (let y = 0; y < image.height; y += step) {
+    for (let x = 0; x < image.width; x += step) {
+      if (image.data[y * image.width + x] < 110) {
+        xs.push(x / step);
+        ys.push(y / step);
+      }
+    }
+  }
+  if (xs.length < 50) return 0;
+  const rows = Math.ceil(image.height / step + image.width / step) + 2;
+  const offset = Math.ceil(image.width / step) + 1;
+  const sharpness = (angle: number): number => {
+    const counts = new Float64Array(rows);
+    const s = Math.sin(angle);
+    const c = Math.cos(angle);
+    for (let i = 0; i < xs.length; i++) counts[Math.round(ys[i] * c - xs[i] * s) + offset]++;
+    let sum = 0;
+    for (const n of counts) sum += n * n;
+    return sum;
+  };
+  const degree = Math.PI / 180;
+  const search = (from: number, to: number, by: number): number => {
+    let best = 0;
+    let bestScore = -1;
+    for (let a = from; a <= to + 1e-9; a += by) {
+      const score = sharpness(a);
+      if (score > bestScore) {
+        bestScore = score;
+        best = a;
+      }
+    }
+    return best;
+  };
+  const rough = search(-7 * degree, 7 * degree, 0.5 * degree);
+  return search(rough - 0.5 * degree, rough + 0.5 * degree, 0.1 * degree);
+}
+
+/** Turned by -angle about its centre, white where the turn brings in nothing. */
+export function straightened(image: Grey, angle: number): Grey {
+  if (Math.abs(angle) < 0.002) return image;
+  const { width, height, data } = image;
+  const out = new Uint8Array(data.length);
+  const s = Math.sin(angle);
+  const c = Math.cos(angle);
+  const cx = width / 2;
+  const cy = height / 2;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      // The source of each output pixel: the output turned back by +angle.
+      const dx = x - cx;
+      const dy = y - cy;
+      const sx = cx + dx * c - dy * s;
+      const sy = cy + dx * s + dy * c;
+      const x0 = Math.floor(sx);
+      const y0 = Math.floor(sy);
+      if (x0 < 0 || y0 < 0 || x0 >= width - 1 || y0 >= height - 1) {
+        out[y * width + x] = 255;
+        continue;
+      }
+      const fx = sx - x0;
+      const fy = sy - y0;
+      const i = y0 * width + x0;
+      const top = data[i] * (1 - fx) + data[i + 1] * fx;
+      const bottom = data[i + width] * (1 - fx) + data[i + width + 1] * fx;
+      out[y * width + x] = top * (1 - fy) + bottom * fy;
+    }
+  }
+  return { width, height, data: out };
+}
+
+/** A binary PGM file: a picture format the OCR engine reads without decoding work. */
+export function pgmOf(image: Grey): Uint8Array {
+  const header = new TextEncoder().encode(`P5\n${image.width} ${image.height}\n255\n`);
+  const file = new Uint8Array(header.length + image.data.length);
+  file.set(header);
+  file.set(image.data, header.length);
+  return file;
+}
+
+/** The whole preparation. */
+export function preparedForReading(image: Grey): Grey {
+  const even = evenedOut(image);
+  return straightened(even, skewOf(even));
+}

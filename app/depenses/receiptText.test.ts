@@ -1,0 +1,156 @@
+import { describe, expect, it } from 'vitest';
+import { amountsOf, datesOf, readReceiptText } from './receiptText';
+
+// Texts laid out as the receipts of the region print them, with the slips OCR makes.
+const receipts: { name: string; text: string; facts: ReturnType<typeof readReceiptText> }[] = [
+  {
+    name: 'grocery, French, comma decimals, registration numbers',
+    text: `EPICERIE BEAULIEU
+1234, rue Saint-Denis
+Montréal QC H2X 3K2
+Tél.: 514 555-0142
+22/12/2026 14:35  Caisse 3
+LAIT 2% 2L            5,49
+PAIN BLANC            3,29
+POMMES                6,12
+SOUS-TOTAL           14,90
+TPS 5%                0,75
+TVQ 9,975%            1,49
+TOTAL                17,14
+TPS: 123456789 RT0001
+TVQ: 1234567890 TQ0001
+Merci de votre visite!`,
+    facts: { total: '17.14', date: '2026-12-22', tps: '0.75', tvq: '1.49', merchant: 'EPICERIE BEAULIEU' },
+  },
+  {
+    name: 'hardware store, English, dollar signs, month name',
+    text: `Maple Hardware
+88 King St W, Toronto
+Dec 22, 2026  10:02 AM
+HAMMER               $24.99
+NAILS 1LB             $6.49
+SUBTOTAL             $31.48
+GST #81234 5678 RT0001
+GST 5%                $1.57
+QST 9.975%            $3.14
+TOTAL DUE            $36.19
+VISA                 $36.19
+Returns before Jan 21, 2027`,
+    facts: { total: '36.19', date: '2026-12-22', tps: '1.57', tvq: '3.14', merchant: 'Maple Hardware' },
+  },
+  {
+    name: 'restaurant, bilingual labels: the total before the tip (the tip has its own field), not the card slip with it',
+    text: `*** Restaurant Chez Ginette ***
+Bienvenue / Welcome
+2026-12-22 19:48
+2 x Poutine          25,00 $
+1 x Bière             8,50 $
+Sous-total/Subtotal  33,50 $
+TPS/GST               1,68 $
+TVQ/QST               3,34 $
+Total                38,52 $
+Pourboire/Tip         6,00 $
+Montant/Amount       44,52 $
+APPROUVÉE / APPROVED`,
+    facts: { total: '38.52', date: '2026-12-22', tps: '1.68', tvq: '3.34', merchant: 'Restaurant Chez Ginette' },
+  },
+  {
+    name: 'gas station, "À PAYER", amount on the next line, French month, OCR zeros',
+    text: `STATION ULTRA GAZ
+450 boul. Taschereau
+22 déc. 2026
+ESSENCE ORDINAIRE 38,512 L
+PRIX/L 1,559
+À PAYER
+6O,O4
+T.P.S. 2,61
+T.V.Q. 5,21`,
+    facts: { total: '60.04', date: '2026-12-22', tps: '2.61', tvq: '5.21', merchant: 'STATION ULTRA GAZ' },
+  },
+  {
+    name: 'pharmacy, two-digit year, cash given and change',
+    text: `Pharmacie Lavoie
+22-12-26
+SIROP TOUX           11,99
+TOTAL AVANT TAXES    11,99
+TPS                   0,60
+TVQ                   1,20
+MONTANT TOTAL        13,79
+COMPTANT             20,00
+MONNAIE               6,21`,
+    facts: { total: '13.79', date: '2026-12-22', tps: '0.60', tvq: '1.20', merchant: 'Pharmacie Lavoie' },
+  },
+  {
+    name: 'thousands with a space and a savings total',
+    text: `Meubles Côté inc.
+Date: 2026/03/05
+CANAPÉ             1 149,00
+TOTAL DES ÉCONOMIES  150,00
+Total            1 321,07 $`,
+    facts: { total: '1321.07', date: '2026-03-05', merchant: 'Meubles Côté inc.' },
+  },
+  {
+    name: 'dotted leaders, a "$" read as "8", labels run together',
+    text: `MAPLE HARDWARE
+2025-06-25 09:41
+SUBTOTAL .................... 237.42$
+GST 5% ...................... 11.878
+PST/QST..….......…….…........... 23.688
+TOTALDUE ...oosssves 272.978
+INTERAC ........cccvnveeen.. 272.978`,
+    facts: { total: '272.97', date: '2025-06-25', tps: '11.87', tvq: '23.68', merchant: 'MAPLE HARDWARE' },
+  },
+  {
+    name: 'nothing of use',
+    text: `~~ ## ~~
+,,.. 1`,
+    facts: {},
+  },
+];
+
+describe('readReceiptText', () => {
+  it.each(receipts)('$name', ({ text, facts }) => {
+    expect(readReceiptText(text)).toEqual(facts);
+  });
+});
+
+describe('amountsOf', () => {
+  it.each([
+    ['12,34', ['12.34']],
+    ['12.34', ['12.34']],
+    ['$12.34', ['12.34']],
+    ['12,34 $', ['12.34']],
+    ['1 234,56', ['1234.56']],
+    ['1,234.56', ['1234.56']],
+    ['TVQ 9,975 % 2,49', ['2.49']],
+    ['TPS 5.00% 1.23', ['1.23']],
+    ['QST 5.80%', ['5.80']],
+    ['TOTAL DUE-—-—-272.97$', ['272.97']],
+    ['Papier A4 ........ 5 43 $', ['5.43']],
+    ['SOUS-TOTAL ........281,98 $', ['281.98']],
+    ['REMISE -2,00', ['-2.00']],
+    ['123456789 RT0001', []],
+    ['38,512 L', []],
+  ])('%s', (line, amounts) => {
+    expect(amountsOf(line)).toEqual(amounts);
+  });
+});
+
+describe('datesOf', () => {
+  it.each([
+    ['2026-12-22', ['2026-12-22']],
+    ['22/12/2026 14:35', ['2026-12-22']],
+    ['22-12-26', ['2026-12-22']],
+    ['12/22/2026', ['2026-12-22']],
+    ['22 déc. 2026', ['2026-12-22']],
+    ['1er janvier 2027', ['2027-01-01']],
+    ['Dec 22, 2026', ['2026-12-22']],
+    ['Date Dec 22. 2025', ['2025-12-22']],
+    ['DECEMBER 22 2026', ['2026-12-22']],
+    ['22 Dec 2026', ['2026-12-22']],
+    ['31/02/2026', []],
+    ['14:35:07', []],
+  ])('%s', (line, dates) => {
+    expect(datesOf(line)).toEqual(dates);
+  });
+});

@@ -1,0 +1,130 @@
+// Receipt reading figures: the share of receipts whose total, date and each
+// tax are read exactly, per degradation level, and the reading times, on a
+// corpus made from a seed (bench/receiptCorpus.ts). The reading is the app's
+// own built code (the on-demand reader in dist/), run in Chromium on photos
+// of the size the expense entry takes.
+//
+//   npm run bench:receipts                      the project's seed
+//   npm run bench:receipts -- --seed=new        receipts never seen (a fresh seed, printed)
+//   npm run bench:receipts -- --seed=123 --count=20 --level=strong --keep=folder
+
+import { chromium } from '@playwright/test';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromiumPath } from '../e2e/chromium.ts';
+import { startService } from '../service/start.ts';
+import { corpus, LEVELS, photograph, type Truth } from './receiptCorpus.ts';
+
+const PROJECT_SEED = 17;
+const GOAL_CLEAN = 0.95;
+const GOAL_DEGRADED = 0.85;
+const GOAL_MS = 4000;
+
+const dist = resolve(process.env.BENCH_DIST ?? resolve(import.meta.dirname, '../dist'));
+const option = (name: string): string | undefined => process.argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1];
+
+const seedOption = option('seed');
+const seed = seedOption === 'new' ? Math.floor(Math.random() * 2 ** 31) : Number(seedOption ?? PROJECT_SEED);
+const count = Number(option('count') ?? 40);
+const keep = option('keep');
+const onlyLevel = option('level');
+
+interface Result {
+  name: string;
+  level: string;
+  truth: Truth;
+  read: Partial<Truth>;
+  ms: number;
+  text: string;
+}
+
+const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
+const share = (n: number, of: number): string => `${((100 * n) / of).toFixed(0)} %`;
+
+async function main(): Promise<void> {
+  const reader = readdirSync(join(dist, 'assets')).find((f) => /^receiptOcr-.*\.js$/.test(f));
+  if (!reader) throw new Error('dist/ has no receipt reader: run npm run build first');
+  const cases = corpus(seed, count).filter((c) => !onlyLevel || c.level === onlyLevel);
+  console.log(`Receipt reading: ${cases.length} receipts from seed ${seed} (${count} per level)${seed === PROJECT_SEED ? ', the project seed' : ''}`);
+
+  const dataDir = mkdtempSync(join(tmpdir(), 'pelko-receipts-'));
+  const service = await startService({ port: 0, dataDir, demoPassword: 'bench', clientDir: dist });
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  const benchPage = join(dist, 'bench', 'receipts.html');
+  mkdirSync(join(dist, 'bench'), { recursive: true });
+  writeFileSync(benchPage, `<!doctype html><meta charset="utf-8"><script type="module">
+const reader = await import('/assets/${reader}');
+window.readOne = async (base64) => {
+  const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+  const t0 = performance.now();
+  const { facts, text } = await reader.readPhoto(new Blob([bytes], { type: 'image/jpeg' }), () => {});
+  return { facts, text, ms: performance.now() - t0 };
+};
+window.ready = true;
+</script>`);
+  if (keep) mkdirSync(keep, { recursive: true });
+  const results: Result[] = [];
+  const outside: string[] = [];
+  try {
+    const camera = await (await browser.newContext({ deviceScaleFactor: 1 })).newPage();
+    const phone = await (await browser.newContext({ viewport: { width: 360, height: 640 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })).newPage();
+    phone.on('request', (request) => {
+      if (!request.url().startsWith(service.url) && !request.url().startsWith('blob:') && !request.url().startsWith('data:')) outside.push(request.url());
+    });
+    await phone.goto(`${service.url}/bench/receipts.html`);
+    await phone.waitForFunction(() => (window as unknown as { ready?: boolean }).ready === true);
+    for (const c of cases) {
+      const photo = await photograph(camera, c);
+      if (keep) writeFileSync(join(keep, `${c.name}.jpg`), photo);
+      const out = (await phone.evaluate((b64) => (window as unknown as { readOne: (s: string) => Promise<unknown> }).readOne(b64), photo.toString('base64'))) as {
+        facts: Partial<Truth>;
+        text: string;
+        ms: number;
+      };
+      results.push({ name: c.name, level: c.level, truth: c.truth, read: out.facts, ms: out.ms, text: out.text });
+      if (process.env.BENCH_SAMPLES) console.log(c.name, Math.round(out.ms), 'ms', JSON.stringify(out.facts), '≠', JSON.stringify(c.truth));
+    }
+  } finally {
+    await browser.close();
+    await service.close();
+    rmSync(dataDir, { recursive: true, force: true });
+    rmSync(join(dist, 'bench'), { recursive: true, force: true });
+  }
+
+  const keys: (keyof Truth)[] = ['total', 'date', 'tps', 'tvq'];
+  let failures = 0;
+  const rows = LEVELS.filter((level) => !onlyLevel || level === onlyLevel).map((level) => {
+    const of = results.filter((r) => r.level === level);
+    const right = keys.map((k) => of.filter((r) => r.read[k] === r.truth[k]).length);
+    const goal = level === 'clean' ? GOAL_CLEAN : GOAL_DEGRADED;
+    const met = right[0] >= goal * of.length && right[1] >= goal * of.length;
+    if (!met) failures++;
+    return [level, String(of.length), ...right.map((n) => share(n, of.length)), met ? 'ok' : `UNDER ${goal * 100} %`];
+  });
+  const headers = ['level', 'receipts', 'total', 'date', 'TPS', 'TVQ', 'total and date'];
+  const widths = headers.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+  const print = (cells: string[]) => console.log(cells.map((c, i) => c.padEnd(widths[i])).join('  '));
+  print(headers);
+  console.log(widths.map((w) => '-'.repeat(w)).join('  '));
+  rows.forEach(print);
+
+  // The first reading also starts the reader (its worker, core and language data).
+  const [first, ...rest] = results.map((r) => r.ms);
+  const slowest = Math.max(...rest);
+  console.log('');
+  console.log(`Reading time at 900 × 1600: median ${median(rest).toFixed(0)} ms, max ${slowest.toFixed(0)} ms (goal ≤ ${GOAL_MS} ms); first reading with the reader's start-up ${first.toFixed(0)} ms`);
+  if (slowest > GOAL_MS) failures++;
+  console.log(outside.length === 0 ? 'Requests to other hosts while reading: none' : `Requests to other hosts while reading: ${outside.join(', ')}`);
+  if (outside.length > 0) failures++;
+  if (process.env.BENCH_MISSES) {
+    for (const r of results.filter((x) => x.read.total !== x.truth.total || x.read.date !== x.truth.date)) {
+      console.log(`\n--- ${r.name}: read ${JSON.stringify(r.read)}, truth ${JSON.stringify(r.truth)}\n${r.text}`);
+    }
+  }
+  console.log(failures === 0 ? 'Every goal is met.' : `${failures} goal(s) not met.`);
+  process.exitCode = failures === 0 ? 0 : 1;
+}
+
+if (!existsSync(join(dist, 'index.html'))) throw new Error('dist/ is missing: run npm run build first');
+await main();

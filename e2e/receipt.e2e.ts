@@ -1,0 +1,129 @@
+// Receipt reading in the expense entry, with the real OCR in Chromium: a
+// photo given through the web camera's file chooser fills what the user has
+// not typed, the save sends it, and nothing leaves the app's own host.
+
+import type { Page } from '@playwright/test';
+import { test, expect, signIn, collectDialogs } from './fixtures.ts';
+import { receiptJpeg } from '../service/demo/expenses.ts';
+import { corpus, photograph } from '../bench/receiptCorpus.ts';
+
+const ADD_OPERATION = '/modules/app_add_operation.php';
+const LINE = '#receiptLine';
+
+async function startEntry(page: Page, photo: Buffer): Promise<void> {
+  await page.goto('/depenses/index.html');
+  await expect(page.locator('.dep_table').first()).toBeVisible();
+  await expect(page.locator('#loading')).toBeHidden();
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('#addButton').tap();
+  await (await chooser).setFiles({ name: 'recu.jpg', mimeType: 'image/jpeg', buffer: photo });
+  await expect(page.locator('#smallImage')).toHaveAttribute('src', /^blob:/);
+  await expect(page.locator('#typeDepense option')).not.toHaveCount(0);
+}
+
+/** Every address the page asks for that is not the app's own. */
+function foreignRequests(page: Page, own: string): string[] {
+  const foreign: string[] = [];
+  page.on('request', (request) => {
+    const url = request.url();
+    if (!url.startsWith(own + '/') && !url.startsWith('blob:') && !url.startsWith('data:')) foreign.push(url);
+  });
+  return foreign;
+}
+
+test('a receipt photo fills the total, date and taxes not typed, marks them, and the save sends them', async ({ page, service, sent, browser }) => {
+  // A clean receipt of the bench corpus, whose truth is known.
+  const receipt = corpus(17, 1)[0];
+  const camera = await browser.newPage({ deviceScaleFactor: 1 });
+  const photo = await photograph(camera, receipt);
+  await camera.close();
+
+  const foreign = foreignRequests(page, service.url);
+  // The language data comes late, so that the user types while the reading runs.
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((done) => (release = done));
+  await page.route('**/assets/ocr-*/fra.traineddata.gz', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await signIn(page, service);
+  await startEntry(page, photo);
+  await expect(page.locator(LINE)).toHaveText(/^Lecture du reçu…/);
+  await page.locator('#description').fill('Repas client');
+  await page.locator('#description').blur();
+  release();
+
+  await expect(page.locator(LINE)).toHaveText('Montant, taxes et date lus sur le reçu — vérifiez-les', { timeout: 20_000 });
+  await expect(page.locator('#montantTotal')).toHaveValue(receipt.truth.total);
+  await expect(page.locator('#dateDepense')).toHaveValue(receipt.truth.date);
+  await expect(page.locator('#tps')).toHaveValue(receipt.truth.tps);
+  await expect(page.locator('#tvq')).toHaveValue(receipt.truth.tvq);
+  await expect(page.locator('#description')).toHaveValue('Repas client');
+  for (const id of ['montantTotal', 'dateDepense', 'tps', 'tvq']) await expect(page.locator(`#${id}`)).toHaveAttribute('aria-describedby', 'receiptLine');
+  await expect(page.locator('#description')).not.toHaveAttribute('aria-describedby', 'receiptLine');
+
+  // Choosing a taxed type keeps the taxes read for that total.
+  const essence = (await page.locator('#typeDepense option', { hasText: 'Essence' }).first().getAttribute('value'))!;
+  await page.locator('#typeDepense').selectOption(essence);
+  await expect(page.locator('#tps')).toHaveValue(receipt.truth.tps);
+  await page.locator('#saveDepenseBtn').tap();
+  await expect(page.locator('#loading')).toBeHidden();
+  const fields = sent.to(ADD_OPERATION).at(-1)!.fields;
+  expect(fields).toEqual([
+    ['user', '1'],
+    ['montantTotal', receipt.truth.total],
+    ['typeDepense', essence],
+    ['modePaiement', fields[3][1]],
+    ['dateDepense', receipt.truth.date],
+    ['description', 'Repas client'],
+    ['tps', receipt.truth.tps],
+    ['tvq', receipt.truth.tvq],
+  ]);
+  expect(foreign).toEqual([]);
+});
+
+test('a photo with nothing to read leaves the entry as it is, but for one line; a total typed before it stays', async ({ page, service }) => {
+  collectDialogs(page);
+  await signIn(page, service);
+  await page.goto('/depenses/index.html');
+  await expect(page.locator('#loading')).toBeHidden();
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('#addButton').tap();
+  // The camera is dismissed, the user types, then takes the photo from the picture.
+  const first = await chooser;
+  await first.setFiles([]);
+  await expect(page.locator('#addDepensePanel')).toHaveCSS('left', '0px');
+  const today = await page.locator('#dateDepense').inputValue();
+  await page.locator('#montantTotal').pressSequentially('12.5');
+  const again = page.waitForEvent('filechooser');
+  await page.locator('#smallImage').tap();
+  await (await again).setFiles({ name: 'recu.jpg', mimeType: 'image/jpeg', buffer: receiptJpeg(3, 900, 1600) });
+  await expect(page.locator(LINE)).toHaveText('Reçu illisible: entrez les montants', { timeout: 20_000 });
+  await expect(page.locator('#montantTotal')).toHaveValue('12.5');
+  await expect(page.locator('#dateDepense')).toHaveValue(today);
+  await expect(page.locator('#description')).toHaveValue('');
+});
+
+test('a new photo taken while the reading runs replaces it: only the new receipt is proposed', async ({ page, service, browser }) => {
+  const [first, second] = corpus(23, 2);
+  const camera = await browser.newPage({ deviceScaleFactor: 1 });
+  const photos = [await photograph(camera, first), await photograph(camera, second)];
+  await camera.close();
+  expect(first.truth.total).not.toBe(second.truth.total);
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((done) => (release = done));
+  await page.route('**/assets/ocr-*/fra.traineddata.gz', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await signIn(page, service);
+  await startEntry(page, photos[0]);
+  await expect(page.locator(LINE)).toHaveText(/^Lecture du reçu…/);
+  const again = page.waitForEvent('filechooser');
+  await page.locator('#smallImage').tap();
+  await (await again).setFiles({ name: 'recu2.jpg', mimeType: 'image/jpeg', buffer: photos[1] });
+  release();
+  await expect(page.locator(LINE)).toHaveText(/lus sur le reçu — vérifiez-les$/, { timeout: 20_000 });
+  await expect(page.locator('#montantTotal')).toHaveValue(second.truth.total);
+  await expect(page.locator('#dateDepense')).toHaveValue(second.truth.date);
+});
