@@ -92,6 +92,33 @@ export function saveFile(ctx: ServiceContext, accountId: number, bytes: Uint8Arr
   return `/files/${name}`;
 }
 
+/**
+ * Takes an unguessable address for a file whose bytes are made when it is
+ * first asked for (`serveMissingWith` names who makes them).
+ */
+export function reserveFile(ctx: ServiceContext, accountId: number, mime: keyof typeof extensions | string): string {
+  const ext = extensions[mime];
+  if (!ext) throw new Error(`unsupported file type ${mime}`);
+  const name = `${newToken()}.${ext}`;
+  ctx.db.prepare('INSERT INTO files (token, account_id, name, mime, created_at) VALUES (?, ?, ?, ?, ?)').run(name, accountId, name, mime, Date.now());
+  return `/files/${name}`;
+}
+
+/** Writes the bytes of an address that `reserveFile` answered. */
+export function writeReservedFile(ctx: ServiceContext, url: string, bytes: Uint8Array): void {
+  const match = /^\/files\/([0-9a-f]{32}\.(?:jpg|png|pdf))$/.exec(url);
+  if (!match) throw new Error(`not a stored file address: ${url}`);
+  writeDurably(join(filesDir(ctx), match[1]), bytes);
+}
+
+type MissingFile = (url: string) => Promise<Buffer | null>;
+const makers = new WeakMap<ServiceContext, MissingFile>();
+
+/** Who makes the bytes of a reserved address when it is first asked for. */
+export function serveMissingWith(ctx: ServiceContext, make: MissingFile): void {
+  makers.set(ctx, make);
+}
+
 /** Where the file behind an address that `saveFile` answered is kept, if it still exists. */
 export function storedFilePath(ctx: ServiceContext, url: string): string | null {
   const match = /^\/files\/([0-9a-f]{32}\.(?:jpg|png|pdf))$/.exec(url);
@@ -118,7 +145,8 @@ export function registerFiles(app: FastifyInstance, ctx: ServiceContext): void {
     const row = /^[0-9a-f]{32}\.(jpg|png|pdf)$/.test(name)
       ? (ctx.db.prepare('SELECT mime FROM files WHERE token = ?').get(name) as { mime: string } | undefined)
       : undefined;
-    const bytes = row ? readStoredFile(ctx, `/files/${name}`) : null;
+    const url = `/files/${name}`;
+    const bytes = row ? (readStoredFile(ctx, url) ?? (await makers.get(ctx)?.(url)) ?? null) : null;
     if (!row || !bytes) return reply.code(404).type('text/plain; charset=utf-8').send('introuvable');
     return reply.type(row.mime).header('Cache-Control', 'private, max-age=3600').send(bytes);
   });

@@ -1,19 +1,15 @@
-// Service markup enters the page only through here, sanitised: classes, ids,
-// titles, langs, styles, pictures and tables stay; scripts, event handlers and
-// javascript: addresses go.
+// Service markup enters the page only through here, sanitised (`sanitize.ts`
+// holds the allow-list): classes, ids, titles, langs, styles, pictures and
+// tables stay; scripts, event handlers and javascript: addresses go.
 
-import DOMPurify from 'dompurify';
+import { alertMessage } from './platform';
+import { withSanitizer, type Sanitize } from './sanitize';
 
-// Set once: a configuration passed with each call would be parsed again every time.
-DOMPurify.setConfig({
-  RETURN_DOM_FRAGMENT: true,
-  FORBID_TAGS: ['style', 'form', 'svg', 'math'],
-  // The pages enforce no Trusted Types: wrapping every attribute for them only costs time.
-  TRUSTED_TYPES_POLICY: null,
-});
+const NOT_SHOWN = "La liste n'a pas pu être affichée. Veuillez réessayer.";
 
-export function sanitized(markup: string): DocumentFragment {
-  return (DOMPurify.sanitize(markup) as unknown as DocumentFragment | null) ?? document.createDocumentFragment();
+/** Hands the sanitised fragment of some markup to `use` (at once, unless the sanitiser is still loading). */
+export function sanitized(markup: string, use: (fragment: DocumentFragment) => void): void {
+  withSanitizer((sanitize) => use(sanitize(markup)), () => alertMessage(NOT_SHOWN));
 }
 
 /**
@@ -21,8 +17,8 @@ export function sanitized(markup: string): DocumentFragment {
  * the page's own elements outside the container is dropped, so that the
  * screen's lookups by id (its overlay, its fields) keep finding its own.
  */
-function fragmentFor(container: HTMLElement, markup: string): DocumentFragment {
-  const fragment = sanitized(markup);
+function fragmentFor(container: HTMLElement, markup: string, sanitize: Sanitize): DocumentFragment {
+  const fragment = sanitize(markup);
   for (const element of fragment.querySelectorAll('[id]')) {
     const own = document.getElementById(element.id);
     if (own && !container.contains(own)) element.removeAttribute('id');
@@ -49,13 +45,18 @@ function scrollToTop(view: HTMLElement): void {
 
 /** Replaces the whole content of a container with a fragment and scrolls its view to the top. */
 export function showFragment(container: HTMLElement, markup: string, scrollView: HTMLElement = container): void {
-  container.replaceChildren(fragmentFor(container, markup));
-  scrollToTop(scrollView);
+  withSanitizer(
+    (sanitize) => {
+      container.replaceChildren(fragmentFor(container, markup, sanitize));
+      scrollToTop(scrollView);
+    },
+    () => alertMessage(NOT_SHOWN),
+  );
 }
 
 /** Replaces the options of a pick list with service option markup. */
 export function fillSelect(select: HTMLSelectElement, markup: string): void {
-  select.replaceChildren(fragmentFor(select, markup));
+  withSanitizer((sanitize) => select.replaceChildren(fragmentFor(select, markup, sanitize)), () => alertMessage(NOT_SHOWN));
 }
 
 export type RowHandler = (tapped: HTMLElement, row: HTMLElement) => void;

@@ -18,7 +18,7 @@ describe('row reveal', () => {
   };
   const make = (ids = ['A', 'B'], offset = 0.4) => {
     const element = list(ids);
-    return createReveal({ rowClass: 'dep_table', idPrefix: 'dep_table_', offset: () => offset, list: () => element }, slide);
+    return createReveal({ idPrefix: 'dep_table_', offset: () => offset, list: () => element }, slide);
   };
   const open = () => [...margins].filter(([, px]) => px !== 0).map(([id]) => id);
 
@@ -45,7 +45,7 @@ describe('row reveal', () => {
   it('slides by the share of the list width it is given at each tap', () => {
     let offset = 0.6;
     const element = list(['A']);
-    const reveal = createReveal({ rowClass: 'dep_table', idPrefix: 'dep_table_', offset: () => offset, list: () => element }, slide);
+    const reveal = createReveal({ idPrefix: 'dep_table_', offset: () => offset, list: () => element }, slide);
     reveal('A');
     expect(margins.get('dep_table_A')).toBe(-180);
     reveal('A');
@@ -88,5 +88,19 @@ describe('row reveal', () => {
     reveal('X');
     expect(slides).toEqual([]);
     expect(reveal.state().opened).toBe(0);
+  });
+
+  it('a tap moves only the tapped row and the one open before it, however long the list', () => {
+    const ids = Array.from({ length: 2000 }, (_v, i) => String(i));
+    const reveal = make(ids);
+    reveal('10');
+    reveal('1500');
+    reveal('1500');
+    expect(slides).toEqual([
+      ['dep_table_10', -120],
+      ['dep_table_10', 0],
+      ['dep_table_1500', -120],
+      ['dep_table_1500', 0],
+    ]);
   });
 });

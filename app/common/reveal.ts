@@ -1,11 +1,10 @@
 // Row reveal: a tap slides a row left to uncover its action cells; the next
-// tap closes it, or closes it and opens another row.
+// tap closes it, or closes it and opens another row. A tap touches only the
+// tapped row and the one open before it, whatever the length of the list.
 
 import { slideMargin } from './platform';
 
 export interface RevealOptions {
-  /** Class of every row of the list, used to close them all. */
-  rowClass: string;
   /** Element id of a row = prefix + record id. */
   idPrefix: string;
   /** Share of the list's width by which an open row slides. */
@@ -23,21 +22,23 @@ export function createReveal(options: RevealOptions, slide = slideMargin): Revea
   let opened: 0 | 1 = 0;
   let currentOpen = '-1';
 
-  const open = (id: string): void => {
+  const rowOf = (id: string): HTMLElement | null => {
     const row = document.getElementById(options.idPrefix + id);
-    if (!row || !options.list().contains(row)) return;
-    slide(row, -options.offset() * options.list().clientWidth);
-    currentOpen = id;
-    opened = 1;
+    return row && options.list().contains(row) ? row : null;
   };
 
   const reveal = ((id: string) => {
-    if (opened === 1) {
-      for (const row of options.list().querySelectorAll<HTMLElement>(`.${CSS.escape(options.rowClass)}`)) slide(row, 0);
-      opened = 0;
-      if (id !== currentOpen) open(id);
-    } else {
-      open(id);
+    const closing = opened === 1 ? rowOf(currentOpen) : null;
+    const opening = opened === 1 && id === currentOpen ? null : rowOf(id);
+    // The width is read before any row moves, so the read finds the layout
+    // already done instead of laying the list out again.
+    const width = opening ? options.list().clientWidth : 0;
+    if (closing) slide(closing, 0);
+    opened = 0;
+    if (opening) {
+      slide(opening, -options.offset() * width);
+      currentOpen = id;
+      opened = 1;
     }
   }) as Reveal;
   reveal.state = () => ({ opened, currentOpen });

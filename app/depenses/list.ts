@@ -12,7 +12,6 @@ import { firstList } from './firstList';
 
 /** Row reveal of the expense rows: 40 % of the list's width. */
 export const modDepense = createReveal({
-  rowClass: 'dep_table',
   idPrefix: 'dep_table_',
   offset: () => 0.4,
   list: () => byId('wrapperInside'),

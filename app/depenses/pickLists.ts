@@ -55,9 +55,13 @@ function isReal(value: string): boolean {
  * first that can be chosen), which the pending expense then takes when real.
  */
 function buildList(listDef: ListSpec, markup: string): void {
+  sanitized(markup, (fragment) => buildListOf(listDef, fragment));
+}
+
+function buildListOf(listDef: ListSpec, fragment: DocumentFragment): void {
   const select = byId<HTMLSelectElement>(listDef.field);
   const before = select.value;
-  const entries = [...sanitized(markup).querySelectorAll('option')].map((o) => ({
+  const entries = [...fragment.querySelectorAll('option')].map((o) => ({
     value: o.getAttribute('value') ?? o.textContent ?? '',
     text: o.textContent ?? '',
     selected: o.hasAttribute('selected'),

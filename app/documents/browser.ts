@@ -12,7 +12,6 @@ import { firstList } from './firstList';
 
 /** Row reveal of the document rows: 40 % of the list's width. */
 export const modDocument = createReveal({
-  rowClass: 'doc_table',
   idPrefix: 'doc_table_',
   offset: () => 0.4,
   list: () => byId('wrapperInside'),

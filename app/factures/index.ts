@@ -16,7 +16,6 @@ import { bindMail, openMail } from './mail';
 
 /** Rows slide by 60 % under "Facture(s)", which has the most actions, and by 40 % elsewhere. */
 const modDepense = createReveal({
-  rowClass: 'dep_table',
   idPrefix: 'dep_table_',
   offset: () => (selectedTab() === 1 ? 0.6 : 0.4),
   list: () => byId('wrapperInside'),

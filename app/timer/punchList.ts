@@ -25,7 +25,6 @@ export const choice = {
 
 /** The punch list slides its rows by a fifth of the list's width. */
 export const modPunch = createReveal({
-  rowClass: 'pun_table',
   idPrefix: 'dep_table_',
   offset: () => 0.2,
   list: () => byId('wrapperInside'),

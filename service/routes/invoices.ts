@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { BadRequest, checkUserField, field, ownedId, requireUser, type User } from '../auth.ts';
 import type { ServiceContext } from '../context.ts';
 import type { Db } from '../db/index.ts';
-import { decodesWhole, isPng, readStoredFile, saveFile } from '../files.ts';
+import { decodesWhole, isPng, readStoredFile, reserveFile, saveFile, serveMissingWith, writeReservedFile } from '../files.ts';
 import { JobFailed, runJob } from '../render/pool.ts';
 import { MAX_SIGNATURE_SIDE, type InvoicePdfResult } from '../render/jobs.ts';
 import { TEXT, HTML } from '../contentTypes.ts';
@@ -59,16 +59,21 @@ function accountOf(db: Db, accountId: number): AccountBlock {
   return db.prepare('SELECT nom, adresse, telephone, courriel, tax1_name, tax1_rate, tax2_name, tax2_rate, charges_taxes FROM accounts WHERE id = ?').get(accountId) as AccountBlock;
 }
 
+/** What a document shows of its client, in this order (a document's fingerprint depends on it). */
+const CLIENT_COLUMNS = ['nom', 'contact', 'adresse', 'ville', 'province', 'pays', 'code_postal', 'telephone', 'courriel', 'exempt_tps', 'exempt_tvq'] as const;
+
 function clientOf(db: Db, invoice: InvoiceRecord): ClientBlock | null {
   if (invoice.client_id === null) return null;
   const client = db
-    .prepare('SELECT nom, contact, adresse, ville, province, pays, code_postal, telephone, courriel, exempt_tps, exempt_tvq FROM clients WHERE id = ? AND account_id = ?')
+    .prepare(`SELECT ${CLIENT_COLUMNS.join(', ')} FROM clients WHERE id = ? AND account_id = ?`)
     .get(invoice.client_id, invoice.account_id) as ClientBlock | undefined;
   return client ?? null;
 }
 
+type Payment = { amount: bigint; at: number };
+
 /** Payments in cents, oldest first. */
-function paymentsOf(db: Db, invoiceId: number): { amount: bigint; at: number }[] {
+function paymentsOf(db: Db, invoiceId: number): Payment[] {
   const rows = db.prepare('SELECT amount_cents, at FROM payments WHERE invoice_id = ? ORDER BY at, id').all(invoiceId) as { amount_cents: number; at: number }[];
   return rows.map((row) => ({ amount: BigInt(row.amount_cents), at: row.at }));
 }
@@ -88,6 +93,7 @@ function dropStoredFile(ctx: ServiceContext, url: string | null): void {
   const match = url ? /^\/files\/([0-9a-f]{32}\.(?:png|pdf))$/.exec(url) : null;
   if (!match) return;
   ctx.db.prepare('DELETE FROM files WHERE token = ?').run(match[1]);
+  ctx.db.prepare('DELETE FROM pending_documents WHERE token = ?').run(match[1]);
   const path = join(ctx.dataDir, 'files', match[1]);
   if (existsSync(path)) unlinkSync(path);
 }
@@ -103,7 +109,8 @@ interface Prepared {
   key: string;
 }
 
-function prepare(ctx: ServiceContext, invoice: InvoiceRecord, kind: DocumentKind): Prepared {
+/** What a document of the invoice shows, but its signature picture, and the fingerprint of it all. */
+function documentOf(invoice: InvoiceRecord, kind: DocumentKind, account: AccountBlock, client: ClientBlock | null, payments: Payment[]): Prepared {
   const signatureUrl = invoice[columns[kind].signature];
   const source: InvoiceDocument = {
     kind,
@@ -111,16 +118,22 @@ function prepare(ctx: ServiceContext, invoice: InvoiceRecord, kind: DocumentKind
     nom: invoice.nom,
     date: invoice.date,
     content: invoice.content,
-    account: accountOf(ctx.db, invoice.account_id),
-    client: clientOf(ctx.db, invoice),
-    payments: kind === 'facture' ? paymentsOf(ctx.db, invoice.id) : [],
+    account,
+    client,
+    payments: kind === 'facture' ? payments : [],
     signaturePng: null,
   };
   const key = createHash('sha256')
     .update(JSON.stringify({ ...source, signatureUrl }, (_key, value: unknown) => (typeof value === 'bigint' ? value.toString() : value)))
     .digest('hex');
-  source.signaturePng = signatureUrl ? readStoredFile(ctx, signatureUrl) : null;
   return { source, key };
+}
+
+function prepare(ctx: ServiceContext, invoice: InvoiceRecord, kind: DocumentKind): Prepared {
+  const prepared = documentOf(invoice, kind, accountOf(ctx.db, invoice.account_id), clientOf(ctx.db, invoice), kind === 'facture' ? paymentsOf(ctx.db, invoice.id) : []);
+  const signatureUrl = invoice[columns[kind].signature];
+  prepared.source.signaturePng = signatureUrl ? readStoredFile(ctx, signatureUrl) : null;
+  return prepared;
 }
 
 /**
@@ -143,8 +156,8 @@ function oneAtATime<T>(invoiceId: number, kind: DocumentKind, task: () => Promis
   return result;
 }
 
-/** Renders the document anew and keeps it at a fresh unguessable address. */
-async function renderNow(ctx: ServiceContext, invoice: InvoiceRecord, kind: DocumentKind, prepared = prepare(ctx, invoice, kind)): Promise<{ url: string; bytes: Uint8Array }> {
+/** Renders the document in a render worker. */
+async function makePdf(invoice: InvoiceRecord, kind: DocumentKind, prepared: Prepared): Promise<Uint8Array> {
   // A stored signature that cannot be read leaves the document without it, never without a document:
   // the worker leaves out one it cannot decode, and a job that failed with one is made again without it.
   let result: InvoicePdfResult;
@@ -156,6 +169,12 @@ async function renderNow(ctx: ServiceContext, invoice: InvoiceRecord, kind: Docu
   }
   const { pdf: bytes, signatureDropped } = result;
   if (signatureDropped) console.error(`invoice ${invoice.id}: ${kind} made without its signature (${signatureDropped})`);
+  return bytes;
+}
+
+/** Renders the document anew and keeps it at a fresh unguessable address. */
+async function renderNow(ctx: ServiceContext, invoice: InvoiceRecord, kind: DocumentKind, prepared = prepare(ctx, invoice, kind)): Promise<{ url: string; bytes: Uint8Array }> {
+  const bytes = await makePdf(invoice, kind, prepared);
   const url = saveFile(ctx, invoice.account_id, bytes, 'application/pdf');
   const { url: urlColumn, key: keyColumn } = columns[kind];
   const previous = invoiceById(ctx.db, invoice.id)?.[urlColumn] ?? null;
@@ -183,16 +202,104 @@ function currentDocument(ctx: ServiceContext, invoiceId: number, kind: DocumentK
   });
 }
 
-/** The address of the document as it stands, for a list: the file is not read when it is current. */
-function currentDocumentUrl(ctx: ServiceContext, invoiceId: number, kind: DocumentKind): Promise<string> {
-  return oneAtATime(invoiceId, kind, async () => {
-    const invoice = liveInvoice(ctx.db, invoiceId);
-    const prepared = prepare(ctx, invoice, kind);
-    const url = invoice[columns[kind].url];
-    const name = url ? /^\/files\/([0-9a-f]{32}\.pdf)$/.exec(url)?.[1] : undefined;
-    if (url && name && invoice[columns[kind].key] === prepared.key && existsSync(join(ctx.dataDir, 'files', name))) return url;
-    return (await renderNow(ctx, invoice, kind, prepared)).url;
+/**
+ * The address a list gives for a document that is missing or older than what
+ * it should show: reserved now, rendered when it is first asked for. A list
+ * never renders: a first list of thousands of drafts would take minutes.
+ */
+function pendingDocumentUrl(ctx: ServiceContext, invoice: InvoiceRecord, kind: DocumentKind, pending: ReadonlySet<string>): string {
+  const { url: urlColumn, key: keyColumn } = columns[kind];
+  const url = invoice[urlColumn];
+  if (url && pending.has(url)) return url;
+  const reserved = reserveFile(ctx, invoice.account_id, 'application/pdf');
+  ctx.db.prepare('INSERT INTO pending_documents (token, invoice_id, kind) VALUES (?, ?, ?)').run(reserved.slice('/files/'.length), invoice.id, kind);
+  ctx.db.prepare(`UPDATE invoices SET ${urlColumn} = ?, ${keyColumn} = NULL WHERE id = ?`).run(reserved, invoice.id);
+  // What the old document showed is out of date: it is no longer served.
+  dropStoredFile(ctx, url);
+  return reserved;
+}
+
+/** Renders a document whose address a list handed out, the first time it is asked for. */
+function renderPending(ctx: ServiceContext, url: string): Promise<Buffer | null> {
+  const token = url.slice('/files/'.length);
+  const first = ctx.db.prepare('SELECT invoice_id, kind FROM pending_documents WHERE token = ?').get(token) as { invoice_id: number; kind: DocumentKind } | undefined;
+  if (!first) return Promise.resolve(null);
+  return oneAtATime(first.invoice_id, first.kind, async () => {
+    // Rendered meanwhile by an earlier request, or replaced: what is there now is served.
+    if (!ctx.db.prepare('SELECT 1 FROM pending_documents WHERE token = ?').get(token)) return readStoredFile(ctx, url);
+    const invoice = ctx.db.prepare('SELECT * FROM invoices WHERE id = ?').get(first.invoice_id) as InvoiceRecord | undefined;
+    const { url: urlColumn, key: keyColumn } = columns[first.kind];
+    if (!invoice || invoice[urlColumn] !== url) return null;
+    const prepared = prepare(ctx, invoice, first.kind);
+    const bytes = Buffer.from(await makePdf(invoice, first.kind, prepared));
+    writeReservedFile(ctx, url, bytes);
+    ctx.db.transaction(() => {
+      ctx.db.prepare(`UPDATE invoices SET ${keyColumn} = ? WHERE id = ? AND ${urlColumn} = ?`).run(prepared.key, invoice.id, url);
+      ctx.db.prepare('DELETE FROM pending_documents WHERE token = ?').run(token);
+    })();
+    return bytes;
   });
+}
+
+/** The rows of one tab: a few queries whatever the number of invoices, and no document rendered. */
+function invoiceRows(ctx: ServiceContext, user: User, status: InvoiceStatus): InvoiceRow[] {
+  const { db } = ctx;
+  const kind: DocumentKind = status === 0 ? 'soumission' : 'facture';
+  const clientFields = CLIENT_COLUMNS.map((c) => `c.${c} AS client_${c}`).join(', ');
+  const invoices = db
+    .prepare(
+      `SELECT i.*, c.id AS client_found, ${clientFields}
+       FROM invoices i LEFT JOIN clients c ON c.id = i.client_id AND c.account_id = i.account_id
+       WHERE i.account_id = ? AND i.status = ? ORDER BY i.date DESC, i.numero DESC`,
+    )
+    .all(user.account_id, status) as (InvoiceRecord & Record<string, unknown>)[];
+  const account = accountOf(db, user.account_id);
+  const payments = new Map<number, Payment[]>();
+  const paymentRows = db
+    .prepare(
+      `SELECT p.invoice_id, p.amount_cents, p.at FROM payments p JOIN invoices i ON i.id = p.invoice_id
+       WHERE i.account_id = ? AND i.status = ? ORDER BY p.invoice_id, p.at, p.id`,
+    )
+    .all(user.account_id, status) as { invoice_id: number; amount_cents: number; at: number }[];
+  for (const { invoice_id, amount_cents, at } of paymentRows) {
+    let list = payments.get(invoice_id);
+    if (!list) payments.set(invoice_id, (list = []));
+    list.push({ amount: BigInt(amount_cents), at });
+  }
+  const pending = new Set(
+    (
+      db
+        .prepare(
+          `SELECT d.token FROM pending_documents d JOIN invoices i ON i.id = d.invoice_id
+           WHERE i.account_id = ? AND i.status = ? AND d.kind = ?`,
+        )
+        .pluck()
+        .all(user.account_id, status, kind) as string[]
+    ).map((token) => `/files/${token}`),
+  );
+  return db.transaction(() =>
+    invoices.map((invoice): InvoiceRow => {
+      const client = invoice.client_found === null ? null : (Object.fromEntries(CLIENT_COLUMNS.map((c) => [c, invoice[`client_${c}`]])) as unknown as ClientBlock);
+      const paid = payments.get(invoice.id) ?? [];
+      const { key } = documentOf(invoice, kind, account, client, paid);
+      const stored = invoice[columns[kind].url];
+      const documentUrl = stored && invoice[columns[kind].key] === key ? stored : pendingDocumentUrl(ctx, invoice, kind, pending);
+      return {
+        id: invoice.id,
+        numero: invoice.numero,
+        nom: invoice.nom,
+        date: invoice.date,
+        status,
+        clientNom: client?.nom ?? '',
+        clientCourriel: client?.courriel ?? '',
+        total: invoiceTotals(invoice.content, account, client).total,
+        paid: paid.reduce((sum, p) => sum + p.amount, 0n),
+        signed: (status === 0 ? invoice.soumission_signature_url : invoice.signature_url) !== null,
+        pdfUrl: kind === 'facture' ? documentUrl : (invoice.pdf_url ?? ''),
+        soumissionPdfUrl: kind === 'soumission' ? documentUrl : (invoice.soumission_pdf_url ?? ''),
+      };
+    }),
+  )();
 }
 
 function ownedInvoice(db: Db, idText: string, user: User): InvoiceRecord {
@@ -201,6 +308,7 @@ function ownedInvoice(db: Db, idText: string, user: User): InvoiceRecord {
 
 export function registerInvoices(app: FastifyInstance, ctx: ServiceContext): void {
   const { db } = ctx;
+  serveMissingWith(ctx, (url) => renderPending(ctx, url));
   const invoiceUser = (request: Parameters<typeof requireUser>[1]): User => requireUser(db, request, 'perm_factures');
 
   app.post('/modules/app_get_factures.php', async (request, reply) => {
@@ -209,36 +317,7 @@ export function registerInvoices(app: FastifyInstance, ctx: ServiceContext): voi
     const statusText = field(request, 'status');
     if (!/^[012]$/.test(statusText)) throw new BadRequest('état inconnu');
     const status = Number(statusText) as InvoiceStatus;
-    const invoices = db
-      .prepare('SELECT * FROM invoices WHERE account_id = ? AND status = ? ORDER BY date DESC, numero DESC')
-      .all(user.account_id, status) as InvoiceRecord[];
-    const rows: InvoiceRow[] = [];
-    for (const invoice of invoices) {
-      const client = clientOf(db, invoice);
-      const kind: DocumentKind = status === 0 ? 'soumission' : 'facture';
-      let documentUrl: string;
-      try {
-        documentUrl = await currentDocumentUrl(ctx, invoice.id, kind);
-      } catch (error) {
-        // Deleted while the list was being made: it is no longer listed.
-        if (error instanceof InvoiceGone) continue;
-        throw error;
-      }
-      rows.push({
-        id: invoice.id,
-        numero: invoice.numero,
-        nom: invoice.nom,
-        date: invoice.date,
-        status,
-        clientNom: client?.nom ?? '',
-        clientCourriel: client?.courriel ?? '',
-        total: invoiceTotals(invoice.content, accountOf(db, invoice.account_id), client).total,
-        paid: paidOf(db, invoice.id),
-        signed: (status === 0 ? invoice.soumission_signature_url : invoice.signature_url) !== null,
-        pdfUrl: kind === 'facture' ? documentUrl : (invoice.pdf_url ?? ''),
-        soumissionPdfUrl: kind === 'soumission' ? documentUrl : (invoice.soumission_pdf_url ?? ''),
-      });
-    }
+    const rows = invoiceRows(ctx, user, status);
     return reply.type(HTML).send(renderInvoiceList(status, rows));
   });
 
