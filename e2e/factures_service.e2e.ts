@@ -131,23 +131,58 @@ test('each rendered document opens and holds its total; an invoice its payments 
   expect((await request.get(old)).status()).toBe(404);
 });
 
-test('a list shows each document as it stands now: an edited draft gets its quote rendered again', async ({ page, service }) => {
+test('a list shows each document as it stands now, rendered when first asked for, not by the list', async ({ page, service }) => {
   const request = await as(page, service, 'demo@example.com');
   const quoteUrl = async (): Promise<string> => {
     const list = await (await request.post('/modules/app_get_factures.php', { form: { user: '1', status: '0' } })).text();
     return /class="showSoumTd" title="2" lang="([^"]+)"/.exec(list)![1];
   };
+  const pendingCount = () => service.db.prepare('SELECT COUNT(*) FROM pending_documents').pluck().get() as number;
   const first = await quoteUrl();
+  expect(first).toMatch(/^\/files\/[0-9a-f]{32}\.pdf$/);
   expect(await quoteUrl()).toBe(first);
+  // Listed, not yet rendered: the list only reserved its address.
+  expect(pendingCount()).toBeGreaterThan(0);
+  expect(service.db.prepare('SELECT soumission_pdf_key FROM invoices WHERE id = 2').pluck().get()).toBeNull();
+  // Changed before anyone opened it: the address stays, and shows the document as it stands when opened.
+  service.db.prepare("UPDATE invoices SET content = 'Comptoir^?^1^?^800^?^' WHERE id = 2").run();
+  expect(await quoteUrl()).toBe(first);
+  expect(await servedPdfText(request, first)).toContain(`TOTAL :${amountFr(919.8)}`);
+  // Opened, then changed: the list names a new address and the old one is no longer served.
   service.db.prepare("UPDATE invoices SET content = 'Comptoir^?^1^?^1000^?^' WHERE id = 2").run();
   const second = await quoteUrl();
   expect(second).not.toBe(first);
+  expect((await request.get(first)).status()).toBe(404);
   expect(await servedPdfText(request, second)).toContain('TOTAL :1 149,75 $');
-  // Two lists at once after a change render it once: both show the one address that is served.
+  expect(await quoteUrl()).toBe(second);
+  // Two lists at once after a change name one address, which is rendered once however many ask for it.
   service.db.prepare("UPDATE invoices SET content = 'Comptoir^?^1^?^900^?^' WHERE id = 2").run();
   const [a, b] = await Promise.all([quoteUrl(), quoteUrl()]);
   expect(a).toBe(b);
-  expect(await servedPdfText(request, a)).toContain('TOTAL :1 034,78 $');
+  const [ta, tb] = await Promise.all([servedPdfText(request, a), servedPdfText(request, a)]);
+  expect(ta).toContain('TOTAL :1 034,78 $');
+  expect(tb).toBe(ta);
+  expect(service.db.prepare('SELECT COUNT(*) FROM pending_documents WHERE token = ?').pluck().get(a.slice('/files/'.length))).toBe(0);
+});
+
+test('a long list goes out compressed to a client that accepts it, and as it is to one that does not', async ({ page, service }) => {
+  await signIn(page, service, 'demo@example.com');
+  const cookie = (await page.context().cookies()).map((c) => `${c.name}=${c.value}`).join('; ');
+  const insert = service.db.prepare("INSERT INTO invoices (account_id, user_id, client_id, numero, nom, date, status, content, created_at) VALUES (1, 1, 2, ?, 'Travaux', 1766000000, 1, 'Pose^?^1^?^100^?^', 0)");
+  for (let i = 0; i < 200; i++) insert.run(5000 + i);
+  const list = (encoding: string) =>
+    fetch(`${service.url}/modules/app_get_factures.php`, {
+      method: 'POST',
+      headers: { cookie, 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': encoding },
+      body: 'user=1&status=1',
+    });
+  const zipped = await list('gzip');
+  const plain = await list('identity');
+  expect(zipped.headers.get('content-encoding')).toBe('gzip');
+  expect(plain.headers.get('content-encoding')).toBeNull();
+  const [zippedText, plainText] = [await zipped.text(), await plain.text()];
+  expect(zippedText).toBe(plainText);
+  expect(plainText.split('class="dep_table"').length - 1).toBe(202);
 });
 
 test('list values are escaped as text; a client without taxes pays none', async ({ page, service }) => {

@@ -225,7 +225,28 @@ const markupCases: MarkupCase[] = [
   },
 ];
 
-test.describe('hostile markup runs nothing', () => {
+// Where the engine has the built-in sanitizer the screens use it, and DOMPurify
+// elsewhere: the same markup is tried on both, the second with the built-in
+// one taken away as on an engine that lacks it.
+for (const sanitizer of ['built-in', 'DOMPurify'] as const) {
+test.describe(`hostile markup runs nothing · ${sanitizer}`, () => {
+  let purifyLoads = 0;
+  test.beforeEach(async ({ page }) => {
+    purifyLoads = 0;
+    page.on('request', (request) => {
+      if (/\/assets\/purify[^/]*\.js$/.test(new URL(request.url()).pathname)) purifyLoads++;
+    });
+    if (sanitizer === 'DOMPurify') {
+      await page.addInitScript(() => {
+        delete (Element.prototype as { setHTML?: unknown }).setHTML;
+      });
+    }
+  });
+  // With the built-in sanitizer, no screen ever loads DOMPurify.
+  test.afterEach(() => {
+    if (sanitizer === 'built-in') expect(purifyLoads).toBe(0);
+  });
+
   for (const c of markupCases) {
     test(`${c.screen} · ${c.path.replace('/modules/', '')}`, async ({ page, service, sent }) => {
       const dialogs = collectDialogs(page);
@@ -243,6 +264,8 @@ test.describe('hostile markup runs nothing', () => {
       }
       await nothingRan(page, c.container);
       expect(errors).toEqual([]);
+      // The screen used the sanitiser this run is about.
+      expect(purifyLoads > 0).toBe(sanitizer === 'DOMPurify');
     });
   }
 
@@ -331,6 +354,7 @@ test.describe('hostile markup runs nothing', () => {
     expect(errors).toEqual([]);
   });
 });
+}
 
 // ------------------------------------------------------------ malformed
 

@@ -63,7 +63,8 @@ async function purifySanitize(): Promise<Sanitize> {
   // Set once: a configuration passed with each call would be parsed again every time.
   DOMPurify.setConfig({
     RETURN_DOM_FRAGMENT: true,
-    ALLOWED_TAGS: [...ALLOWED_ELEMENTS],
+    // Text is a node DOMPurify checks like an element once contents are not kept.
+    ALLOWED_TAGS: [...ALLOWED_ELEMENTS, '#text'],
     ALLOWED_ATTR: [...ALLOWED_ATTRIBUTES],
     ALLOW_DATA_ATTR: true,
     ALLOW_ARIA_ATTR: false,
