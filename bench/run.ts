@@ -1,7 +1,10 @@
-// Performance figures: page weight against the 25 KB budget, the time until
-// each module screen shows its first list against a blank page that makes the
-// same single request (4× CPU slow-down, side by side in one run), and the
-// sanitised against the raw insertion of a 2,000-row list.
+// Performance figures, as the user sees them: page weight at start-up with the
+// built-in sanitizer and where DOMPurify loads; the time until the first rows
+// of the expense and invoice lists are painted at 10 to 5,000 rows, and of the
+// other module screens at the demo data, each against a blank page that makes
+// the same single request (4× CPU slow-down, side by side in one run); a tap
+// on a row of the longest list until its reveal is painted; the sanitised
+// against the raw insertion of a 2,000-row list, with either sanitiser.
 
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { build } from 'vite';
@@ -19,9 +22,11 @@ import type { User } from '../service/auth.ts';
 
 const dist = resolve(process.env.BENCH_DIST ?? resolve(import.meta.dirname, '../dist'));
 const PAGE_BUDGET = 25 * 1024;
+const BUILT_IN_BUDGET = 15 * 1024;
 const READY_RATIO = 1.5;
 const INSERT_RATIO = 2;
-const ROUNDS = 21;
+const TAP_MS = 50;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 11);
 const SETTLE_MS = 400;
 
 let failures = 0;
@@ -50,68 +55,110 @@ function pageAssets(page: string): string[] {
   return [...closure(tags, (file) => (file.endsWith('.js') ? importsOf(file).statics : []))];
 }
 
+/** The DOMPurify chunk that a page loads where the engine has no built-in sanitizer. */
+function purifyChunk(files: string[]): string | undefined {
+  // A page's joined script loads on-demand code from the site root.
+  for (const file of files.filter((f) => f.endsWith('.js'))) {
+    const ref = /\bimport\(\s*["'`](\/assets\/[^"'`]*purify[^"'`]*\.js)["'`]/.exec(readFileSync(file, 'utf8'))?.[1];
+    if (ref) return join(dist, ref);
+  }
+  return undefined;
+}
+
 function pageWeights(): void {
-  console.log('Page weight: JavaScript + CSS, gzip, per page (budget 25 KB)');
+  console.log(`Page weight: JavaScript + CSS at start-up, gzip (budgets: ${BUILT_IN_BUDGET / 1024} KB with the built-in sanitizer, ${PAGE_BUDGET / 1024} KB where DOMPurify loads)`);
+  const gz = (code: Buffer) => gzipSync(code, { level: 9 }).length;
   const rows = pages
     .filter((p) => existsSync(join(dist, `${p}.html`)))
     .map((p) => {
       // Scripts written into the page itself count too (the first-list script of a module screen).
       const inline = [...readFileSync(join(dist, `${p}.html`), 'utf8').matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => Buffer.from(m[1]));
-      const files = pageAssets(p).map((file) => readFileSync(file));
-      const bytes = [...files, ...inline].reduce((sum, code) => sum + gzipSync(code, { level: 9 }).length, 0);
-      return [p, (bytes / 1024).toFixed(1) + ' KB', verdict(bytes <= PAGE_BUDGET)];
+      const assets = pageAssets(p);
+      const bytes = [...assets.map((file) => readFileSync(file)), ...inline].reduce((sum, code) => sum + gz(code), 0);
+      const purify = purifyChunk(assets);
+      const withPurify = bytes + (purify ? gz(readFileSync(purify)) : 0);
+      return [
+        p,
+        (bytes / 1024).toFixed(1) + ' KB',
+        verdict(bytes <= BUILT_IN_BUDGET),
+        purify ? (withPurify / 1024).toFixed(1) + ' KB' : '(same)',
+        verdict(withPurify <= PAGE_BUDGET),
+      ];
     });
-  table(['page', 'js+css gzip', 'verdict'], rows);
+  table(['page', 'built-in sanitizer', 'verdict', 'with DOMPurify', 'verdict'], rows);
 }
 
 interface ListScreen {
   page: string;
   path: string;
   fields: (user: User) => [string, string][];
+  /** What a row of the list is, on the screen and in the blank page alike. */
+  rows: string;
+  /** The store entries that open the screen on this list. */
+  store?: Record<string, string>;
 }
 
-const listScreens: ListScreen[] = [
-  { page: 'depenses/index', path: '/modules/app_get_depense.php', fields: (u) => [['user', String(u.id)]] },
-  { page: 'documents/index', path: '/modules/app_get_dossiers.php', fields: (u) => [['user', String(u.id)]] },
-  { page: 'factures/index', path: '/modules/app_get_factures.php', fields: (u) => [['user', String(u.id)], ['status', '0']] },
-  { page: 'timer/index', path: '/modules/app_get_last_punch.php', fields: (u) => [['user', String(u.id)]] },
+const expensesScreen: ListScreen = { page: 'depenses/index', path: '/modules/app_get_depense.php', fields: (u) => [['user', String(u.id)]], rows: '.dep_table' };
+// The "Facture(s)" tab: invoices still owed, the tab with the most actions per row.
+const invoicesScreen: ListScreen = {
+  page: 'factures/index',
+  path: '/modules/app_get_factures.php',
+  fields: (u) => [['user', String(u.id)], ['status', '1']],
+  rows: '.dep_table',
+  store: { typeListeWanted: '1' },
+};
+const otherScreens: ListScreen[] = [
+  { page: 'documents/index', path: '/modules/app_get_dossiers.php', fields: (u) => [['user', String(u.id)]], rows: '.dep_table' },
+  { page: 'timer/index', path: '/modules/app_get_last_punch.php', fields: (u) => [['user', String(u.id)]], rows: '.pun_table, .dep_table' },
 ];
 
-/** A page that makes one request and shows its reply: the floor a screen is measured against. */
+/**
+ * Watches for the first rows of the list, then for the frame that shows them:
+ * a task queued from the next animation frame runs once that frame has been
+ * produced. Its time, from the navigation's start, is the page's figure.
+ * Written as text: the bench's own compiler would otherwise wrap helpers the page lacks.
+ */
+function watchFirstRows(selector: string): string {
+  return `new MutationObserver((_m, observer) => {
+    const list = document.getElementById('wrapperInside') || document.getElementById('out');
+    if (!list || !list.querySelector(${JSON.stringify(selector)})) return;
+    observer.disconnect();
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => { window.__ready = performance.now(); };
+      channel.port2.postMessage(null);
+    });
+  }).observe(document, { childList: true, subtree: true });`;
+}
+
+/** A page that makes one request and inserts its reply raw: the floor a screen is measured against. */
 function blankPage(screen: ListScreen, user: User): string {
   const body = new URLSearchParams(screen.fields(user)).toString();
   return `<!doctype html><meta charset="utf-8"><body><div id="out"></div><script>
 fetch(${JSON.stringify(screen.path)}, {method: 'POST', headers: {'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8'}, body: ${JSON.stringify(body)}})
-  .then((r) => r.text()).then((t) => { document.getElementById('out').innerHTML = t; window.__ready = performance.now(); });
+  .then((r) => r.text()).then((t) => { document.getElementById('out').innerHTML = t; });
 </script></body>`;
 }
 
-async function signedInPage(browser: Browser, service: RunningService, user: User): Promise<Page> {
+async function signedInPage(browser: Browser, service: RunningService, user: User, screen: ListScreen): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 360, height: 640 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
   await context.addCookies([{ name: 'pelko_session', value: createSession(service.db, user.id), url: service.url }]);
   const [id, name, rights] = signInRecord(user).split('^*^');
   const [d, doc, f, t, account] = rights.split('^**^');
-  const store = { logged: 'oui', userId: id, userName: name, perm_depenses: d, perm_documents: doc, perm_factures: f, perm_timer: t, clientId: account };
+  const store = { logged: 'oui', userId: id, userName: name, perm_depenses: d, perm_documents: doc, perm_factures: f, perm_timer: t, clientId: account, ...screen.store };
   await context.addInitScript((entries) => {
     for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
-    // The moment the list container first holds a fragment.
-    new MutationObserver((_m, observer) => {
-      const list = document.getElementById('wrapperInside');
-      if (list && list.childNodes.length > 0) {
-        (window as unknown as { __ready: number }).__ready = performance.now();
-        observer.disconnect();
-      }
-    }).observe(document, { childList: true, subtree: true });
   }, store);
+  await context.addInitScript({ content: watchFirstRows(screen.rows) });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   return page;
 }
 
-async function timeToList(page: Page, url: string): Promise<number> {
+async function timeToRows(page: Page, url: string): Promise<number> {
   await page.goto(url);
-  await page.waitForFunction(() => (window as unknown as { __ready?: number }).__ready !== undefined, null, { timeout: 30_000 });
+  await page.waitForFunction(() => (window as unknown as { __ready?: number }).__ready !== undefined, null, { timeout: 120_000, polling: 50 });
   const ready = await page.evaluate(() => (window as unknown as { __ready: number }).__ready);
   // A page's clock starts as the browser leaves the page before it: that page
   // finishes its last work (pictures, fades) first, or it would be counted
@@ -120,40 +167,145 @@ async function timeToList(page: Page, url: string): Promise<number> {
   return ready;
 }
 
-const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const quantile = (values: number[], q: number): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.round(q * (sorted.length - 1)))];
+};
+const median = (values: number[]): number => quantile(values, 0.5);
+/** The middle half of the samples, and their extremes. */
+const spread = (values: number[]): string =>
+  `${quantile(values, 0.25).toFixed(0)}–${quantile(values, 0.75).toFixed(0)} (${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)})`;
 
-async function screenReady(browser: Browser, service: RunningService): Promise<void> {
-  console.log(`Time until the first list shows, median of ${ROUNDS}, 4× CPU slow-down (budget: screen ≤ ${READY_RATIO}× blank page)`);
-  const user = service.db.prepare("SELECT * FROM users WHERE email = 'demo@example.com'").get() as User;
+interface Measured {
+  blank: number[];
+  real: number[];
+}
+
+/** The screen and the blank page, one after the other in one tab, after two unmeasured rounds. */
+async function measureScreen(browser: Browser, service: RunningService, screen: ListScreen, user: User, rounds: number): Promise<Measured> {
+  // A tab per screen and size: a tab that has loaded many pages grows slower.
+  const page = await signedInPage(browser, service, user, screen);
+  // Served as a file like the screens: routing it through the browser driver would slow every other request.
+  const name = `${screen.page}-${user.id}.html`;
+  const blankFile = join(dist, 'bench', name);
+  mkdirSync(dirname(blankFile), { recursive: true });
+  writeFileSync(blankFile, blankPage(screen, user));
+  const blank: number[] = [];
+  const real: number[] = [];
+  // Caches, compiled code and the service's first answers settle first.
+  for (let i = 0; i < 2; i++) {
+    await timeToRows(page, `${service.url}/bench/${name}`);
+    await timeToRows(page, `${service.url}/${screen.page}.html`);
+  }
+  for (let i = 0; i < rounds; i++) {
+    blank.push(await timeToRows(page, `${service.url}/bench/${name}`));
+    real.push(await timeToRows(page, `${service.url}/${screen.page}.html`));
+  }
+  if (process.env.BENCH_SAMPLES) console.log(screen.page, user.id, blank.map(Math.round).join(' '), '|', real.map(Math.round).join(' '));
+  await page.context().close();
+  return { blank, real };
+}
+
+/** A user of an account of its own, with `count` expenses and as many invoices still owed. */
+function seedUser(service: RunningService, count: number): User {
+  const db = service.db;
+  const now = Date.now();
+  return db.transaction(() => {
+    const account = Number(db.prepare("INSERT INTO accounts (nom, adresse, courriel) VALUES (?, '12 rue des Érables, Québec', 'compta@example.com')").run(`Banc ${count}`).lastInsertRowid);
+    const userId = Number(
+      db
+        .prepare('INSERT INTO users (account_id, email, name, password_hash, is_admin, perm_depenses, perm_documents, perm_factures, perm_timer) VALUES (?, ?, ?, ?, 1, 1, 1, 1, 1)')
+        .run(account, `banc${count}@example.com`, `Banc ${count}`, 'x').lastInsertRowid,
+    );
+    const type = db.prepare('INSERT INTO expense_types (account_id, nom, taxable, admin_only, created_at) VALUES (?, ?, 1, 0, ?)').run(account, 'Essence', now).lastInsertRowid;
+    const method = db.prepare('INSERT INTO payment_methods (account_id, nom, created_at) VALUES (?, ?, ?)').run(account, 'Carte de crédit', now).lastInsertRowid;
+    const client = db.prepare("INSERT INTO clients (account_id, nom, ville, courriel) VALUES (?, 'Garage Lavoie', 'Lévis', 'garage@example.com')").run(account).lastInsertRowid;
+    const expense = db.prepare(
+      `INSERT INTO expenses (account_id, user_id, type_id, method_id, montant_total, tps, tvq, date_depense, description, receipt_name, receipt_url, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const invoice = db.prepare("INSERT INTO invoices (account_id, user_id, client_id, numero, nom, date, status, content, created_at) VALUES (?, ?, ?, ?, ?, ?, 1, ?, ?)");
+    const payment = db.prepare('INSERT INTO payments (invoice_id, amount, at) VALUES (?, ?, ?)');
+    for (let i = 1; i <= count; i++) {
+      const day = new Date(Date.UTC(2026, 11, 20) - i * 86_400_000).toISOString().slice(0, 10);
+      const hex = i.toString(16).padStart(32, '0');
+      expense.run(account, userId, type, method, (12 + (i % 90) * 1.37).toFixed(2), '0.60', '1.20', day, `Plein d'essence, chantier ${i}`, `banc_${count}_${i}.jpg`, i % 2 ? `/files/${hex}.jpg` : null, now);
+      const id = invoice.run(account, userId, client, 1000 + i, `Travaux ${i}`, 1_766_000_000 - i * 86_400, `Inspection^?^1^?^150^?^Réparation des bardeaux^?^${1 + (i % 4)}^?^${80 + (i % 50)}^?^`, now).lastInsertRowid;
+      if (i % 3 === 0) payment.run(id, 50, 1_766_000_000 - i * 86_400 + 3600);
+    }
+    return db.prepare('SELECT * FROM users WHERE id = ?').get(userId) as User;
+  })();
+}
+
+const SIZES = [10, 100, 1000, 5000];
+const GOALS: Record<number, number> = { 10: 1.3, 1000: 1.5, 5000: 2 };
+
+async function firstRows(browser: Browser, service: RunningService, users: Map<number, User>): Promise<void> {
+  console.log(`Time until the first rows are painted, from the navigation's start, median of ${ROUNDS} (rounds alternate screen and blank page), 4× CPU slow-down`);
+  console.log('Goals: screen ≤ 1.3× the blank page at 10 rows, ≤ 1.5× at 1,000, ≤ 2× at 5,000; spread: middle half of the samples (extremes)');
   const rows: (string | number)[][] = [];
-  for (const screen of listScreens) {
-    if (!existsSync(join(dist, `${screen.page}.html`))) continue;
-    // A tab per screen: a tab that has loaded many pages grows slower, which
-    // would count against the screens measured last.
-    const page = await signedInPage(browser, service, user);
-    // Served as a file like the screens: routing it through the browser driver would slow every other request.
-    const blankFile = join(dist, 'bench', `${screen.page}.html`);
-    mkdirSync(dirname(blankFile), { recursive: true });
-    writeFileSync(blankFile, blankPage(screen, user));
-    const blank: number[] = [];
-    const real: number[] = [];
-    // Two unmeasured rounds first: caches, compiled code and the service's own first renders settle.
-    for (let i = 0; i < 2; i++) {
-      await timeToList(page, `${service.url}/bench/${screen.page}.html`);
-      await timeToList(page, `${service.url}/${screen.page}.html`);
+  for (const screen of [expensesScreen, invoicesScreen]) {
+    for (const size of SIZES) {
+      const { blank, real } = await measureScreen(browser, service, screen, users.get(size)!, ROUNDS);
+      const ratio = median(real) / median(blank);
+      const goal = GOALS[size];
+      rows.push([screen.page, size, `${median(blank).toFixed(0)} ms`, spread(blank), `${median(real).toFixed(0)} ms`, spread(real), ratio.toFixed(2), goal ? verdict(ratio <= goal) : '']);
     }
-    for (let i = 0; i < ROUNDS; i++) {
-      blank.push(await timeToList(page, `${service.url}/bench/${screen.page}.html`));
-      real.push(await timeToList(page, `${service.url}/${screen.page}.html`));
-    }
-    if (process.env.BENCH_SAMPLES) console.log(screen.page, blank.map(Math.round).join(' '), '|', real.map(Math.round).join(' '));
-    const b = median(blank);
-    const r = median(real);
-    rows.push([screen.page, `${b.toFixed(0)} ms`, `${r.toFixed(0)} ms`, (r / b).toFixed(2), verdict(r <= READY_RATIO * b)]);
-    await page.context().close();
+  }
+  const demo = service.db.prepare("SELECT * FROM users WHERE email = 'demo@example.com'").get() as User;
+  for (const screen of otherScreens) {
+    const { blank, real } = await measureScreen(browser, service, screen, demo, ROUNDS);
+    const ratio = median(real) / median(blank);
+    rows.push([screen.page, 'demo', `${median(blank).toFixed(0)} ms`, spread(blank), `${median(real).toFixed(0)} ms`, spread(real), ratio.toFixed(2), verdict(ratio <= READY_RATIO)]);
   }
   rmSync(join(dist, 'bench'), { recursive: true, force: true });
-  table(['screen', 'blank page', 'screen', 'ratio', 'verdict'], rows);
+  table(['screen', 'rows', 'blank page', 'spread', 'screen', 'spread', 'ratio', 'verdict'], rows);
+}
+
+/**
+ * A tap on a row of the longest expense list: the time from the finger
+ * leaving the glass to the frame that shows the row slid open (every tap but
+ * the first also closes the row opened before it), and the tap handlers' own time.
+ */
+async function tapToReveal(browser: Browser, service: RunningService, user: User): Promise<void> {
+  const size = Math.max(...SIZES);
+  const taps = ROUNDS * 2;
+  console.log(`Tap on a row → its reveal painted, ${size}-row expense list, ${taps} taps, 4× CPU slow-down (goal ≤ ${TAP_MS} ms)`);
+  const page = await signedInPage(browser, service, user, expensesScreen);
+  await timeToRows(page, `${service.url}/${expensesScreen.page}.html`);
+  await page.locator('#loading').waitFor({ state: 'hidden' });
+  await page.evaluate(() => {
+    const w = window as unknown as { __tap?: { up: number; start: number; end: number }; __taps: { frame: number; handler: number; slid: boolean }[] };
+    w.__taps = [];
+    document.addEventListener('pointerup', (event) => (w.__tap = { up: event.timeStamp, start: 0, end: 0 }), { capture: true });
+    document.addEventListener('click', () => w.__tap && (w.__tap.start = performance.now()), { capture: true });
+    window.addEventListener('click', (event) => {
+      const tap = w.__tap;
+      if (!tap) return;
+      tap.end = performance.now();
+      const row = (event.target as Element).closest<HTMLElement>('.dep_table');
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => w.__taps.push({ frame: performance.now() - tap.up, handler: tap.end - tap.start, slid: row?.style.marginLeft !== '0px' });
+        channel.port2.postMessage(null);
+      });
+    });
+  });
+  for (let i = 0; i < taps; i++) {
+    // Rows in view, one after the other: each tap opens a row, closing the one before.
+    await page.locator('#wrapperInside .dep_table .depenseDiv').nth(i % 4).tap();
+    await page.waitForFunction((n) => (window as unknown as { __taps: unknown[] }).__taps.length > n, i);
+    await page.waitForTimeout(350);
+  }
+  const samples = (await page.evaluate(() => (window as unknown as { __taps: { frame: number; handler: number; slid: boolean }[] }).__taps)).slice(1);
+  await page.context().close();
+  const frames = samples.map((s) => s.frame);
+  const handlers = samples.map((s) => s.handler);
+  const ok = samples.every((s) => s.slid) && median(frames) <= TAP_MS;
+  table(
+    ['list', 'tap → reveal painted', 'spread', 'handlers', 'spread', 'verdict'],
+    [[`${size} rows`, `${median(frames).toFixed(1)} ms`, spread(frames), `${median(handlers).toFixed(1)} ms`, spread(handlers), verdict(ok)]],
+  );
 }
 
 /** Builds the client's own fragment code as a script the bench page can load. */
@@ -165,6 +317,8 @@ async function fragmentsBundle(): Promise<string> {
     build: {
       outDir: out,
       lib: { entry: resolve(import.meta.dirname, '../app/common/fragments.ts'), formats: ['iife'], name: 'pelkoFragments', fileName: () => 'fragments.js' },
+      // One script: DOMPurify, which pages load on demand, comes inside it.
+      rollupOptions: { output: { codeSplitting: false } },
     },
   });
   const code = readFileSync(join(out, 'fragments.js'), 'utf8');
@@ -182,35 +336,44 @@ function rowsMarkup(count: number): string {
 }
 
 async function insertion(browser: Browser): Promise<void> {
-  console.log(`Inserting a 2,000-row list, median of ${ROUNDS * 2} (budget: sanitised ≤ ${INSERT_RATIO}× raw)`);
-  const page = await browser.newPage();
-  await page.setContent('<div id="list"></div>');
-  await page.addScriptTag({ content: await fragmentsBundle() });
-  // Written as text: the bench's own compiler would otherwise wrap helpers the page lacks.
-  const figures = (await page.evaluate(`(() => {
-    const markup = ${JSON.stringify(rowsMarkup(2000))};
-    const list = document.getElementById('list');
-    const raw = [];
-    const clean = [];
-    const time = (work) => {
-      list.replaceChildren();
-      const t0 = performance.now();
-      work();
-      void list.offsetHeight;
-      return performance.now() - t0;
-    };
-    for (let i = 0; i < ${ROUNDS * 2}; i++) {
-      raw.push(time(() => { list.innerHTML = markup; }));
-      clean.push(time(() => window.pelkoFragments.showFragment(list, markup)));
-    }
-    const med = (v) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
-    return { raw: med(raw), clean: med(clean) };
-  })()`)) as { raw: number; clean: number };
-  table(
-    ['insertion', 'raw', 'sanitised', 'ratio', 'verdict'],
-    [['2,000 rows', `${figures.raw.toFixed(1)} ms`, `${figures.clean.toFixed(1)} ms`, (figures.clean / figures.raw).toFixed(2), verdict(figures.clean <= INSERT_RATIO * figures.raw)]],
-  );
-  await page.close();
+  console.log(`Inserting a 2,000-row list, median of ${ROUNDS * 2}, no slow-down (budget: sanitised ≤ ${INSERT_RATIO}× raw)`);
+  const bundle = await fragmentsBundle();
+  const rows: (string | number)[][] = [];
+  for (const sanitizer of ['built-in', 'DOMPurify'] as const) {
+    const page = await browser.newPage();
+    // An engine without the built-in sanitizer, as iOS today.
+    if (sanitizer === 'DOMPurify') await page.addInitScript({ content: 'delete Element.prototype.setHTML;' });
+    await page.goto('about:blank');
+    await page.setContent('<div id="list"></div>');
+    await page.addScriptTag({ content: bundle });
+    // Written as text: the bench's own compiler would otherwise wrap helpers the page lacks.
+    const figures = (await page.evaluate(`(async () => {
+      const markup = ${JSON.stringify(rowsMarkup(2000))};
+      const list = document.getElementById('list');
+      // DOMPurify loads on first use: it has loaded once the first list is in.
+      window.pelkoFragments.showFragment(list, markup);
+      while (!list.firstChild) await new Promise((r) => setTimeout(r, 10));
+      const raw = [];
+      const clean = [];
+      const time = (work) => {
+        list.replaceChildren();
+        const t0 = performance.now();
+        work();
+        void list.offsetHeight;
+        return performance.now() - t0;
+      };
+      for (let i = 0; i < ${ROUNDS * 2}; i++) {
+        raw.push(time(() => { list.innerHTML = markup; }));
+        clean.push(time(() => window.pelkoFragments.showFragment(list, markup)));
+      }
+      const med = (v) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
+      return { raw: med(raw), clean: med(clean), rows: list.querySelectorAll('.dep_table').length };
+    })()`)) as { raw: number; clean: number; rows: number };
+    if (figures.rows !== 2000) throw new Error(`the ${sanitizer} sanitiser kept ${figures.rows} rows of 2,000`);
+    rows.push([`2,000 rows, ${sanitizer}`, `${figures.raw.toFixed(1)} ms`, `${figures.clean.toFixed(1)} ms`, (figures.clean / figures.raw).toFixed(2), verdict(figures.clean <= INSERT_RATIO * figures.raw)]);
+    await page.close();
+  }
+  table(['insertion', 'raw', 'sanitised', 'ratio', 'verdict'], rows);
 }
 
 async function main(): Promise<void> {
@@ -220,7 +383,9 @@ async function main(): Promise<void> {
   const service = await startService({ port: 0, dataDir, demoPassword: 'bench', clientDir: dist });
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
-    await screenReady(browser, service);
+    const users = new Map(SIZES.map((size) => [size, seedUser(service, size)]));
+    await firstRows(browser, service, users);
+    await tapToReveal(browser, service, users.get(Math.max(...SIZES))!);
     await insertion(browser);
   } finally {
     await browser.close();
