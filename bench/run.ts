@@ -29,6 +29,9 @@ const TAP_MS = 50;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 11);
 const SETTLE_MS = 400;
 
+/** `BENCH_ONLY=rows,tap` runs only those parts (weight, rows, tap, insert). */
+const part = (name: string): boolean => !process.env.BENCH_ONLY || process.env.BENCH_ONLY.split(',').includes(name);
+
 let failures = 0;
 const verdict = (ok: boolean): string => {
   if (!ok) failures++;
@@ -267,15 +270,16 @@ async function firstRows(browser: Browser, service: RunningService, users: Map<n
  * leaving the glass to the frame that shows the row slid open (every tap but
  * the first also closes the row opened before it), and the tap handlers' own time.
  */
-async function tapToReveal(browser: Browser, service: RunningService, user: User): Promise<void> {
-  const size = Math.max(...SIZES);
+async function tapToReveal(browser: Browser, service: RunningService, users: Map<number, User>): Promise<void> {
+  const size = Number(process.env.BENCH_TAP_ROWS ?? Math.max(...SIZES));
+  const user = users.get(size)!;
   const taps = ROUNDS * 2;
   console.log(`Tap on a row → its reveal painted, ${size}-row expense list, ${taps} taps, 4× CPU slow-down (goal ≤ ${TAP_MS} ms)`);
   const page = await signedInPage(browser, service, user, expensesScreen);
   await timeToRows(page, `${service.url}/${expensesScreen.page}.html`);
   await page.locator('#loading').waitFor({ state: 'hidden' });
   await page.evaluate(() => {
-    const w = window as unknown as { __tap?: { up: number; start: number; end: number }; __taps: { frame: number; handler: number; slid: boolean }[] };
+    const w = window as unknown as { __tap?: { up: number; start: number; end: number }; __taps: { frame: number; handler: number; toClick: number; slid: boolean }[] };
     w.__taps = [];
     document.addEventListener('pointerup', (event) => (w.__tap = { up: event.timeStamp, start: 0, end: 0 }), { capture: true });
     document.addEventListener('click', () => w.__tap && (w.__tap.start = performance.now()), { capture: true });
@@ -286,7 +290,8 @@ async function tapToReveal(browser: Browser, service: RunningService, user: User
       const row = (event.target as Element).closest<HTMLElement>('.dep_table');
       requestAnimationFrame(() => {
         const channel = new MessageChannel();
-        channel.port1.onmessage = () => w.__taps.push({ frame: performance.now() - tap.up, handler: tap.end - tap.start, slid: row?.style.marginLeft !== '0px' });
+        channel.port1.onmessage = () =>
+          w.__taps.push({ frame: performance.now() - tap.up, handler: tap.end - tap.start, toClick: tap.start - tap.up, slid: row?.style.marginLeft !== '0px' });
         channel.port2.postMessage(null);
       });
     });
@@ -297,10 +302,11 @@ async function tapToReveal(browser: Browser, service: RunningService, user: User
     await page.waitForFunction((n) => (window as unknown as { __taps: unknown[] }).__taps.length > n, i);
     await page.waitForTimeout(350);
   }
-  const samples = (await page.evaluate(() => (window as unknown as { __taps: { frame: number; handler: number; slid: boolean }[] }).__taps)).slice(1);
+  const samples = (await page.evaluate(() => (window as unknown as { __taps: { frame: number; handler: number; toClick: number; slid: boolean }[] }).__taps)).slice(1);
   await page.context().close();
   const frames = samples.map((s) => s.frame);
   const handlers = samples.map((s) => s.handler);
+  if (process.env.BENCH_SAMPLES) console.log('finger up → click', samples.map((s) => s.toClick.toFixed(0)).join(' '), '| frame', frames.map((f) => f.toFixed(0)).join(' '));
   const ok = samples.every((s) => s.slid) && median(frames) <= TAP_MS;
   table(
     ['list', 'tap → reveal painted', 'spread', 'handlers', 'spread', 'verdict'],
@@ -378,15 +384,15 @@ async function insertion(browser: Browser): Promise<void> {
 
 async function main(): Promise<void> {
   if (!existsSync(join(dist, 'index.html'))) throw new Error('dist/ is missing: run npm run build first');
-  pageWeights();
+  if (part('weight')) pageWeights();
   const dataDir = mkdtempSync(join(tmpdir(), 'pelko-bench-data-'));
   const service = await startService({ port: 0, dataDir, demoPassword: 'bench', clientDir: dist });
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
     const users = new Map(SIZES.map((size) => [size, seedUser(service, size)]));
-    await firstRows(browser, service, users);
-    await tapToReveal(browser, service, users.get(Math.max(...SIZES))!);
-    await insertion(browser);
+    if (part('rows')) await firstRows(browser, service, users);
+    if (part('tap')) await tapToReveal(browser, service, users);
+    if (part('insert')) await insertion(browser);
   } finally {
     await browser.close();
     await service.close();

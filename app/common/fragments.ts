@@ -43,11 +43,16 @@ function scrollToTop(view: HTMLElement): void {
   if (moved.has(view)) moved.set(view, false);
 }
 
-/** Replaces the whole content of a container with a fragment and scrolls its view to the top. */
-export function showFragment(container: HTMLElement, markup: string, scrollView: HTMLElement = container): void {
+/**
+ * Replaces the whole content of a container with a fragment and scrolls its
+ * view to the top; `arrange` may rearrange the fragment before it goes in.
+ */
+export function showFragment(container: HTMLElement, markup: string, scrollView: HTMLElement = container, arrange?: (fragment: DocumentFragment) => void): void {
   withSanitizer(
     (sanitize) => {
-      container.replaceChildren(fragmentFor(container, markup, sanitize));
+      const fragment = fragmentFor(container, markup, sanitize);
+      arrange?.(fragment);
+      container.replaceChildren(fragment);
       scrollToTop(scrollView);
     },
     () => alertMessage(NOT_SHOWN),

@@ -4,6 +4,7 @@
 
 import { FAILURE_MESSAGE, orderAnswers, postForm, setDefaultFailure, type FailureHandler, type Field, type ReplyHandler } from './gateway';
 import { bindRowTaps, followScroll, showFragment, type RowHandler } from './fragments';
+import { groupRows } from './longLists';
 import { byId, createModes, place, type Mode, type ModeMachine } from './modes';
 import { alertMessage, fadeIn, onBackButton, removeTapDelay } from './platform';
 import { checkLoginProcess } from './session';
@@ -77,9 +78,9 @@ export function endListLoad(): void {
   if (frameState.saving === 0) hideLoading();
 }
 
-/** Shows a list fragment in the list container, its view back at the top. */
+/** Shows a list fragment in the list container, its view back at the top; a long list's rows in groups. */
 export function showList(markup: string): void {
-  showFragment(byId('wrapperInside'), markup, byId('wrapper'));
+  showFragment(byId('wrapperInside'), markup, byId('wrapper'), groupRows);
 }
 
 /**

@@ -94,11 +94,6 @@ function load(): Promise<Sanitize> {
 // Where it is needed, DOMPurify starts loading with the page, beside its first list.
 if (!current) void load().catch(() => undefined);
 
-/** Which sanitiser the page uses: the built-in one, or DOMPurify. */
-export function sanitizerKind(): 'built-in' | 'dompurify' {
-  return current && !loading ? 'built-in' : 'dompurify';
-}
-
 /**
  * Runs `work` with the sanitiser: at once where it is there (always with the
  * built-in one), else as soon as DOMPurify has loaded, in the order asked.
