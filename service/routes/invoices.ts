@@ -241,43 +241,47 @@ function renderPending(ctx: ServiceContext, url: string): Promise<Buffer | null>
   });
 }
 
+/** The queries of a list, prepared once per database. */
+function listQueries(db: Db) {
+  const clientFields = CLIENT_COLUMNS.map((c) => `c.${c} AS client_${c}`).join(', ');
+  return {
+    invoices: db.prepare(
+      `SELECT i.*, c.id AS client_found, ${clientFields}
+       FROM invoices i LEFT JOIN clients c ON c.id = i.client_id AND c.account_id = i.account_id
+       WHERE i.account_id = ? AND i.status = ? ORDER BY i.date DESC, i.numero DESC`,
+    ),
+    payments: db.prepare(
+      `SELECT p.invoice_id, p.amount_cents, p.at FROM payments p JOIN invoices i ON i.id = p.invoice_id
+       WHERE i.account_id = ? AND i.status = ? ORDER BY p.invoice_id, p.at, p.id`,
+    ),
+    pending: db
+      .prepare(
+        `SELECT d.token FROM pending_documents d JOIN invoices i ON i.id = d.invoice_id
+         WHERE i.account_id = ? AND i.status = ? AND d.kind = ?`,
+      )
+      .pluck(),
+  };
+}
+
+const preparedLists = new WeakMap<Db, ReturnType<typeof listQueries>>();
+
 /** The rows of one tab: a few queries whatever the number of invoices, and no document rendered. */
 function invoiceRows(ctx: ServiceContext, user: User, status: InvoiceStatus): InvoiceRow[] {
   const { db } = ctx;
   const kind: DocumentKind = status === 0 ? 'soumission' : 'facture';
-  const clientFields = CLIENT_COLUMNS.map((c) => `c.${c} AS client_${c}`).join(', ');
-  const invoices = db
-    .prepare(
-      `SELECT i.*, c.id AS client_found, ${clientFields}
-       FROM invoices i LEFT JOIN clients c ON c.id = i.client_id AND c.account_id = i.account_id
-       WHERE i.account_id = ? AND i.status = ? ORDER BY i.date DESC, i.numero DESC`,
-    )
-    .all(user.account_id, status) as (InvoiceRecord & Record<string, unknown>)[];
+  let queries = preparedLists.get(db);
+  if (!queries) preparedLists.set(db, (queries = listQueries(db)));
+  const invoices = queries.invoices.all(user.account_id, status) as (InvoiceRecord & Record<string, unknown>)[];
   const account = accountOf(db, user.account_id);
   const payments = new Map<number, Payment[]>();
-  const paymentRows = db
-    .prepare(
-      `SELECT p.invoice_id, p.amount_cents, p.at FROM payments p JOIN invoices i ON i.id = p.invoice_id
-       WHERE i.account_id = ? AND i.status = ? ORDER BY p.invoice_id, p.at, p.id`,
-    )
-    .all(user.account_id, status) as { invoice_id: number; amount_cents: number; at: number }[];
+  const paymentRows = queries.payments.all(user.account_id, status) as { invoice_id: number; amount_cents: number; at: number }[];
   for (const { invoice_id, amount_cents, at } of paymentRows) {
     let list = payments.get(invoice_id);
     if (!list) payments.set(invoice_id, (list = []));
     list.push({ amount: BigInt(amount_cents), at });
   }
-  const pending = new Set(
-    (
-      db
-        .prepare(
-          `SELECT d.token FROM pending_documents d JOIN invoices i ON i.id = d.invoice_id
-           WHERE i.account_id = ? AND i.status = ? AND d.kind = ?`,
-        )
-        .pluck()
-        .all(user.account_id, status, kind) as string[]
-    ).map((token) => `/files/${token}`),
-  );
-  return db.transaction(() =>
+  const pending = new Set((queries.pending.all(user.account_id, status, kind) as string[]).map((token) => `/files/${token}`));
+  const rows = (): InvoiceRow[] =>
     invoices.map((invoice): InvoiceRow => {
       const client = invoice.client_found === null ? null : (Object.fromEntries(CLIENT_COLUMNS.map((c) => [c, invoice[`client_${c}`]])) as unknown as ClientBlock);
       const paid = payments.get(invoice.id) ?? [];
@@ -298,8 +302,9 @@ function invoiceRows(ctx: ServiceContext, user: User, status: InvoiceStatus): In
         pdfUrl: kind === 'facture' ? documentUrl : (invoice.pdf_url ?? ''),
         soumissionPdfUrl: kind === 'soumission' ? documentUrl : (invoice.soumission_pdf_url ?? ''),
       };
-    }),
-  )();
+    });
+  // Addresses for stale documents are reserved in one write.
+  return db.transaction(rows)();
 }
 
 function ownedInvoice(db: Db, idText: string, user: User): InvoiceRecord {
