@@ -48,9 +48,10 @@ export function builtInSanitize(): Sanitize | undefined {
       (template as unknown as { setHTML: SetHTML }).setHTML(markup, { sanitizer });
       return template.content;
     };
-    const probe = sanitize('<span class="c" id="i" title="t" lang="l" onclick="x()">a</span><script>x()</script>');
+    // No event handler in the probe: a page's policy reports one even when it is dropped.
+    const probe = sanitize('<span class="c" id="i" title="t" lang="l">a</span><script>x()</script>');
     const span = probe.firstElementChild;
-    const kept = probe.childNodes.length === 1 && span?.className === 'c' && span.id === 'i' && span.getAttribute('lang') === 'l' && !span.hasAttribute('onclick');
+    const kept = probe.childNodes.length === 1 && span?.className === 'c' && span.id === 'i' && span.getAttribute('lang') === 'l';
     return kept ? sanitize : undefined;
   } catch {
     return undefined;
