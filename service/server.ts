@@ -1,7 +1,6 @@
 // The HTTP server: the built client, the /modules/ routes, cookies and limits.
 
 import Fastify, { type FastifyInstance } from 'fastify';
-import fastifyCompress from '@fastify/compress';
 import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
@@ -11,6 +10,7 @@ import { resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { BadRequest, Forbidden } from './auth.ts';
 import type { ServiceContext } from './context.ts';
+import { compressAnswers } from './compress.ts';
 import { MAX_UPLOAD_BYTES, registerFiles } from './files.ts';
 import { registerSecurityHeaders } from './security.ts';
 import { JobFailed } from './render/pool.ts';
@@ -48,9 +48,7 @@ export async function buildServer(ctx: ServiceContext, clientDir = defaultClient
   await registerSecurityHeaders(app, clientDir);
 
   registerOrigins(app, web.allowedOrigins ?? DEFAULT_ALLOWED_ORIGINS);
-  // Answers go out compressed when the client accepts it (a long list shrinks
-  // about tenfold); small ones, which gain nothing, go as they are.
-  await app.register(fastifyCompress, { threshold: 2048, encodings: ['gzip', 'deflate'] });
+  compressAnswers(app);
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody);
   await app.register(fastifyMultipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20 } });
