@@ -281,8 +281,20 @@ async function tapToReveal(browser: Browser, service: RunningService, users: Map
   await page.evaluate(() => {
     const w = window as unknown as { __tap?: { up: number; start: number; end: number }; __taps: { frame: number; handler: number; toClick: number; slid: boolean }[] };
     w.__taps = [];
-    document.addEventListener('pointerup', (event) => (w.__tap = { up: event.timeStamp, start: 0, end: 0 }), { capture: true });
-    document.addEventListener('click', () => w.__tap && (w.__tap.start = performance.now()), { capture: true });
+    document.addEventListener(
+      'pointerup',
+      (event) => {
+        w.__tap = { up: event.timeStamp, start: 0, end: 0 };
+      },
+      { capture: true },
+    );
+    document.addEventListener(
+      'click',
+      () => {
+        if (w.__tap) w.__tap.start = performance.now();
+      },
+      { capture: true },
+    );
     window.addEventListener('click', (event) => {
       const tap = w.__tap;
       if (!tap) return;

@@ -147,7 +147,7 @@ test('a list shows each document as it stands now, rendered when first asked for
   // Changed before anyone opened it: the address stays, and shows the document as it stands when opened.
   service.db.prepare("UPDATE invoices SET content = 'Comptoir^?^1^?^800^?^' WHERE id = 2").run();
   expect(await quoteUrl()).toBe(first);
-  expect(await servedPdfText(request, first)).toContain(`TOTAL :${amountFr(919.8)}`);
+  expect(await servedPdfText(request, first)).toContain(`TOTAL :${amountFr(91980n)}`);
   // Opened, then changed: the list names a new address and the old one is no longer served.
   service.db.prepare("UPDATE invoices SET content = 'Comptoir^?^1^?^1000^?^' WHERE id = 2").run();
   const second = await quoteUrl();

@@ -270,14 +270,17 @@ function invoiceRows(ctx: ServiceContext, user: User, status: InvoiceStatus): In
   const { db } = ctx;
   const kind: DocumentKind = status === 0 ? 'soumission' : 'facture';
   let queries = preparedLists.get(db);
-  if (!queries) preparedLists.set(db, (queries = listQueries(db)));
+  if (!queries) {
+    queries = listQueries(db);
+    preparedLists.set(db, queries);
+  }
   const invoices = queries.invoices.all(user.account_id, status) as (InvoiceRecord & Record<string, unknown>)[];
   const account = accountOf(db, user.account_id);
   const payments = new Map<number, Payment[]>();
   const paymentRows = queries.payments.all(user.account_id, status) as { invoice_id: number; amount_cents: number; at: number }[];
   for (const { invoice_id, amount_cents, at } of paymentRows) {
-    let list = payments.get(invoice_id);
-    if (!list) payments.set(invoice_id, (list = []));
+    const list = payments.get(invoice_id) ?? [];
+    if (list.length === 0) payments.set(invoice_id, list);
     list.push({ amount: BigInt(amount_cents), at });
   }
   const pending = new Set((queries.pending.all(user.account_id, status, kind) as string[]).map((token) => `/files/${token}`));
