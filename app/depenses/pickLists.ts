@@ -13,6 +13,8 @@ import { pending } from './pending';
 import { percentText } from '../../wire/money';
 import { DEFAULT_RATES, ratesFrom, splitTaxes, type TaxRates } from './taxes';
 import type { ReadTaxes } from './receipt';
+import { keepWork, keptWork } from '../common/kept';
+import { showKeptListsNote } from '../common/keptNote';
 
 const SEPARATOR_TEXT = '___________';
 const ADD_TYPE = 'new';
@@ -159,6 +161,32 @@ function refreshed(): void {
 
 let leaving = false;
 
+/** The replies an entry needs, kept for the signed-in user so that an entry opens without a connection. */
+interface KeptLists {
+  types?: string;
+  methods?: string;
+  taxable?: string;
+}
+
+const KEPT_LISTS = 'lists:depenses';
+
+function keepLists(part: KeptLists): void {
+  keepWork(KEPT_LISTS, { ...keptWork<KeptLists>(KEPT_LISTS), ...part });
+}
+
+/** Without a connection: the lists from the replies kept last, with a line saying they may be out of date. */
+function buildFromKept(): boolean {
+  const kept = keptWork<KeptLists>(KEPT_LISTS);
+  if (typeof kept?.types !== 'string' || typeof kept.methods !== 'string') return false;
+  writeKey('typeDepenseDiv', kept.types);
+  writeKey('methodePaiementDiv', kept.methods);
+  if (typeof kept.taxable === 'string') applyTaxable(kept.taxable);
+  buildList(lists.modePaiement, kept.methods);
+  buildList(lists.typeDepense, kept.types);
+  showKeptListsNote(byId('addDepenseFields'), true);
+  return true;
+}
+
 /** True once a refresh found no connection and the screen is going to the offline page. */
 export function leavingForOffline(): boolean {
   return leaving;
@@ -171,10 +199,12 @@ export function leavingForOffline(): boolean {
 export function checkForDepenseType(): void {
   whenOnline((connected) => {
     if (!connected) {
+      if (buildFromKept()) return;
       leaving = true;
       goTo('depenses/index_offline');
       return;
     }
+    showKeptListsNote(byId('addDepenseFields'), false);
     const user: [string, string][] = [['user', sentKey('userId')]];
     refreshStarted();
     // Refreshes overlap (a popup's save follows the add zone's): an older answer never replaces a newer one.
@@ -188,6 +218,7 @@ export function checkForDepenseType(): void {
         refreshed();
         if (!methods.take()) return;
         writeKey('methodePaiementDiv', reply);
+        keepLists({ methods: reply });
         buildList(lists.modePaiement, reply);
       },
       refreshFailed,
@@ -199,6 +230,7 @@ export function checkForDepenseType(): void {
         refreshed();
         if (!types.take()) return;
         writeKey('typeDepenseDiv', reply);
+        keepLists({ types: reply });
         buildList(lists.typeDepense, reply);
       },
       refreshFailed,
@@ -208,7 +240,9 @@ export function checkForDepenseType(): void {
       user,
       (reply) => {
         refreshed();
-        if (taxable.take()) applyTaxable(reply);
+        if (!taxable.take()) return;
+        applyTaxable(reply);
+        keepLists({ taxable: reply });
       },
       refreshFailed,
     );

@@ -13,6 +13,9 @@ import { sentKey } from '../common/store';
 import { checkForDossiersList } from './browser';
 import { getDialog, setDialogActions } from './dialog';
 import { sizeInputs } from './layout';
+import { keepWork, keptWork } from '../common/kept';
+import { showKeptListsNote } from '../common/keptNote';
+import { loadOutbox } from '../common/outboxLoader';
 import { DROPPED, NEW_FOLDER, keptPhotos, pageName, pending, resetPending, saveRefusal, thumbnailLeft } from './pending';
 
 const CAPTURE_MODE = 'resizeForaddDocument';
@@ -59,14 +62,31 @@ function showChooser(markup: string): void {
   if (currentFct() === CAPTURE_MODE) sizeInputs(window.innerWidth);
 }
 
-/** Loads the folder chooser; without a connection, the offline screen. */
+const KEPT_CHOOSER = 'lists:documents';
+
+/**
+ * Loads the folder chooser. Without a connection, the chooser last received
+ * (kept for the signed-in user) with a line saying it may be out of date, or
+ * the offline screen when none was kept.
+ */
 export function checkForDocumentType(): void {
   whenOnline((connected) => {
+    const fields = byId('addDocumentFields');
     if (!connected) {
-      goTo('documents/index_offline');
+      const kept = keptWork<string>(KEPT_CHOOSER);
+      if (typeof kept !== 'string') {
+        goTo('documents/index_offline');
+        return;
+      }
+      showChooser(kept);
+      showKeptListsNote(fields, true);
       return;
     }
-    postForm('/modules/app_get_dossiers_choix.php', [['user', sentKey('userId')]], showChooser);
+    showKeptListsNote(fields, false);
+    postForm('/modules/app_get_dossiers_choix.php', [['user', sentKey('userId')]], (reply) => {
+      keepWork(KEPT_CHOOSER, reply);
+      showChooser(reply);
+    });
   });
 }
 
@@ -216,6 +236,8 @@ function endSave(): void {
   hideLoading();
 }
 
+const ADD_DOCUMENT = '/modules/app_add_document.php';
+
 export function saveDocument(): void {
   if (frameState.saving === 1) return;
   commitShownValues();
@@ -226,20 +248,46 @@ export function saveDocument(): void {
   }
   frameState.saving = 1;
   showLoading();
+  const pages = keptPhotos(pending.images_array);
+  const fields: [string, string][] = [
+    ['user', sentKey('userId')],
+    ['nom', pending.document_nom],
+    ['description', pending.document_description],
+    ['dossier', pending.document_dossier],
+    ['nbr', String(pages.length)],
+  ];
+  whenOnline((connected) => (connected ? sendDocument(pages, fields) : keepDocument(pages, fields)));
+}
+
+/** No connection: the document and its pages wait on the phone, to be sent as this save would have. */
+function keepDocument(pages: string[], fields: [string, string][]): void {
+  void loadOutbox()
+    .then(async ({ keepForLater, blobOf }) => {
+      const files = await Promise.all(pages.map(blobOf));
+      return keepForLater({ module: 'documents', kind: 'document', path: ADD_DOCUMENT, fields, files }, checkForDossiersList);
+    })
+    .catch(() => "L'enregistrement n'a pas pu être gardé sur le téléphone.")
+    .then((refusal) => {
+      endSave();
+      if (refusal) {
+        // Nothing is lost: the panel stays as it was, pages included.
+        alertMessage(refusal);
+        return;
+      }
+      resetPending();
+      constructImgList();
+      resizeAll('resizeForAccueil');
+    });
+}
+
+function sendDocument(pages: string[], fields: [string, string][]): void {
   checkForDossiersList();
   resizeAll('resizeForAccueil');
-  const pages = keptPhotos(pending.images_array);
   const save: Save = { nbr_images: pages.length, imgUploaded: 0, over: false };
   currentSave = save;
   postForm(
-    '/modules/app_add_document.php',
-    [
-      ['user', sentKey('userId')],
-      ['nom', pending.document_nom],
-      ['description', pending.document_description],
-      ['dossier', pending.document_dossier],
-      ['nbr', String(save.nbr_images)],
-    ],
+    ADD_DOCUMENT,
+    fields,
     (imgName) => {
       pages.forEach((uri, k) => {
         uploadFile(

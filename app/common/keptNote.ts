@@ -1,0 +1,20 @@
+// The line an entry panel shows when its lists come from the device rather
+// than from the service.
+
+export const KEPT_LISTS_NOTE = 'Hors connexion : les listes viennent du téléphone et peuvent ne pas être à jour.';
+
+/** Shows (or takes away) the line at the top of `container`. */
+export function showKeptListsNote(container: HTMLElement, shown: boolean): void {
+  let note = container.querySelector<HTMLElement>('.keptListsNote');
+  if (!shown) {
+    note?.remove();
+    return;
+  }
+  if (!note) {
+    note = document.createElement('p');
+    note.className = 'keptListsNote';
+    note.setAttribute('role', 'status');
+    note.textContent = KEPT_LISTS_NOTE;
+    container.prepend(note);
+  }
+}
