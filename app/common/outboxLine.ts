@@ -38,10 +38,10 @@ function plural(n: number, one: string, many: string): string {
   return `${n} ${n > 1 ? many : one}`;
 }
 
-function button(text: string, action: () => void): HTMLButtonElement {
+function button(text: string, kind: string, action: () => void): HTMLButtonElement {
   const b = document.createElement('button');
   b.type = 'button';
-  b.className = 'outboxAction';
+  b.className = `outboxAction ${kind}`.trim();
   b.textContent = text;
   b.addEventListener('click', action);
   return b;
@@ -51,6 +51,8 @@ function button(text: string, action: () => void): HTMLButtonElement {
 async function render(module: OutboxModule): Promise<void> {
   const items = await waitingItems(module);
   const held = items.filter((item) => item.state === 'held');
+  // Once nothing waits for the network any more, the line no longer says a save does.
+  if (!items.some((item) => item.state === 'waiting')) lastNote = '';
   const element = line();
   const parts: (HTMLElement | string)[] = [];
   const text = (t: string, className: string) => {
@@ -65,10 +67,10 @@ async function render(module: OutboxModule): Promise<void> {
     const notes = [...new Set(held.map((item) => item.note ?? ''))].filter(Boolean);
     parts.push(text(notes.join(' '), 'outboxHeld'));
     parts.push(
-      button('Envoyer de nouveau', () => {
+      button('Envoyer de nouveau', '', () => {
         if (ports.confirmMessage('Avez-vous vérifié la liste ? Ce qui y est déjà serait enregistré deux fois. Envoyer de nouveau ?')) void resendHeld(module);
       }),
-      button('Abandonner', () => {
+      button('Abandonner', 'outboxDrop', () => {
         if (ports.confirmMessage(`Supprimer du téléphone ${plural(held.length, 'enregistrement', 'enregistrements')} sans l'envoyer ?`)) void dropHeld(module);
       }),
     );
