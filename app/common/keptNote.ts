@@ -15,6 +15,8 @@ export function showKeptListsNote(container: HTMLElement, shown: boolean): void 
     note.className = 'keptListsNote';
     note.setAttribute('role', 'status');
     note.textContent = KEPT_LISTS_NOTE;
+    // Styled here: the line is rare, and the screens' style sheets stay as small as they are.
+    Object.assign(note.style, { margin: '0.3em 0', padding: '0.3em 0.5em', borderRadius: '4px', background: '#fff3c4', color: '#3d3200', fontSize: '0.9em' });
     container.prepend(note);
   }
 }

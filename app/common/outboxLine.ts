@@ -2,6 +2,7 @@
 // how many saves wait, and what became of those that need the user; sending
 // when the connection comes back. Loaded only when a save waits or is kept.
 
+import './outboxLine.css';
 import {
   KEPT_MESSAGE,
   dropHeld,
@@ -99,9 +100,13 @@ export function startOutbox(module: OutboxModule, onSent: () => void): void {
   void flushOutbox();
 }
 
+/** A save made without a connection, its photos or pages still at their local addresses. */
+export type LaterSave = Omit<NewItem, 'files'> & { photos: string[] };
+
 /** Keeps a save made without a connection; null when kept, else the French line saying why not. */
-export async function keepForLater(entry: NewItem, onSent: () => void): Promise<string | null> {
-  const refusal = await keepSave(entry);
+export async function keepForLater(save: LaterSave, onSent: () => void): Promise<string | null> {
+  const { photos, ...entry } = save;
+  const refusal = await keepSave({ ...entry, files: await Promise.all(photos.map(blobOf)) });
   if (refusal) return refusal;
   lastNote = KEPT_MESSAGE;
   startOutbox(entry.module, onSent);
@@ -114,12 +119,11 @@ export interface Outbox {
   keepForLater: typeof keepForLater;
   flushOutbox: typeof flushOutbox;
   dropUserItems: typeof dropUserItems;
-  blobOf: (uri: string) => Promise<Blob>;
 }
 
 /** The outbox, working through the page's own gateway and platform. */
 export function outboxWith(given: OutboxPorts): Outbox {
   ports = given;
   usePorts(given);
-  return { startOutbox, keepForLater, flushOutbox, dropUserItems, blobOf };
+  return { startOutbox, keepForLater, flushOutbox, dropUserItems };
 }

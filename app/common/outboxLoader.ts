@@ -5,7 +5,7 @@
 import { postForm, uploadFile } from './gateway';
 import { keepWork, keptUser, waitingCount, waitingText, type OutboxModule } from './kept';
 import { confirmMessage, onConnectionBack, whenOnline } from './platform';
-import type { Outbox } from './outboxLine';
+import type { LaterSave, Outbox } from './outboxLine';
 
 let loading: Promise<Outbox> | undefined;
 
@@ -23,6 +23,16 @@ export function loadOutbox(): Promise<Outbox> {
     }),
   );
   return loading;
+}
+
+/**
+ * Keeps a save made without a connection, to be sent as it would have been.
+ * Null when kept, else the French line that tells why not; nothing kept before is touched.
+ */
+export function keepForLater(save: LaterSave, onSent: () => void): Promise<string | null> {
+  return loadOutbox()
+    .then((outbox) => outbox.keepForLater(save, onSent))
+    .catch(() => "L'enregistrement n'a pas pu être gardé sur le téléphone.");
 }
 
 /**

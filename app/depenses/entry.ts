@@ -21,7 +21,7 @@ import {
 } from './pickLists';
 import { commaToPoint } from './taxes';
 import { dropEntry, keepEntry, keptEntry } from './keptEntry';
-import { loadOutbox } from '../common/outboxLoader';
+import { keepForLater } from '../common/outboxLoader';
 
 const UPLOAD_FAILED = "La photo du reçu n'a pas pu être envoyée.";
 
@@ -223,24 +223,19 @@ function clearAfterSave(): void {
 /** No connection: the expense and its photo wait on the phone, to be sent as this save would have. */
 function keepDepense(saved: Snapshot): void {
   const img = saved.pending.img;
-  void loadOutbox()
-    .then(async ({ keepForLater, blobOf }) => {
-      const files = img === NOT_GIVEN ? [] : [await blobOf(img)];
-      return keepForLater(
-        { module: 'depenses', kind: 'expense', path: ADD_OPERATION, fields: depenseFields(saved), files, fileName: lastSegment(img) },
-        checkForDepenseList,
-      );
-    })
-    .catch(() => "L'enregistrement n'a pas pu être gardé sur le téléphone.")
-    .then((refusal) => {
-      endSave();
-      if (refusal) {
-        // Nothing is lost: the entry stays open as it was, photo included.
-        alertMessage(refusal);
-        return;
-      }
-      clearAfterSave();
-    });
+  const photos = img === NOT_GIVEN ? [] : [img];
+  void keepForLater(
+    { module: 'depenses', kind: 'expense', path: ADD_OPERATION, fields: depenseFields(saved), photos, fileName: lastSegment(img) },
+    checkForDepenseList,
+  ).then((refusal) => {
+    endSave();
+    if (refusal) {
+      // Nothing is lost: the entry stays open as it was, photo included.
+      alertMessage(refusal);
+      return;
+    }
+    clearAfterSave();
+  });
 }
 
 function sendDepense(saved: Snapshot): void {

@@ -15,7 +15,7 @@ import { getDialog, setDialogActions } from './dialog';
 import { sizeInputs } from './layout';
 import { keepWork, keptWork } from '../common/kept';
 import { showKeptListsNote } from '../common/keptNote';
-import { loadOutbox } from '../common/outboxLoader';
+import { keepForLater } from '../common/outboxLoader';
 import { DROPPED, NEW_FOLDER, keptPhotos, pageName, pending, resetPending, saveRefusal, thumbnailLeft } from './pending';
 
 const CAPTURE_MODE = 'resizeForaddDocument';
@@ -261,23 +261,17 @@ export function saveDocument(): void {
 
 /** No connection: the document and its pages wait on the phone, to be sent as this save would have. */
 function keepDocument(pages: string[], fields: [string, string][]): void {
-  void loadOutbox()
-    .then(async ({ keepForLater, blobOf }) => {
-      const files = await Promise.all(pages.map(blobOf));
-      return keepForLater({ module: 'documents', kind: 'document', path: ADD_DOCUMENT, fields, files }, checkForDossiersList);
-    })
-    .catch(() => "L'enregistrement n'a pas pu être gardé sur le téléphone.")
-    .then((refusal) => {
-      endSave();
-      if (refusal) {
-        // Nothing is lost: the panel stays as it was, pages included.
-        alertMessage(refusal);
-        return;
-      }
-      resetPending();
-      constructImgList();
-      resizeAll('resizeForAccueil');
-    });
+  void keepForLater({ module: 'documents', kind: 'document', path: ADD_DOCUMENT, fields, photos: pages }, checkForDossiersList).then((refusal) => {
+    endSave();
+    if (refusal) {
+      // Nothing is lost: the panel stays as it was, pages included.
+      alertMessage(refusal);
+      return;
+    }
+    resetPending();
+    constructImgList();
+    resizeAll('resizeForAccueil');
+  });
 }
 
 function sendDocument(pages: string[], fields: [string, string][]): void {

@@ -10,7 +10,7 @@ import { isSignedIn, sentKey } from '../common/store';
 import { reloadScreen } from '../common/navigation';
 import { encodeDescription } from '../../wire/description';
 import { createStopwatch, nowSeconds, type ClockDigits } from './stopwatch';
-import { loadOutbox, sendWaiting } from '../common/outboxLoader';
+import { keepForLater, sendWaiting } from '../common/outboxLoader';
 import { dropStopwatch, keepStopwatch, keptStopwatch } from './keptStopwatch';
 import { PUNCH_LIST_TITLE, checkForDossiersList, checkForLastPunch, choice, timerRowHandlers } from './punchList';
 
@@ -117,18 +117,15 @@ function saveDepense(seconds: number): void {
 
 /** No connection: the time entry waits in the outbox, with the same request. */
 function keepTimeForLater(path: string, fields: [string, string][]): void {
-  void loadOutbox()
-    .then(({ keepForLater }) => keepForLater({ module: 'timer', kind: 'time', path, fields, files: [] }, checkForLastPunch))
-    .catch(() => "L'enregistrement n'a pas pu être gardé sur le téléphone.")
-    .then((refusal) => {
-      frameState.saving = 0;
-      if (refusal) {
-        alertMessage(refusal);
-        backToPanel();
-        return;
-      }
-      dropStopwatch();
-    });
+  void keepForLater({ module: 'timer', kind: 'time', path, fields, photos: [] }, checkForLastPunch).then((refusal) => {
+    frameState.saving = 0;
+    if (refusal) {
+      alertMessage(refusal);
+      backToPanel();
+      return;
+    }
+    dropStopwatch();
+  });
 }
 
 function cancelDepense(): void {
