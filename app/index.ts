@@ -8,7 +8,7 @@ import { goTo, type Screen } from './common/navigation';
 import { remoteInspectUrl } from './common/config';
 import { waitingCount } from './common/kept';
 import { loadOutbox } from './common/outboxLoader';
-import { hasKeptEntry } from './depenses/keptEntry';
+import { awaitsReopening } from './depenses/keptEntry';
 
 type Right = 'perm_depenses' | 'perm_documents' | 'perm_factures' | 'perm_timer';
 
@@ -79,7 +79,7 @@ function checkLogin(): void {
 
   if (isSignedIn()) {
     // The app was ended with the camera in front of an expense entry: back to that entry.
-    if (hasRight('perm_depenses') && hasKeptEntry()) {
+    if (hasRight('perm_depenses') && awaitsReopening()) {
       goTo('depenses/index');
       return;
     }

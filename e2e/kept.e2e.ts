@@ -252,6 +252,26 @@ test.describe('the entry survives the camera', () => {
     await expect(again.locator('#menu')).toBeVisible();
   });
 
+  test('the home screen sends the user back to the entry once; the entry stays until it is cancelled', async ({ page, service }) => {
+    collectDialogs(page);
+    await signIn(page, service);
+    await typeThenCamera(page);
+    await page.goto('/index.html');
+    await expect(page).toHaveURL(/\/depenses\/index\.html$/);
+    await expect(page.locator('#montantTotal')).toHaveValue('100');
+    // No camera result came: home stays home, and the entry screen still holds what was typed.
+    await page.goto('/index.html');
+    await expect(page.locator('#menu')).toBeVisible();
+    await page.goto('/depenses/index.html');
+    await expect(page.locator('#addDepensePanel')).toHaveCSS('left', '0px');
+    await expect(page.locator('#description')).toHaveValue('Plein du camion');
+    await page.locator('#cancelDepenseBtn').tap();
+    await expect(page.locator('#addDepensePanel')).not.toHaveCSS('left', '0px');
+    await page.reload();
+    await expect(page.locator('.dep_table').first()).toBeVisible();
+    await expect(page.locator('#addDepensePanel')).not.toHaveCSS('left', '0px');
+  });
+
   for (const [what, change] of [
     ['older than a day', async (page: Page) => page.evaluate(() => {
       for (const key of Object.keys(localStorage).filter((k) => k.endsWith(':cameraEntry'))) {

@@ -20,7 +20,7 @@ import {
   useReadTaxes,
 } from './pickLists';
 import { commaToPoint } from './taxes';
-import { dropEntry, keepEntry, keptEntry } from './keptEntry';
+import { dropEntry, keepEntry, keptEntry, markReopened } from './keptEntry';
 import { keepForLater } from '../common/outboxLoader';
 
 const UPLOAD_FAILED = "La photo du reçu n'a pas pu être envoyée.";
@@ -280,6 +280,7 @@ export function cancelDepense(): void {
 export function reopenKeptEntry(): void {
   const kept = keptEntry();
   if (!kept) return;
+  markReopened(kept);
   Object.assign(pending, kept.pending, { img: NOT_GIVEN });
   for (const id of textFields) if (typeof kept.fields[id] === 'string') input(id).value = kept.fields[id];
   checkForDepenseType();

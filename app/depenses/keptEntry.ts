@@ -15,6 +15,8 @@ export interface KeptEntry {
   pending: PendingDepense;
   /** What each text field showed, by id. */
   fields: Record<string, string>;
+  /** Set once the entry screen has opened it again: the home screen then sends nobody back to it. */
+  reopened?: boolean;
 }
 
 /** Keeps the entry before the camera opens; a refusal is told in one line and the camera still opens. */
@@ -33,7 +35,13 @@ export function dropEntry(): void {
   dropWork(NAME);
 }
 
-/** True when an entry waits for its camera photo (the home screen sends the user back to it). */
-export function hasKeptEntry(): boolean {
-  return keptEntry() !== null;
+/** The entry screen has opened the kept entry again; it stays kept until saved, cancelled or photographed. */
+export function markReopened(entry: KeptEntry): void {
+  keepWork(NAME, { ...entry, reopened: true });
+}
+
+/** True when the app was ended with the camera in front of an entry not yet opened again. */
+export function awaitsReopening(): boolean {
+  const kept = keptEntry();
+  return kept !== null && kept.reopened !== true;
 }
