@@ -245,14 +245,26 @@ async function alone(work: () => Promise<void>): Promise<void> {
 }
 
 let flushing: Promise<void> | null = null;
+let askedAgain = false;
 
-/** Sends the signed-in user's waiting items, oldest first, when a connection is up. */
+/**
+ * Sends the signed-in user's waiting items, oldest first, when a connection
+ * is up. Asked while a send runs, it runs once more after it.
+ */
 export function flushOutbox(): Promise<void> {
-  flushing ??= new Promise<boolean>((done) => ports.whenOnline(done))
+  if (flushing) {
+    askedAgain = true;
+    return flushing;
+  }
+  flushing = new Promise<boolean>((done) => ports.whenOnline(done))
     .then((connected) => (connected ? alone(flushAlone) : undefined))
     .catch(() => undefined)
     .finally(() => {
       flushing = null;
+      if (askedAgain) {
+        askedAgain = false;
+        void flushOutbox();
+      }
     });
   return flushing;
 }
