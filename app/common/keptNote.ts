@@ -4,7 +4,8 @@
 export const KEPT_LISTS_NOTE = 'Hors connexion : les listes viennent du téléphone et peuvent ne pas être à jour.';
 
 /** Shows (or takes away) the line at the top of `container`. */
-export function showKeptListsNote(container: HTMLElement, shown: boolean): void {
+export function showKeptListsNote(container: HTMLElement | null, shown: boolean): void {
+  if (!container) return;
   let note = container.querySelector<HTMLElement>('.keptListsNote');
   if (!shown) {
     note?.remove();

@@ -183,7 +183,7 @@ function buildFromKept(): boolean {
   if (typeof kept.taxable === 'string') applyTaxable(kept.taxable);
   buildList(lists.modePaiement, kept.methods);
   buildList(lists.typeDepense, kept.types);
-  showKeptListsNote(byId('addDepenseFields'), true);
+  showKeptListsNote(document.getElementById('addDepenseFields'), true);
   return true;
 }
 
@@ -204,7 +204,7 @@ export function checkForDepenseType(): void {
       goTo('depenses/index_offline');
       return;
     }
-    showKeptListsNote(byId('addDepenseFields'), false);
+    showKeptListsNote(document.getElementById('addDepenseFields'), false);
     const user: [string, string][] = [['user', sentKey('userId')]];
     refreshStarted();
     // Refreshes overlap (a popup's save follows the add zone's): an older answer never replaces a newer one.

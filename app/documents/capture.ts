@@ -71,7 +71,7 @@ const KEPT_CHOOSER = 'lists:documents';
  */
 export function checkForDocumentType(): void {
   whenOnline((connected) => {
-    const fields = byId('addDocumentFields');
+    const fields = document.getElementById('addDocumentFields');
     if (!connected) {
       const kept = keptWork<string>(KEPT_CHOOSER);
       if (typeof kept !== 'string') {

@@ -24,7 +24,8 @@ let warned = false;
 
 /** Keeps the stopwatch; a device that refuses it is told once, in French. */
 export function keepStopwatch(state: KeptStopwatch): void {
-  const idle = !state.running && state.currentTimeSec === 0 && state.debutTime === 0 && state.description === '';
+  // Back at zero with nothing written: there is nothing to keep.
+  const idle = !state.running && state.currentTimeSec === 0 && state.description === '';
   if (idle) {
     dropWork(NAME);
     return;
