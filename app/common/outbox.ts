@@ -273,9 +273,9 @@ async function flushAlone(): Promise<void> {
   const items = await waitingItems();
   for (const item of items) {
     if (item.state === 'sending') {
-      // Left by a page that ended before its answers came: the service may have it.
-      item.state = 'held';
-      item.note = NO_REPLY_NOTE;
+      // Left by a page that ended: with a request out, the service may have it; between two requests, nothing is in doubt.
+      item.state = item.inFlight.length > 0 ? 'held' : 'waiting';
+      item.note = item.inFlight.length > 0 ? NO_REPLY_NOTE : undefined;
       await save(item);
     }
   }
