@@ -1,7 +1,7 @@
 // The type and method pick lists of the entry panel, the taxable-types map and
 // tax labels, the tax split, and the two popups that add a type or a method.
 
-import { FAILURE_MESSAGE, orderAnswers, postForm } from '../common/gateway';
+import { FAILURE_MESSAGE, orderAnswers, postForm, saveFailureText } from '../common/gateway';
 import { sanitized } from '../common/fragments';
 import { currentFct, resizeAll } from '../common/frame';
 import { byId } from '../common/modes';
@@ -39,10 +39,10 @@ let taxableArray: Record<string, unknown> = {};
 let rates: TaxRates = DEFAULT_RATES;
 let typeListBuilt = false;
 
-/** The service's refusal of bad input (a 400 with its French text), else the standard message. */
+/** The service's refusal of bad input (a 400 with its French text), else the message of a failed save. */
 export function failureText(error: string): string {
   const refusal = /^HTTP 400 (.+)$/s.exec(error);
-  return refusal ? refusal[1] : FAILURE_MESSAGE;
+  return refusal ? refusal[1] : saveFailureText(error);
 }
 
 /** An entry the pending expense may take: not the separator, not an add entry. */

@@ -3,7 +3,7 @@
 // uploads every page at once and asks for the PDF once all have arrived, and
 // the cancel.
 
-import { FAILURE_MESSAGE, postForm, uploadFile } from '../common/gateway';
+import { postForm, saveFailureText, uploadFile } from '../common/gateway';
 import { showFragment } from '../common/fragments';
 import { currentFct, frameState, hideLoading, resizeAll, showLoading } from '../common/frame';
 import { byId } from '../common/modes';
@@ -29,10 +29,10 @@ const nameField = (): HTMLInputElement => byId<HTMLInputElement>('titre');
 const descriptionField = (): HTMLTextAreaElement => byId<HTMLTextAreaElement>('description');
 const chooser = (): HTMLSelectElement | null => byId('dossier_choix').querySelector('select');
 
-/** The service's refusal of bad input (a 400 with its French text), else the standard message. */
+/** The service's refusal of bad input (a 400 with its French text), else the message of a failed save. */
 function failureText(error: string): string {
   const refusal = /^HTTP 400 (.+)$/s.exec(error);
-  return refusal ? refusal[1] : FAILURE_MESSAGE;
+  return refusal ? refusal[1] : saveFailureText(error);
 }
 
 /** Records a field or the folder choice; the add-a-folder entry opens its popup. */

@@ -2,8 +2,8 @@
 // order, and the stopwatch panel that records a duration against it.
 
 import '@fontsource/squada-one/latin-400.css';
-import { postForm } from '../common/gateway';
-import { frameFailure, frameState, resizeAll, setListTitle, startModuleScreen } from '../common/frame';
+import { postForm, saveFailureText } from '../common/gateway';
+import { frameState, hideLoading, resizeAll, setListTitle, startModuleScreen } from '../common/frame';
 import { byId, place } from '../common/modes';
 import { alertMessage, confirmMessage, fadeIn, later, whenOnline } from '../common/platform';
 import { isSignedIn, sentKey } from '../common/store';
@@ -107,8 +107,10 @@ function saveDepense(seconds: number): void {
         dropStopwatch();
         reloadScreen();
       },
-      () => {
-        frameFailure();
+      (error) => {
+        hideLoading();
+        frameState.saving = 0;
+        alertMessage(saveFailureText(error));
         backToPanel();
       },
     );
