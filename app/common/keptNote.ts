@@ -1,16 +1,12 @@
 // The line an entry panel shows when its lists come from the device rather
-// than from the service.
+// than from the service. Loaded on demand: it is needed without a connection only.
 
 export const KEPT_LISTS_NOTE = 'Hors connexion : les listes viennent du téléphone et peuvent ne pas être à jour.';
 
-/** Shows (or takes away) the line at the top of `container`. */
-export function showKeptListsNote(container: HTMLElement | null, shown: boolean): void {
+/** Shows the line at the top of `container` (once). */
+export function showKeptListsNote(container: HTMLElement | null): void {
   if (!container) return;
   let note = container.querySelector<HTMLElement>('.keptListsNote');
-  if (!shown) {
-    note?.remove();
-    return;
-  }
   if (!note) {
     note = document.createElement('p');
     note.className = 'keptListsNote';

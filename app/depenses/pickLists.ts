@@ -14,7 +14,6 @@ import { percentText } from '../../wire/money';
 import { DEFAULT_RATES, ratesFrom, splitTaxes, type TaxRates } from './taxes';
 import type { ReadTaxes } from './receipt';
 import { keepWork, keptWork } from '../common/kept';
-import { showKeptListsNote } from '../common/keptNote';
 
 const SEPARATOR_TEXT = '___________';
 const ADD_TYPE = 'new';
@@ -183,7 +182,7 @@ function buildFromKept(): boolean {
   if (typeof kept.taxable === 'string') applyTaxable(kept.taxable);
   buildList(lists.modePaiement, kept.methods);
   buildList(lists.typeDepense, kept.types);
-  showKeptListsNote(document.getElementById('addDepenseFields'), true);
+  void import('../common/keptNote').then(({ showKeptListsNote }) => showKeptListsNote(document.getElementById('addDepenseFields')));
   return true;
 }
 
@@ -204,7 +203,8 @@ export function checkForDepenseType(): void {
       goTo('depenses/index_offline');
       return;
     }
-    showKeptListsNote(document.getElementById('addDepenseFields'), false);
+    // Lists from the service again: the out-of-date line goes.
+    document.querySelector('#addDepenseFields .keptListsNote')?.remove();
     const user: [string, string][] = [['user', sentKey('userId')]];
     refreshStarted();
     // Refreshes overlap (a popup's save follows the add zone's): an older answer never replaces a newer one.

@@ -14,7 +14,6 @@ import { checkForDossiersList } from './browser';
 import { getDialog, setDialogActions } from './dialog';
 import { sizeInputs } from './layout';
 import { keepWork, keptWork } from '../common/kept';
-import { showKeptListsNote } from '../common/keptNote';
 import { keepForLater } from '../common/outboxLoader';
 import { DROPPED, NEW_FOLDER, keptPhotos, pageName, pending, resetPending, saveRefusal, thumbnailLeft } from './pending';
 
@@ -71,7 +70,6 @@ const KEPT_CHOOSER = 'lists:documents';
  */
 export function checkForDocumentType(): void {
   whenOnline((connected) => {
-    const fields = document.getElementById('addDocumentFields');
     if (!connected) {
       const kept = keptWork<string>(KEPT_CHOOSER);
       if (typeof kept !== 'string') {
@@ -79,10 +77,11 @@ export function checkForDocumentType(): void {
         return;
       }
       showChooser(kept);
-      showKeptListsNote(fields, true);
+      void import('../common/keptNote').then(({ showKeptListsNote }) => showKeptListsNote(document.getElementById('addDocumentFields')));
       return;
     }
-    showKeptListsNote(fields, false);
+    // The chooser from the service again: the out-of-date line goes.
+    document.querySelector('#addDocumentFields .keptListsNote')?.remove();
     postForm('/modules/app_get_dossiers_choix.php', [['user', sentKey('userId')]], (reply) => {
       keepWork(KEPT_CHOOSER, reply);
       showChooser(reply);
