@@ -54,16 +54,13 @@ export function keptWork<T>(name: string, maxAgeMs = Infinity): T | null {
   if (text === null) return null;
   try {
     const wrapped = JSON.parse(text) as Wrapped<T>;
-    if (typeof wrapped?.at !== 'number' || !('value' in wrapped)) throw new Error('not kept work');
-    if (Date.now() - wrapped.at > maxAgeMs || wrapped.at > Date.now() + 60_000) {
-      dropWork(name);
-      return null;
-    }
-    return wrapped.value;
+    // Too old, or not what this code keeps: dropped.
+    if (Date.now() - wrapped.at <= maxAgeMs) return wrapped.value ?? null;
   } catch {
-    dropWork(name);
-    return null;
+    // dropped below
   }
+  dropWork(name);
+  return null;
 }
 
 export function dropWork(name: string): void {

@@ -198,8 +198,7 @@ export function onRestoredPhoto(onPhoto: (photo: RestoredPhoto) => void, onFailu
     .then(({ App }) =>
       App.addListener('appRestoredResult', (event) => {
         if (event.pluginId !== 'Camera') return;
-        const data = (event.data ?? {}) as { webPath?: string; path?: string; uri?: string };
-        const uri = data.webPath ?? data.uri ?? data.path;
+        const uri = (event.data as { webPath?: string } | undefined)?.webPath;
         if (event.success && uri) onPhoto({ uri });
         else onFailure(event.error?.message ?? 'Aucune photo.');
       }),

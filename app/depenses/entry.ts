@@ -82,7 +82,7 @@ function onTotalKey(): void {
 
 function askCamera(): void {
   // The system may end the app while the camera is in front: what was typed is kept first.
-  keepEntry({ pending: { ...pending }, fields: Object.fromEntries(textFields.map((id) => [id, input(id).value])) });
+  keepEntry(snapshot());
   takePhoto(
     { quality: 50, targetWidth: 2.5 * window.innerWidth, targetHeight: 2.5 * window.innerHeight },
     onPhotoDataSuccess,
