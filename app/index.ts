@@ -6,6 +6,9 @@ import { checkLoginProcess, logout } from './common/session';
 import { hasRight, isSignedIn, readKey } from './common/store';
 import { goTo, type Screen } from './common/navigation';
 import { remoteInspectUrl } from './common/config';
+import { waitingCount } from './common/kept';
+import { loadOutbox } from './common/outboxLoader';
+import { awaitsReopening } from './depenses/keptEntry';
 
 type Right = 'perm_depenses' | 'perm_documents' | 'perm_factures' | 'perm_timer';
 
@@ -75,6 +78,12 @@ function checkLogin(): void {
   }
 
   if (isSignedIn()) {
+    // The app was ended with the camera in front of an expense entry: back to that entry.
+    if (hasRight('perm_depenses') && awaitsReopening()) {
+      goTo('depenses/index');
+      return;
+    }
+    if (waitingCount() > 0) void loadOutbox().then(({ flushOutbox }) => flushOutbox());
     modes.resizeAll('resizeForAccueil');
     for (const button of moduleButtons) {
       if (hasRight(button.right)) byId<HTMLImageElement>(button.id).src = button.unlocked.href;

@@ -8,10 +8,8 @@ for (const name of pages) {
   test(`${name} loads at most one script, which imports nothing at start-up`, async ({ page, service }) => {
     const html = await (await page.request.get(`${service.url}/${name}.html`)).text();
     const scripts = [...html.matchAll(/<script type="module"[^>]*src="([^"]+)"/g)].map((m) => m[1]);
-    // The expenses offline page stands alone, without code.
-    expect(scripts).toHaveLength(name === 'depenses/index_offline' ? 0 : 1);
+    expect(scripts).toHaveLength(1);
     expect(html).not.toContain('modulepreload');
-    if (scripts.length === 0) return;
     const code = await (await page.request.get(service.url + scripts[0])).text();
     expect(code).not.toMatch(/(?:^|[;\s])import\s*[{*"'`]|\bfrom\s*["'`]\./);
     for (const [, target] of code.matchAll(/\bimport\(\s*["'`]([^"'`]+)["'`]\s*\)/g)) {

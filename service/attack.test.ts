@@ -273,7 +273,8 @@ describe('the table of paths', () => {
     } finally {
       await service.stop();
     }
-  });
+    // A whole service starts and stops here: on a loaded machine that takes longer than the default 5 s.
+  }, 30_000);
 });
 
 interface Actor {

@@ -172,3 +172,36 @@ export function leaveApp(): void {
     ?.nativePromise?.('App', 'exitApp')
     .catch(() => undefined);
 }
+
+/** Runs `onBack` each time the network plugin reports a connection again. */
+export function onConnectionBack(onBack: () => void): void {
+  loadNetwork()
+    .then(({ Network }) => Network.addListener('networkStatusChange', (status) => {
+      if (status.connected) onBack();
+    }))
+    .catch(() => window.addEventListener('online', onBack));
+}
+
+export interface RestoredPhoto {
+  /** Local address of the photo. */
+  uri: string;
+}
+
+/**
+ * Hands over a camera photo that the system delivered while the app was not
+ * running (it ended the app with the camera in front): Capacitor keeps the
+ * camera's result until a listener for `appRestoredResult` is added, and
+ * fires it when the app restarts with one.
+ */
+export function onRestoredPhoto(onPhoto: (photo: RestoredPhoto) => void, onFailure: (message: string) => void): void {
+  import('@capacitor/app')
+    .then(({ App }) =>
+      App.addListener('appRestoredResult', (event) => {
+        if (event.pluginId !== 'Camera') return;
+        const uri = (event.data as { webPath?: string } | undefined)?.webPath;
+        if (event.success && uri) onPhoto({ uri });
+        else onFailure(event.error?.message ?? 'Aucune photo.');
+      }),
+    )
+    .catch(() => undefined);
+}

@@ -6,6 +6,8 @@ import { FIELD_SEP, RIGHTS_SEP, piece, splitPieces } from '../../wire/records';
 import { postForm } from './gateway';
 import { alertMessage, confirmMessage } from './platform';
 import { reloadScreen } from './navigation';
+import { dropUserWork, keptUser, waitingCount } from './kept';
+import { loadOutbox } from './outboxLoader';
 
 /** Stores an accepted sign-in record whole: identity, rights and account. */
 export function storeSignIn(record: string): void {
@@ -53,10 +55,28 @@ export function checkLoginProcess(user: string, pass: string, onRefused: () => v
   );
 }
 
-/** Sign-out keeps the user name, the rights and every hand-over key. */
+/**
+ * Sign-out keeps the user name, the rights and every hand-over key; what the
+ * device kept for the user (work in progress, saves waiting for the network)
+ * goes with the session. With saves waiting, the question says so first.
+ */
 export function logout(): void {
-  if (!confirmMessage('Voulez-vous vraiment vous déconnecter?')) return;
+  const waiting = waitingCount();
+  const question =
+    waiting > 0
+      ? `${waiting > 1 ? `${waiting} enregistrements n'ont` : "1 enregistrement n'a"} pas encore été envoyé${waiting > 1 ? 's' : ''} au service : la déconnexion ${waiting > 1 ? 'les supprimera' : 'le supprimera'} du téléphone. Voulez-vous vraiment vous déconnecter?`
+      : 'Voulez-vous vraiment vous déconnecter?';
+  if (!confirmMessage(question)) return;
+  const user = keptUser();
   writeKey('logged', 'non');
   writeKey('userId', 'non');
-  reloadScreen();
+  if (!user) {
+    reloadScreen();
+    return;
+  }
+  dropUserWork(user);
+  loadOutbox()
+    .then(({ dropUserItems }) => dropUserItems(user))
+    .catch(() => undefined)
+    .finally(reloadScreen);
 }

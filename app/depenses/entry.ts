@@ -4,7 +4,7 @@
 import { lastSegment, postForm, uploadFile } from '../common/gateway';
 import { currentFct, frameState, hideLoading, resizeAll, showLoading } from '../common/frame';
 import { byId } from '../common/modes';
-import { alertMessage, confirmMessage, fadeIn, later, takePhoto } from '../common/platform';
+import { alertMessage, confirmMessage, fadeIn, later, onRestoredPhoto, takePhoto, whenOnline } from '../common/platform';
 import { sentKey } from '../common/store';
 import { checkForDepenseList } from './list';
 import { NOT_GIVEN, pending, pendingFields, resetPending, shownValue, today, type PendingDepense, type PendingField } from './pending';
@@ -20,6 +20,8 @@ import {
   useReadTaxes,
 } from './pickLists';
 import { commaToPoint } from './taxes';
+import { dropEntry, keepEntry, keptEntry, markReopened } from './keptEntry';
+import { keepForLater } from '../common/outboxLoader';
 
 const UPLOAD_FAILED = "La photo du reçu n'a pas pu être envoyée.";
 
@@ -79,6 +81,8 @@ function onTotalKey(): void {
 }
 
 function askCamera(): void {
+  // The system may end the app while the camera is in front: what was typed is kept first.
+  keepEntry(snapshot());
   takePhoto(
     { quality: 50, targetWidth: 2.5 * window.innerWidth, targetHeight: 2.5 * window.innerHeight },
     onPhotoDataSuccess,
@@ -87,6 +91,7 @@ function askCamera(): void {
 }
 
 export function onPhotoDataSuccess(uri: string): void {
+  dropEntry();
   // A photo that comes back after the entry has ended belongs to no expense.
   if (currentFct() !== 'resizeForAddDepense') return;
   receiptPicture().src = uri;
@@ -96,6 +101,7 @@ export function onPhotoDataSuccess(uri: string): void {
 }
 
 export function onFail(message: string): void {
+  dropEntry();
   const cancelled = /cancel/i.test(message);
   alertMessage(
     cancelled
@@ -185,26 +191,60 @@ export function saveDepense(): void {
   const saved = snapshot();
   frameState.saving = 1;
   showLoading();
-  checkForDepenseList();
+  dropEntry();
+  whenOnline((connected) => (connected ? sendDepense(saved) : keepDepense(saved)));
+}
+
+const ADD_OPERATION = '/modules/app_add_operation.php';
+
+function depenseFields(saved: Snapshot): [string, string][] {
+  return [
+    ['user', sentKey('userId')],
+    ['montantTotal', saved.pending.montantTotal],
+    ['typeDepense', saved.pending.typeDepense],
+    ['modePaiement', saved.pending.modePaiement],
+    ['dateDepense', saved.pending.dateDepense],
+    ['description', saved.pending.description],
+    ['tps', saved.fields.tps],
+    ['tvq', saved.fields.tvq],
+  ];
+}
+
+/** The panel is emptied and the list shows again, as a save leaves it. */
+function clearAfterSave(): void {
   input('montantTotal').value = '';
   rebuildListsFromStore();
   input('dateDepense').value = '';
   input('description').value = '';
   receiptPicture().src = placeholder;
   resizeAll('resizeForAccueil');
-  const img = pending.img;
+}
+
+/** No connection: the expense and its photo wait on the phone, to be sent as this save would have. */
+function keepDepense(saved: Snapshot): void {
+  const img = saved.pending.img;
+  const photos = img === NOT_GIVEN ? [] : [img];
+  void keepForLater(
+    { module: 'depenses', kind: 'expense', path: ADD_OPERATION, fields: depenseFields(saved), photos, fileName: lastSegment(img) },
+    checkForDepenseList,
+  ).then((refusal) => {
+    endSave();
+    if (refusal) {
+      // Nothing is lost: the entry stays open as it was, photo included.
+      alertMessage(refusal);
+      return;
+    }
+    clearAfterSave();
+  });
+}
+
+function sendDepense(saved: Snapshot): void {
+  checkForDepenseList();
+  clearAfterSave();
+  const img = saved.pending.img;
   postForm(
-    '/modules/app_add_operation.php',
-    [
-      ['user', sentKey('userId')],
-      ['montantTotal', pending.montantTotal],
-      ['typeDepense', pending.typeDepense],
-      ['modePaiement', pending.modePaiement],
-      ['dateDepense', pending.dateDepense],
-      ['description', pending.description],
-      ['tps', saved.fields.tps],
-      ['tvq', saved.fields.tvq],
-    ],
+    ADD_OPERATION,
+    depenseFields(saved),
     (reply) => {
       // Without a photo there is nothing to upload: the save ends here.
       if (img === NOT_GIVEN) {
@@ -224,11 +264,30 @@ export function saveDepense(): void {
 export function cancelDepense(): void {
   if (!confirmMessage('Annuler ?')) return;
   endReading(false);
+  dropEntry();
   resizeAll('resizeForAccueil');
   showLoading();
   checkForDepenseList();
   resetPending();
   hideLoading();
+}
+
+/**
+ * An entry the app was ended in, with the camera in front: the panel opens
+ * again with what was typed and chosen, and the photo when the system hands
+ * it over (at once when it was waiting for the app).
+ */
+export function reopenKeptEntry(): void {
+  const kept = keptEntry();
+  if (!kept) return;
+  markReopened(kept);
+  Object.assign(pending, kept.pending, { img: NOT_GIVEN });
+  for (const id of textFields) if (typeof kept.fields[id] === 'string') input(id).value = kept.fields[id];
+  checkForDepenseType();
+  if (leavingForOffline()) return;
+  fadeIn(byId('addDepensePanel'));
+  resizeAll('resizeForAddDepense');
+  onRestoredPhoto(({ uri }) => onPhotoDataSuccess(uri), onFail);
 }
 
 export function bindEntry(): void {

@@ -2,7 +2,9 @@
 // and the entry of a new expense, on the module frame.
 
 import { setListTitle, startModuleScreen } from '../common/frame';
-import { addDepense, bindEntry } from './entry';
+import { addDepense, bindEntry, reopenKeptEntry } from './entry';
+import { sendWaiting } from '../common/outboxLoader';
+import { isSignedIn } from '../common/store';
 import { resizeForAddDepense } from './layout';
 import { bindViewer, checkForDepenseList, onDepenseRowTap } from './list';
 import { bindPickLists, checkForDepenseType } from './pickLists';
@@ -29,3 +31,7 @@ function checkLogin(): void {
 }
 
 checkLogin();
+if (isSignedIn()) {
+  reopenKeptEntry();
+  sendWaiting('depenses', checkForDepenseList);
+}

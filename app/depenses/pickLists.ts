@@ -1,7 +1,7 @@
 // The type and method pick lists of the entry panel, the taxable-types map and
 // tax labels, the tax split, and the two popups that add a type or a method.
 
-import { FAILURE_MESSAGE, orderAnswers, postForm } from '../common/gateway';
+import { FAILURE_MESSAGE, orderAnswers, postForm, saveFailureText } from '../common/gateway';
 import { sanitized } from '../common/fragments';
 import { currentFct, resizeAll } from '../common/frame';
 import { byId } from '../common/modes';
@@ -13,6 +13,7 @@ import { pending } from './pending';
 import { percentText } from '../../wire/money';
 import { DEFAULT_RATES, ratesFrom, splitTaxes, type TaxRates } from './taxes';
 import type { ReadTaxes } from './receipt';
+import { keepWork, keptWork } from '../common/kept';
 
 const SEPARATOR_TEXT = '___________';
 const ADD_TYPE = 'new';
@@ -37,10 +38,10 @@ let taxableArray: Record<string, unknown> = {};
 let rates: TaxRates = DEFAULT_RATES;
 let typeListBuilt = false;
 
-/** The service's refusal of bad input (a 400 with its French text), else the standard message. */
+/** The service's refusal of bad input (a 400 with its French text), else the message of a failed save. */
 export function failureText(error: string): string {
   const refusal = /^HTTP 400 (.+)$/s.exec(error);
-  return refusal ? refusal[1] : FAILURE_MESSAGE;
+  return refusal ? refusal[1] : saveFailureText(error);
 }
 
 /** An entry the pending expense may take: not the separator, not an add entry. */
@@ -163,6 +164,32 @@ function refreshed(): void {
 
 let leaving = false;
 
+/** The replies an entry needs, kept for the signed-in user so that an entry opens without a connection. */
+interface KeptLists {
+  types?: string;
+  methods?: string;
+  taxable?: string;
+}
+
+const KEPT_LISTS = 'lists:depenses';
+
+function keepLists(part: KeptLists): void {
+  keepWork(KEPT_LISTS, { ...keptWork<KeptLists>(KEPT_LISTS), ...part });
+}
+
+/** Without a connection: the lists from the replies kept last, with a line saying they may be out of date. */
+function buildFromKept(): boolean {
+  const kept = keptWork<KeptLists>(KEPT_LISTS);
+  if (typeof kept?.types !== 'string' || typeof kept.methods !== 'string') return false;
+  writeKey('typeDepenseDiv', kept.types);
+  writeKey('methodePaiementDiv', kept.methods);
+  if (typeof kept.taxable === 'string') applyTaxable(kept.taxable);
+  buildList(lists.modePaiement, kept.methods);
+  buildList(lists.typeDepense, kept.types);
+  void import('../common/keptNote').then(({ showKeptListsNote }) => showKeptListsNote(document.getElementById('addDepenseFields')));
+  return true;
+}
+
 /** True once a refresh found no connection and the screen is going to the offline page. */
 export function leavingForOffline(): boolean {
   return leaving;
@@ -175,10 +202,13 @@ export function leavingForOffline(): boolean {
 export function checkForDepenseType(): void {
   whenOnline((connected) => {
     if (!connected) {
+      if (buildFromKept()) return;
       leaving = true;
       goTo('depenses/index_offline');
       return;
     }
+    // Lists from the service again: the out-of-date line goes.
+    document.querySelector('#addDepenseFields .keptListsNote')?.remove();
     const user: [string, string][] = [['user', sentKey('userId')]];
     refreshStarted();
     // Refreshes overlap (a popup's save follows the add zone's): an older answer never replaces a newer one.
@@ -192,6 +222,7 @@ export function checkForDepenseType(): void {
         refreshed();
         if (!methods.take()) return;
         writeKey('methodePaiementDiv', reply);
+        keepLists({ methods: reply });
         buildList(lists.modePaiement, reply);
       },
       refreshFailed,
@@ -203,6 +234,7 @@ export function checkForDepenseType(): void {
         refreshed();
         if (!types.take()) return;
         writeKey('typeDepenseDiv', reply);
+        keepLists({ types: reply });
         buildList(lists.typeDepense, reply);
       },
       refreshFailed,
@@ -212,7 +244,9 @@ export function checkForDepenseType(): void {
       user,
       (reply) => {
         refreshed();
-        if (taxable.take()) applyTaxable(reply);
+        if (!taxable.take()) return;
+        applyTaxable(reply);
+        keepLists({ taxable: reply });
       },
       refreshFailed,
     );

@@ -3,7 +3,7 @@
 // uploads every page at once and asks for the PDF once all have arrived, and
 // the cancel.
 
-import { FAILURE_MESSAGE, postForm, uploadFile } from '../common/gateway';
+import { postForm, saveFailureText, uploadFile } from '../common/gateway';
 import { showFragment } from '../common/fragments';
 import { currentFct, frameState, hideLoading, resizeAll, showLoading } from '../common/frame';
 import { byId } from '../common/modes';
@@ -13,6 +13,8 @@ import { sentKey } from '../common/store';
 import { checkForDossiersList } from './browser';
 import { getDialog, setDialogActions } from './dialog';
 import { sizeInputs } from './layout';
+import { keepWork, keptWork } from '../common/kept';
+import { keepForLater } from '../common/outboxLoader';
 import { DROPPED, NEW_FOLDER, keptPhotos, pageName, pending, resetPending, saveRefusal, thumbnailLeft } from './pending';
 
 const CAPTURE_MODE = 'resizeForaddDocument';
@@ -26,10 +28,10 @@ const nameField = (): HTMLInputElement => byId<HTMLInputElement>('titre');
 const descriptionField = (): HTMLTextAreaElement => byId<HTMLTextAreaElement>('description');
 const chooser = (): HTMLSelectElement | null => byId('dossier_choix').querySelector('select');
 
-/** The service's refusal of bad input (a 400 with its French text), else the standard message. */
+/** The service's refusal of bad input (a 400 with its French text), else the message of a failed save. */
 function failureText(error: string): string {
   const refusal = /^HTTP 400 (.+)$/s.exec(error);
-  return refusal ? refusal[1] : FAILURE_MESSAGE;
+  return refusal ? refusal[1] : saveFailureText(error);
 }
 
 /** Records a field or the folder choice; the add-a-folder entry opens its popup. */
@@ -59,14 +61,31 @@ function showChooser(markup: string): void {
   if (currentFct() === CAPTURE_MODE) sizeInputs(window.innerWidth);
 }
 
-/** Loads the folder chooser; without a connection, the offline screen. */
+const KEPT_CHOOSER = 'lists:documents';
+
+/**
+ * Loads the folder chooser. Without a connection, the chooser last received
+ * (kept for the signed-in user) with a line saying it may be out of date, or
+ * the offline screen when none was kept.
+ */
 export function checkForDocumentType(): void {
   whenOnline((connected) => {
     if (!connected) {
-      goTo('documents/index_offline');
+      const kept = keptWork<string>(KEPT_CHOOSER);
+      if (typeof kept !== 'string') {
+        goTo('documents/index_offline');
+        return;
+      }
+      showChooser(kept);
+      void import('../common/keptNote').then(({ showKeptListsNote }) => showKeptListsNote(document.getElementById('addDocumentFields')));
       return;
     }
-    postForm('/modules/app_get_dossiers_choix.php', [['user', sentKey('userId')]], showChooser);
+    // The chooser from the service again: the out-of-date line goes.
+    document.querySelector('#addDocumentFields .keptListsNote')?.remove();
+    postForm('/modules/app_get_dossiers_choix.php', [['user', sentKey('userId')]], (reply) => {
+      keepWork(KEPT_CHOOSER, reply);
+      showChooser(reply);
+    });
   });
 }
 
@@ -216,6 +235,8 @@ function endSave(): void {
   hideLoading();
 }
 
+const ADD_DOCUMENT = '/modules/app_add_document.php';
+
 export function saveDocument(): void {
   if (frameState.saving === 1) return;
   commitShownValues();
@@ -226,20 +247,40 @@ export function saveDocument(): void {
   }
   frameState.saving = 1;
   showLoading();
+  const pages = keptPhotos(pending.images_array);
+  const fields: [string, string][] = [
+    ['user', sentKey('userId')],
+    ['nom', pending.document_nom],
+    ['description', pending.document_description],
+    ['dossier', pending.document_dossier],
+    ['nbr', String(pages.length)],
+  ];
+  whenOnline((connected) => (connected ? sendDocument(pages, fields) : keepDocument(pages, fields)));
+}
+
+/** No connection: the document and its pages wait on the phone, to be sent as this save would have. */
+function keepDocument(pages: string[], fields: [string, string][]): void {
+  void keepForLater({ module: 'documents', kind: 'document', path: ADD_DOCUMENT, fields, photos: pages }, checkForDossiersList).then((refusal) => {
+    endSave();
+    if (refusal) {
+      // Nothing is lost: the panel stays as it was, pages included.
+      alertMessage(refusal);
+      return;
+    }
+    resetPending();
+    constructImgList();
+    resizeAll('resizeForAccueil');
+  });
+}
+
+function sendDocument(pages: string[], fields: [string, string][]): void {
   checkForDossiersList();
   resizeAll('resizeForAccueil');
-  const pages = keptPhotos(pending.images_array);
   const save: Save = { nbr_images: pages.length, imgUploaded: 0, over: false };
   currentSave = save;
   postForm(
-    '/modules/app_add_document.php',
-    [
-      ['user', sentKey('userId')],
-      ['nom', pending.document_nom],
-      ['description', pending.document_description],
-      ['dossier', pending.document_dossier],
-      ['nbr', String(save.nbr_images)],
-    ],
+    ADD_DOCUMENT,
+    fields,
     (imgName) => {
       pages.forEach((uri, k) => {
         uploadFile(

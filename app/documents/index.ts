@@ -6,6 +6,8 @@ import { setListTitle, startModuleScreen } from '../common/frame';
 import { checkForDossiersList, onDocumentTap, onFolderTap } from './browser';
 import { addDocument, bindCapture } from './capture';
 import { resizeForaddDocument, sizeDialog } from './layout';
+import { sendWaiting } from '../common/outboxLoader';
+import { isSignedIn } from '../common/store';
 
 function initialCheck(): void {
   checkForDossiersList();
@@ -28,3 +30,4 @@ function checkLogin(): void {
 }
 
 checkLogin();
+if (isSignedIn()) sendWaiting('documents', checkForDossiersList);

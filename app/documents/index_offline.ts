@@ -3,7 +3,9 @@
 import { byId } from '../common/modes';
 import { goTo } from '../common/navigation';
 import { removeTapDelay } from '../common/platform';
+import { showWaitingOffline } from '../common/offlineCount';
 
 removeTapDelay();
 byId('retryBtn').addEventListener('click', () => goTo('documents/index'));
 byId('homeBtn').addEventListener('click', () => goTo('index'));
+showWaitingOffline('documents');

@@ -2,14 +2,16 @@
 // order, and the stopwatch panel that records a duration against it.
 
 import '@fontsource/squada-one/latin-400.css';
-import { postForm } from '../common/gateway';
-import { frameFailure, frameState, resizeAll, setListTitle, startModuleScreen } from '../common/frame';
+import { postForm, saveFailureText } from '../common/gateway';
+import { frameState, hideLoading, resizeAll, setListTitle, startModuleScreen } from '../common/frame';
 import { byId, place } from '../common/modes';
-import { confirmMessage, fadeIn, later } from '../common/platform';
-import { sentKey } from '../common/store';
+import { alertMessage, confirmMessage, fadeIn, later, whenOnline } from '../common/platform';
+import { isSignedIn, sentKey } from '../common/store';
 import { reloadScreen } from '../common/navigation';
 import { encodeDescription } from '../../wire/description';
 import { createStopwatch, nowSeconds, type ClockDigits } from './stopwatch';
+import { keepForLater, sendWaiting } from '../common/outboxLoader';
+import { dropStopwatch, keepStopwatch, keptStopwatch } from './keptStopwatch';
 import { PUNCH_LIST_TITLE, checkForDossiersList, checkForLastPunch, choice, timerRowHandlers } from './punchList';
 
 const hoursField = byId<HTMLInputElement>('timeHours');
@@ -37,6 +39,34 @@ const stopwatch = createStopwatch({
   save: (seconds) => saveDepense(seconds),
 });
 
+const titleLine = byId('titreTemps');
+
+/** What the device keeps of the stopwatch, after each change the user makes. */
+function keepCurrent(): void {
+  const { debutTime, currentTimeSec, timerState } = stopwatch.state();
+  keepStopwatch({
+    bonId: choice.currentBonId,
+    specific: choice.specific,
+    title: titleLine.textContent ?? '',
+    description: descriptionField.value,
+    debutTime,
+    currentTimeSec,
+    running: timerState === 1,
+  });
+}
+
+/** The stopwatch kept on the device comes back, running or stopped as it was left. */
+function resumeKept(): void {
+  const kept = keptStopwatch();
+  if (!kept) return;
+  choice.currentBonId = kept.bonId;
+  choice.specific = kept.specific;
+  titleLine.textContent = kept.title;
+  descriptionField.value = kept.description;
+  addTime(kept.bonId);
+  stopwatch.resume(kept);
+}
+
 /** Opens the stopwatch panel for a client or a work order. */
 function addTime(id: string): void {
   frameState.globalState = 1;
@@ -46,39 +76,80 @@ function addTime(id: string): void {
   fadeIn(panel);
 }
 
+/** The panel comes back as it was, stopped: nothing measured is lost. */
+function backToPanel(): void {
+  stopwatch.saveFailed();
+  resizeAll('resizeForAddDepense');
+  panel.style.opacity = '1';
+}
+
 function saveDepense(seconds: number): void {
   frameState.saving = 1;
+  // Until the service has it, the time stays on the device, stopped at what is sent.
+  keepCurrent();
   resizeAll('resizeForAccueil');
-  postForm(
-    choice.specific ? '/modules/app_add_time_specific.php' : '/modules/app_add_time.php',
-    [
-      ['user', sentKey('userId')],
-      ['id', choice.currentBonId],
-      ['temps', String(seconds)],
-      ['description', encodeDescription(descriptionField.value)],
-    ],
-    () => reloadScreen(),
-    () => {
-      // Nothing measured is lost: the panel comes back as it was, stopped.
-      frameFailure();
-      stopwatch.saveFailed();
-      resizeAll('resizeForAddDepense');
-      panel.style.opacity = '1';
-    },
-  );
+  const path = choice.specific ? '/modules/app_add_time_specific.php' : '/modules/app_add_time.php';
+  const fields: [string, string][] = [
+    ['user', sentKey('userId')],
+    ['id', choice.currentBonId],
+    ['temps', String(seconds)],
+    ['description', encodeDescription(descriptionField.value)],
+  ];
+  whenOnline((connected) => {
+    if (!connected) {
+      keepTimeForLater(path, fields);
+      return;
+    }
+    postForm(
+      path,
+      fields,
+      () => {
+        dropStopwatch();
+        reloadScreen();
+      },
+      (error) => {
+        hideLoading();
+        frameState.saving = 0;
+        alertMessage(saveFailureText(error));
+        backToPanel();
+      },
+    );
+  });
+}
+
+/** No connection: the time entry waits in the outbox, with the same request. */
+function keepTimeForLater(path: string, fields: [string, string][]): void {
+  void keepForLater({ module: 'timer', kind: 'time', path, fields, photos: [] }, checkForLastPunch).then((refusal) => {
+    frameState.saving = 0;
+    if (refusal) {
+      alertMessage(refusal);
+      backToPanel();
+      return;
+    }
+    dropStopwatch();
+  });
 }
 
 function cancelDepense(): void {
-  if (confirmMessage('Annuler ?')) reloadScreen();
+  if (!confirmMessage('Annuler ?')) return;
+  dropStopwatch();
+  reloadScreen();
 }
 
 function bindControls(): void {
   setListTitle(PUNCH_LIST_TITLE);
-  startBtn.addEventListener('click', () => stopwatch.startButton());
+  startBtn.addEventListener('click', () => {
+    stopwatch.startButton();
+    if (frameState.saving === 0) keepCurrent();
+  });
   saveBtn.addEventListener('click', () => stopwatch.requestSave());
   byId('buttonAnnuler').addEventListener('click', cancelDepense);
+  descriptionField.addEventListener('input', keepCurrent);
   for (const field of [hoursField, minutesField, secondsField]) {
-    field.addEventListener('input', () => stopwatch.adjustTimer(hoursField.value, minutesField.value, secondsField.value));
+    field.addEventListener('input', () => {
+      stopwatch.adjustTimer(hoursField.value, minutesField.value, secondsField.value);
+      keepCurrent();
+    });
     // Typing replaces the shown digits rather than adding to them.
     field.addEventListener('focus', () => field.select());
   }
@@ -106,5 +177,10 @@ startModuleScreen({
   initialCheck: checkForLastPunch,
   onAdd: checkForDossiersList,
   onRefresh: checkForLastPunch,
-  rowHandlers: () => timerRowHandlers(addTime, (text) => (byId('titreTemps').textContent = text)),
+  rowHandlers: () => timerRowHandlers(addTime, (text) => (titleLine.textContent = text)),
 });
+
+if (isSignedIn()) {
+  resumeKept();
+  sendWaiting('timer', checkForLastPunch);
+}

@@ -143,4 +143,26 @@ describe('stopwatch', () => {
     h.watch.requestSave();
     expect(h.saves).toEqual([0]);
   });
+
+  it('resumes a kept stopwatch: running from its start moment, or stopped at its elapsed time', () => {
+    const running = harness();
+    running.watch.open();
+    // Kept an hour ago, at 5 minutes in.
+    running.watch.resume({ debutTime: 1_000_000 - 3900, currentTimeSec: 300, running: true });
+    expect(running.labels.at(-1)).toBe('Arrêter');
+    expect(running.shown.at(-1)).toEqual({ hours: '01:', minutes: '05:', seconds: '00' });
+    running.advance(5);
+    running.watch.requestSave();
+    expect(running.saves).toEqual([3905]);
+
+    const stopped = harness();
+    stopped.watch.resume({ debutTime: 999_000, currentTimeSec: 42 * 60, running: false });
+    expect(stopped.labels.at(-1)).toBe('Démarrer');
+    expect(stopped.shown.at(-1)).toEqual({ hours: '00:', minutes: '42:', seconds: '00' });
+    stopped.advance(100);
+    expect(stopped.pendingCount()).toBe(0);
+    stopped.watch.startButton();
+    stopped.advance(10);
+    expect(stopped.watch.state().currentTimeSec).toBe(42 * 60 + 10);
+  });
 });

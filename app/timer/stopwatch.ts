@@ -61,6 +61,8 @@ export interface Stopwatch {
   /** A save that failed: the panel can start, stop and save again. */
   saveFailed(): void;
   state(): { debutTime: number; currentTimeSec: number; timerState: 0 | 1; buttonState: 0 | 1 | 2 };
+  /** Back to a stopwatch kept on the device: running from its start moment, or stopped at its elapsed time. */
+  resume(kept: { debutTime: number; currentTimeSec: number; running: boolean }): void;
 }
 
 export function createStopwatch(ports: StopwatchPorts): Stopwatch {
@@ -120,5 +122,20 @@ export function createStopwatch(ports: StopwatchPorts): Stopwatch {
       ports.setStartLabel('Démarrer');
     },
     state: () => ({ debutTime, currentTimeSec, timerState, buttonState }),
+    resume(kept) {
+      debutTime = kept.debutTime;
+      currentTimeSec = Math.max(0, kept.currentTimeSec);
+      if (kept.running && debutTime > 0) {
+        buttonState = 1;
+        ports.setStartLabel('Arrêter');
+        timerState = 1;
+        timerFunction();
+      } else {
+        buttonState = 0;
+        timerState = 0;
+        ports.setStartLabel('Démarrer');
+        ports.showDigits(formatElapsed(currentTimeSec));
+      }
+    },
   };
 }

@@ -8,6 +8,8 @@ import { receiptJpeg } from '../../service/demo/expenses.ts';
 import { pageJpeg } from '../../service/demo/documents.ts';
 
 export const FAILURE = 'Le service ne répond pas. Veuillez réessayer.';
+/** A save that got no answer at all may have reached the service: the user is told to check the list first. */
+export const SAVE_FAILURE = /^Le service ne répond pas\. Veuillez réessayer\.(\nVérifiez d'abord la liste : le service l'a peut-être déjà reçu\.)?$/;
 
 export interface Ctx {
   page: Page;
@@ -332,6 +334,7 @@ export const requestCases: RequestCase[] = [
     },
     typed: { '#montantTotal': '42.50', '#pourboire': '3', '#description': 'Plein du camion' },
     control: '#saveDepenseBtn',
+    message: SAVE_FAILURE,
     write: true,
     after: async ({ page }) => photoKept(page),
   },
@@ -377,6 +380,7 @@ export const requestCases: RequestCase[] = [
     },
     typed: { '#add_depense_type_nom': 'Outils' },
     control: '#saveDepenseTypeBtn',
+    message: SAVE_FAILURE,
     write: true,
     after: async ({ page }) => expect(page.locator('#add_depense_type_popup')).toBeVisible(),
   },
@@ -392,6 +396,7 @@ export const requestCases: RequestCase[] = [
     },
     typed: { '#add_paiement_methode_nom': 'Virement' },
     control: '#savePaiementMethodeBtn',
+    message: SAVE_FAILURE,
     write: true,
     after: async ({ page }) => expect(page.locator('#add_paiement_methode_popup')).toBeVisible(),
   },
@@ -688,6 +693,7 @@ export const requestCases: RequestCase[] = [
     },
     typed: { '#add_dossier_nom': 'Soumissions 2027' },
     control: '#saveDossierBtn',
+    message: SAVE_FAILURE,
     write: true,
     after: async ({ page }) => expect(page.locator('#add_dossier_popup')).toBeVisible(),
   },
@@ -702,6 +708,7 @@ export const requestCases: RequestCase[] = [
     },
     typed: { '#titre': 'Facture fournisseur', '#description': 'Deuxième étage' },
     control: '#buttonEnregistrer',
+    message: SAVE_FAILURE,
     write: true,
     after: async ({ page }) => captureKept(page),
   },
@@ -801,6 +808,7 @@ export const requestCases: RequestCase[] = [
       },
       typed: { '#description': 'Réparation du four, étape 2' },
       control: '#buttonEnregistrer',
+      message: SAVE_FAILURE,
       write: true,
       after: async ({ page }) => stopwatchKept(page),
     }),

@@ -1,0 +1,45 @@
+// The door to the outbox: its code (IndexedDB included) loads only when a
+// save waits or is to be kept, and works through this page's own gateway,
+// platform and kept counts.
+
+import { postForm, uploadFile } from './gateway';
+import { keepWork, keptUser, waitingCount, waitingText, type OutboxModule } from './kept';
+import { confirmMessage, onConnectionBack, whenOnline } from './platform';
+import type { LaterSave, Outbox } from './outboxLine';
+
+let loading: Promise<Outbox> | undefined;
+
+export function loadOutbox(): Promise<Outbox> {
+  loading ??= import('./outboxLine').then(({ outboxWith }) =>
+    outboxWith({
+      postForm,
+      uploadFile,
+      whenOnline,
+      onConnectionBack,
+      confirmMessage,
+      keptUser,
+      keepCounts: (counts) => keepWork('outbox', counts),
+      waitingText,
+    }),
+  );
+  return loading;
+}
+
+/**
+ * Keeps a save made without a connection, to be sent as it would have been.
+ * Null when kept, else the French line that tells why not; nothing kept before is touched.
+ */
+export function keepForLater(save: LaterSave, onSent: () => void): Promise<string | null> {
+  return loadOutbox()
+    .then((outbox) => outbox.keepForLater(save, onSent))
+    .catch(() => "L'enregistrement n'a pas pu être gardé sur le téléphone.");
+}
+
+/**
+ * On a module screen's start: when saves wait, shows how many and sends them.
+ * `onSent` reloads the screen's list.
+ */
+export function sendWaiting(module: OutboxModule, onSent: () => void): void {
+  if (waitingCount() === 0) return;
+  void loadOutbox().then((outbox) => outbox.startOutbox(module, onSent));
+}
