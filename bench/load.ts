@@ -224,7 +224,7 @@ async function longInvoiceLists(service: RunningService): Promise<void> {
     );
     const client = db.prepare("INSERT INTO clients (account_id, nom, courriel) VALUES (?, 'Garage Lavoie', 'g@example.com')").run(account).lastInsertRowid;
     const invoice = db.prepare("INSERT INTO invoices (account_id, user_id, client_id, numero, nom, date, status, content, created_at) VALUES (?, ?, ?, ?, 'Travaux', ?, ?, 'Pose^?^2^?^100^?^', 0)");
-    const payment = db.prepare('INSERT INTO payments (invoice_id, amount, at) VALUES (?, 10, ?)');
+    const payment = db.prepare('INSERT INTO payments (invoice_id, amount_cents, at) VALUES (?, 1000, ?)');
     db.transaction(() => {
       for (let i = 0; i < count; i++) {
         for (const status of [0, 1, 2]) {

@@ -228,13 +228,13 @@ function seedUser(service: RunningService, count: number): User {
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     const invoice = db.prepare("INSERT INTO invoices (account_id, user_id, client_id, numero, nom, date, status, content, created_at) VALUES (?, ?, ?, ?, ?, ?, 1, ?, ?)");
-    const payment = db.prepare('INSERT INTO payments (invoice_id, amount, at) VALUES (?, ?, ?)');
+    const payment = db.prepare('INSERT INTO payments (invoice_id, amount_cents, at) VALUES (?, ?, ?)');
     for (let i = 1; i <= count; i++) {
       const day = new Date(Date.UTC(2026, 11, 20) - i * 86_400_000).toISOString().slice(0, 10);
       const hex = i.toString(16).padStart(32, '0');
       expense.run(account, userId, type, method, (12 + (i % 90) * 1.37).toFixed(2), '0.60', '1.20', day, `Plein d'essence, chantier ${i}`, `banc_${count}_${i}.jpg`, i % 2 ? `/files/${hex}.jpg` : null, now);
       const id = invoice.run(account, userId, client, 1000 + i, `Travaux ${i}`, 1_766_000_000 - i * 86_400, `Inspection^?^1^?^150^?^Réparation des bardeaux^?^${1 + (i % 4)}^?^${80 + (i % 50)}^?^`, now).lastInsertRowid;
-      if (i % 3 === 0) payment.run(id, 50, 1_766_000_000 - i * 86_400 + 3600);
+      if (i % 3 === 0) payment.run(id, 5000, 1_766_000_000 - i * 86_400 + 3600);
     }
     return db.prepare('SELECT * FROM users WHERE id = ?').get(userId) as User;
   })();
