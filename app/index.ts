@@ -6,6 +6,7 @@ import { checkLoginProcess, logout } from './common/session';
 import { hasRight, isSignedIn, readKey } from './common/store';
 import { goTo, type Screen } from './common/navigation';
 import { remoteInspectUrl } from './common/config';
+import { enableAccess, submitOnEnter } from './common/access';
 
 type Right = 'perm_depenses' | 'perm_documents' | 'perm_factures' | 'perm_timer';
 
@@ -56,6 +57,7 @@ function checkLogin(): void {
   removeTapDelay();
   // The phone's back button leaves the app from the home screen.
   onBackButton(leaveApp);
+  enableAccess();
   const name = byId<HTMLInputElement>('username');
   const pass = byId<HTMLInputElement>('thepass');
   for (const field of [name, pass]) {
@@ -63,8 +65,9 @@ function checkLogin(): void {
     field.addEventListener('blur', () => modes.resizeAll('resizeForLogin'));
   }
   clearDefaultOnTap(name, 'Courriel...');
-  clearDefaultOnTap(pass, 'Password...');
+  clearDefaultOnTap(pass, 'Mot de passe...');
   byId('buttonLogin').addEventListener('click', () => checkLoginProcess(name.value, pass.value, showLoginForm));
+  submitOnEnter(pass, byId('buttonLogin'));
   byId('buttonSignin').addEventListener('click', () => goTo('inscription'));
   byId('param').addEventListener('click', () => goTo('parametres'));
   byId('logout').addEventListener('click', logout);
@@ -78,6 +81,7 @@ function checkLogin(): void {
     modes.resizeAll('resizeForAccueil');
     for (const button of moduleButtons) {
       if (hasRight(button.right)) byId<HTMLImageElement>(button.id).src = button.unlocked.href;
+      else byId(button.id).setAttribute('aria-disabled', 'true');
     }
   } else {
     showLoginForm();

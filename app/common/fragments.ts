@@ -3,6 +3,7 @@
 // javascript: addresses go.
 
 import DOMPurify from 'dompurify';
+import { makeOperable } from './access';
 
 // Set once: a configuration passed with each call would be parsed again every time.
 DOMPurify.setConfig({
@@ -27,8 +28,27 @@ function fragmentFor(container: HTMLElement, markup: string): DocumentFragment {
     const own = document.getElementById(element.id);
     if (own && !container.contains(own)) element.removeAttribute('id');
   }
+  moveLangToData(fragment);
+  const operable = operableIn.get(container);
+  if (operable) makeOperable(fragment, operable);
   return fragment;
 }
+
+/**
+ * The service's markup carries data (addresses, ids, names) in `lang`
+ * attributes: kept as they are, a screen reader would switch to a "language"
+ * named "12" or an address. The value moves to `data-lang`, where the row
+ * actions read it.
+ */
+export function moveLangToData(root: ParentNode): void {
+  for (const element of root.querySelectorAll<HTMLElement>('[lang]')) {
+    element.dataset.lang = element.getAttribute('lang') ?? '';
+    element.removeAttribute('lang');
+  }
+}
+
+/** Per list container: which of its elements act as buttons (rows and their action cells). */
+const operableIn = new WeakMap<HTMLElement, string>();
 
 /** Scroll views followed since they were empty and at their top: whether they have moved since their last reset. */
 const moved = new WeakMap<HTMLElement, boolean>();
@@ -71,9 +91,15 @@ export function tappedElement(event: Event): HTMLElement | null {
 /**
  * One delegated listener per list container: a tap inside a row whose class
  * has a handler goes to it with the innermost tapped element; the handler
- * reads that element's whole class, its title and its lang.
+ * reads that element's whole class, its title and its lang. The elements
+ * that `operable` selects (rows, action cells) are put in the Tab order as
+ * buttons, so Enter and Space give them the very same click.
  */
-export function bindRowTaps(container: HTMLElement, handlers: () => Record<string, RowHandler>): void {
+export function bindRowTaps(container: HTMLElement, handlers: () => Record<string, RowHandler>, operable?: string): void {
+  if (operable) {
+    operableIn.set(container, operable);
+    makeOperable(container, operable);
+  }
   container.addEventListener('click', (event) => {
     const tapped = tappedElement(event);
     if (!tapped) return;
@@ -95,7 +121,7 @@ export function titleOf(element: HTMLElement): string {
 }
 
 export function langOf(element: HTMLElement): string {
-  return element.getAttribute('lang') ?? '';
+  return element.dataset.lang ?? element.getAttribute('lang') ?? '';
 }
 
 /** Whole class attribute, compared for exact equality by the row actions. */

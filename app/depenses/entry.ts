@@ -1,7 +1,7 @@
 // The entry of a new expense: the panel, the camera, the pending expense, the
 // save with its receipt upload, and the cancel.
 
-import { lastSegment, postForm, uploadFile } from '../common/gateway';
+import { lastSegment, postForm, uploadFile, type Refusal } from '../common/gateway';
 import { currentFct, frameState, hideLoading, resizeAll, showLoading } from '../common/frame';
 import { byId } from '../common/modes';
 import { alertMessage, confirmMessage, fadeIn, later, takePhoto } from '../common/platform';
@@ -11,7 +11,6 @@ import { NOT_GIVEN, pending, pendingFields, resetPending, shownValue, today, typ
 import {
   adjustTaxes,
   checkForDepenseType,
-  failureText,
   leavingForOffline,
   rebuildListsFromStore,
   showMethodPopup,
@@ -20,6 +19,7 @@ import {
   useReadTaxes,
 } from './pickLists';
 import { commaToPoint } from './taxes';
+import { tellFailure } from '../common/tell';
 
 const UPLOAD_FAILED = "La photo du reçu n'a pas pu être envoyée.";
 
@@ -172,10 +172,10 @@ function win(): void {
   endSave();
 }
 
-function fail(error: string): void {
+function fail(_error: string, refusal?: Refusal): void {
   checkForDepenseList();
   endSave();
-  alertMessage(`${UPLOAD_FAILED}\n${error}`);
+  tellFailure(refusal, { lead: UPLOAD_FAILED });
 }
 
 export function saveDepense(): void {
@@ -184,7 +184,7 @@ export function saveDepense(): void {
   commitShownValues();
   const saved = snapshot();
   frameState.saving = 1;
-  showLoading();
+  showLoading('Enregistrement…');
   checkForDepenseList();
   input('montantTotal').value = '';
   rebuildListsFromStore();
@@ -211,18 +211,19 @@ export function saveDepense(): void {
         win();
         return;
       }
+      showLoading('Envoi de la photo du reçu…');
       uploadFile(img, '/modules/app_add_operation_img.php', { fields: [['img_name', reply]], fileName: lastSegment(img) }, win, fail);
     },
-    (error) => {
+    (_error, refusal) => {
       restore(saved);
       endSave();
-      alertMessage(failureText(error));
+      tellFailure(refusal);
     },
   );
 }
 
 export function cancelDepense(): void {
-  if (!confirmMessage('Annuler ?')) return;
+  if (!confirmMessage('Annuler\u202f?')) return;
   endReading(false);
   resizeAll('resizeForAccueil');
   showLoading();

@@ -2,6 +2,7 @@
 // and the entry of a new expense, on the module frame.
 
 import { setListTitle, startModuleScreen } from '../common/frame';
+import { byId } from '../common/modes';
 import { addDepense, bindEntry } from './entry';
 import { resizeForAddDepense } from './layout';
 import { bindViewer, checkForDepenseList, onDepenseRowTap } from './list';
@@ -12,6 +13,7 @@ function checkLogin(): void {
   startModuleScreen({
     hasLoginForm: true,
     addPanelId: 'addDepensePanel',
+    cancelPanel: () => byId('cancelDepenseBtn').click(),
     modes: { resizeForAddDepense },
     bindControls: () => {
       bindViewer();
@@ -25,6 +27,7 @@ function checkLogin(): void {
     },
     onRefresh: checkForDepenseList,
     rowHandlers: () => ({ dep_table: onDepenseRowTap }),
+    operable: '.depenseDiv,.showImgTd,.delImgTd',
   });
 }
 

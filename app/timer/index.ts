@@ -3,7 +3,7 @@
 
 import '@fontsource/squada-one/latin-400.css';
 import { postForm } from '../common/gateway';
-import { frameFailure, frameState, resizeAll, setListTitle, startModuleScreen } from '../common/frame';
+import { frameFailure, frameState, resizeAll, setListTitle, showLoading, startModuleScreen } from '../common/frame';
 import { byId, place } from '../common/modes';
 import { confirmMessage, fadeIn, later } from '../common/platform';
 import { sentKey } from '../common/store';
@@ -48,6 +48,8 @@ function addTime(id: string): void {
 
 function saveDepense(seconds: number): void {
   frameState.saving = 1;
+  // The overlay holds the lists until the entry is recorded: no other choice starts meanwhile.
+  showLoading('Enregistrement…');
   resizeAll('resizeForAccueil');
   postForm(
     choice.specific ? '/modules/app_add_time_specific.php' : '/modules/app_add_time.php',
@@ -58,9 +60,9 @@ function saveDepense(seconds: number): void {
       ['description', encodeDescription(descriptionField.value)],
     ],
     () => reloadScreen(),
-    () => {
+    (error, refusal) => {
       // Nothing measured is lost: the panel comes back as it was, stopped.
-      frameFailure();
+      frameFailure(error, refusal);
       stopwatch.saveFailed();
       resizeAll('resizeForAddDepense');
       panel.style.opacity = '1';
@@ -69,7 +71,7 @@ function saveDepense(seconds: number): void {
 }
 
 function cancelDepense(): void {
-  if (confirmMessage('Annuler ?')) reloadScreen();
+  if (confirmMessage('Annuler\u202f?')) reloadScreen();
 }
 
 function bindControls(): void {
@@ -87,6 +89,9 @@ function bindControls(): void {
 startModuleScreen({
   hasLoginForm: true,
   addPanelId: 'addDepensePanel',
+  cancelPanel: () => byId('buttonAnnuler').click(),
+  // Not the clock's digits: focusing them would open the on-screen keyboard.
+  panelFirst: 'buttonStart',
   modes: {
     resizeForAddDepense: (w) => {
       frameState.globalState = 1;
@@ -106,5 +111,6 @@ startModuleScreen({
   initialCheck: checkForLastPunch,
   onAdd: checkForDossiersList,
   onRefresh: checkForLastPunch,
+  operable: '.punMain,.delImgTd,.dep_table,.doc_table',
   rowHandlers: () => timerRowHandlers(addTime, (text) => (byId('titreTemps').textContent = text)),
 });
