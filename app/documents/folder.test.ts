@@ -69,11 +69,13 @@ describe('a new folder from the popup', () => {
     expect(frame.applied).toEqual([]);
   });
 
-  it('a refused name keeps the popup open with what was typed, and says why', () => {
+  it('a refused name keeps the popup open with what was typed, and says why', async () => {
     update_pending_Document('dossier', 'new');
     saveDossier();
     posts[0].fail!('HTTP 400 Veuillez indiquer le nom du dossier.', { status: 400, text: 'Veuillez indiquer le nom du dossier.' });
     expect(popupShown()).toBe(true);
+    // The words of a refusal are read by code loaded on demand.
+    await vi.dynamicImportSettled();
     expect(platform.alertMessage).toHaveBeenCalledWith('Veuillez indiquer le nom du dossier.');
     saveDossier();
     expect(posts).toHaveLength(2);
