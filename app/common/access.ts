@@ -6,8 +6,8 @@
 // on-screen keyboard.
 
 /** Elements that act as controls without being native ones. */
-const ROLE_CONTROLS = '[role="button"],[role="tab"],[role="option"],[role="link"]';
-const NATIVE = 'button,input,select,textarea,a[href],summary';
+const ROLE_CONTROLS = '[role="button"],[role="tab"]';
+const NATIVE = 'button,input,select,textarea,a[href]';
 
 let enabled = false;
 
