@@ -7,7 +7,17 @@
 // with comes from the caller.
 
 import type { Refusal } from './gateway';
-import type { TellOptions } from './tell';
+
+export interface TellOptions {
+  /** The message for a failure that is no refusal with words of its own (default: the standard one). */
+  fallback?: string;
+  /** A first line told in every case (what did not happen); the reason, or "Veuillez réessayer.", follows. */
+  lead?: string;
+  /** The message for a 400 without a sentence of its own: the screen knows what it sends. */
+  badInput?: string;
+  /** False where a 403 is no ended session (the sign-in itself). */
+  offerSignIn?: boolean;
+}
 
 /** What telling a refusal acts with. */
 export interface Teller {

@@ -7,17 +7,9 @@ import { FAILURE_MESSAGE, type Refusal } from './gateway';
 import { alertMessage, confirmMessage } from './platform';
 import { writeKey } from './store';
 import { goTo } from './navigation';
+import type { TellOptions } from './refusals';
 
-export interface TellOptions {
-  /** The message for a failure that is no refusal with words of its own (default: the standard one). */
-  fallback?: string;
-  /** A first line told in every case (what did not happen); the reason, or "Veuillez réessayer.", follows. */
-  lead?: string;
-  /** The message for a 400 without a sentence of its own: the screen knows what it sends. */
-  badInput?: string;
-  /** False where a 403 is no ended session (the sign-in itself). */
-  offerSignIn?: boolean;
-}
+export type { TellOptions };
 
 /** The message when nothing more is known of the failure. */
 export function plainMessage(options: TellOptions): string {
