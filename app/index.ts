@@ -9,6 +9,7 @@ import { remoteInspectUrl } from './common/config';
 import { waitingCount } from './common/kept';
 import { loadOutbox } from './common/outboxLoader';
 import { awaitsReopening } from './depenses/keptEntry';
+import { enableAccess, submitOnEnter } from './common/access';
 
 type Right = 'perm_depenses' | 'perm_documents' | 'perm_factures' | 'perm_timer';
 
@@ -59,6 +60,7 @@ function checkLogin(): void {
   removeTapDelay();
   // The phone's back button leaves the app from the home screen.
   onBackButton(leaveApp);
+  enableAccess();
   const name = byId<HTMLInputElement>('username');
   const pass = byId<HTMLInputElement>('thepass');
   for (const field of [name, pass]) {
@@ -66,8 +68,9 @@ function checkLogin(): void {
     field.addEventListener('blur', () => modes.resizeAll('resizeForLogin'));
   }
   clearDefaultOnTap(name, 'Courriel...');
-  clearDefaultOnTap(pass, 'Password...');
+  clearDefaultOnTap(pass, 'Mot de passe...');
   byId('buttonLogin').addEventListener('click', () => checkLoginProcess(name.value, pass.value, showLoginForm));
+  submitOnEnter(pass, byId('buttonLogin'));
   byId('buttonSignin').addEventListener('click', () => goTo('inscription'));
   byId('param').addEventListener('click', () => goTo('parametres'));
   byId('logout').addEventListener('click', logout);
@@ -87,6 +90,7 @@ function checkLogin(): void {
     modes.resizeAll('resizeForAccueil');
     for (const button of moduleButtons) {
       if (hasRight(button.right)) byId<HTMLImageElement>(button.id).src = button.unlocked.href;
+      else byId(button.id).setAttribute('aria-disabled', 'true');
     }
   } else {
     showLoginForm();

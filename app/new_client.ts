@@ -2,7 +2,9 @@
 // taxes it is charged, then back to the screen that asked for it, whose
 // client list opens again.
 
-import { FAILURE_MESSAGE, postForm } from './common/gateway';
+import { postForm } from './common/gateway';
+import { enableAccess } from './common/access';
+import { tellFailure } from './common/tell';
 import { byId } from './common/modes';
 import { alertMessage, onBackButton, removeTapDelay } from './common/platform';
 import { percentText } from '../wire/money';
@@ -29,7 +31,9 @@ function getTaxes(): void {
         if (rate !== null) byId(`taxe${n}_value`).textContent = rate;
       });
     },
-    () => alertMessage("Les taxes du compte n'ont pas pu être chargées. Le formulaire reste utilisable."),
+    (_error, refusal) => {
+      tellFailure(refusal, { fallback: "Les taxes du compte n'ont pas pu être chargées. Le formulaire reste utilisable." });
+    },
   );
 }
 
@@ -38,15 +42,6 @@ let saving = false;
 function setBusy(busy: boolean): void {
   saving = busy;
   document.body.classList.toggle('busy', busy);
-}
-
-const NO_ACCESS = "Vous n'avez pas accès à cette action. Veuillez vous reconnecter.";
-
-function refusal(error: string): string {
-  if (error.startsWith('HTTP 403')) return NO_ACCESS;
-  if (!error.startsWith('HTTP 400')) return FAILURE_MESSAGE;
-  if (error.includes('nom requis')) return 'Veuillez inscrire le nom du client.';
-  return 'Certaines informations sont trop longues. Veuillez les raccourcir.';
 }
 
 function saveClient(): void {
@@ -77,9 +72,10 @@ function saveClient(): void {
         alertMessage('Le client a été enregistré.');
       }
     },
-    (error) => {
+    (_error, refusal) => {
       setBusy(false);
-      alertMessage(refusal(error));
+      if (refusal?.status === 400 && refusal.text.includes('nom requis')) alertMessage('Veuillez inscrire le nom du client.');
+      else tellFailure(refusal, { badInput: 'Certaines informations sont trop longues. Veuillez les raccourcir.' });
     },
   );
 }
@@ -90,6 +86,7 @@ function cancel(): void {
 }
 
 removeTapDelay();
+enableAccess();
 byId('btnSave').addEventListener('click', saveClient);
 byId('btnCanc').addEventListener('click', cancel);
 onBackButton(cancel);

@@ -3,8 +3,10 @@
 // the page: its field shows a fixed mask.
 
 import { byId } from './common/modes';
-import { FAILURE_MESSAGE, postForm } from './common/gateway';
-import { alertMessage, onBackButton } from './common/platform';
+import { postForm, setDefaultFailure } from './common/gateway';
+import { onBackButton } from './common/platform';
+import { enableAccess } from './common/access';
+import { tellFailure } from './common/tell';
 import { FIELD_SEP, piece, splitPieces } from '../wire/records';
 import { sentKey } from './common/store';
 import { goTo } from './common/navigation';
@@ -47,15 +49,16 @@ function saveInfo(): void {
       ['nom', legacyEscape(field('nom').value)],
     ],
     () => goTo('index'),
-    (error) => {
+    (_error, refusal) => {
       sending = false;
-      // A refusal (an address that is not one, or that cannot be used, a text too long) says why; what was typed stays.
-      const refusal = /^HTTP 400 (.+)$/s.exec(error);
-      alertMessage(refusal ? refusal[1] : FAILURE_MESSAGE);
+      tellFailure(refusal);
     },
   );
 }
 
+enableAccess();
+// Opened signed out, or after the session has ended, the service refuses: the sign-in is offered.
+setDefaultFailure((_error, refusal) => tellFailure(refusal));
 byId('siteHost').textContent = webSiteHostName();
 byId('enrBtn').addEventListener('click', () => goTo('index'));
 onBackButton(() => goTo('index'));

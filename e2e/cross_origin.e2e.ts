@@ -95,7 +95,7 @@ test('an expense with its receipt, and a document page with its PDF, opened on t
   const pageChooser = page.waitForEvent('filechooser');
   await page.locator('#adder_img').tap();
   await (await pageChooser).setFiles({ name: 'page.jpg', mimeType: 'image/jpeg', buffer: pageJpeg(1, 600, 800) });
-  await expect(page.locator('#dialog_text')).toHaveText('Voulez-vous ajouter une autre image?');
+  await expect(page.locator('#dialog_text')).toHaveText('Voulez-vous ajouter une autre image\u202f?');
   await page.locator('#dialog_non').tap();
   await page.locator('#titre').fill('Plan, ailleurs');
   await page.locator('#dossier_select').selectOption((await page.locator('#dossier_select option', { hasText: 'Plans de chantier' }).getAttribute('value'))!);

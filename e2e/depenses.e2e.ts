@@ -47,7 +47,7 @@ test.describe('expense list', () => {
     expect(lastFields(sent, '/modules/app_get_depense.php')).toEqual([['user', '1']]);
 
     const receipt = page.locator('#dep_table_1 .showImgTd');
-    const url = await receipt.getAttribute('lang');
+    const url = await receipt.getAttribute('data-lang');
     expect(url).toMatch(/^\/files\/[0-9a-f]{32}\.jpg$/);
     await receipt.tap();
     await expect(page.locator('#theShowImg')).toBeVisible();
@@ -85,7 +85,7 @@ test.describe('expense list', () => {
     const dialogs = collectDialogs(page);
     await signIn(page, service);
     await openScreen(page);
-    await page.locator('#dep_table_1 .showImgTd').evaluate((cell) => cell.setAttribute('lang', 'javascript:alert(1)'));
+    await page.locator('#dep_table_1 .showImgTd').evaluate((cell) => cell.setAttribute('data-lang', 'javascript:alert(1)'));
     await page.locator('#dep_table_1 .showImgTd').tap();
     await expect.poll(() => dialogs).toEqual(['Ce reçu ne peut pas être affiché.']);
     await expect(page.locator('#theShowImg')).toBeHidden();
@@ -97,7 +97,7 @@ test.describe('expense list', () => {
     await signIn(page, service);
     await openScreen(page);
     await page.locator('#dep_table_3 .delImgTd').tap();
-    await expect.poll(() => dialogs).toEqual(['Supprimer la dépense ?']);
+    await expect.poll(() => dialogs).toEqual(['Supprimer la dépense\u202f?']);
     await expect(page.locator('#loading')).toBeHidden();
     await expect(page.locator('#dep_table_3')).toHaveCSS('margin-left', '-144px');
     expect(sent.to('/modules/app_del_depense.php')).toEqual([]);
@@ -151,8 +151,8 @@ test.describe('road of an expense', () => {
       return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
     });
     await expect(page.locator('#dateDepense')).toHaveValue(today);
-    await expect(page.locator('label[for="tps"]')).toHaveText('TPS:');
-    await expect(page.locator('label[for="tvq"]')).toHaveText('TVQ:');
+    await expect(page.locator('label[for="tps"]')).toHaveText('TPS\u202f:');
+    await expect(page.locator('label[for="tvq"]')).toHaveText('TVQ\u202f:');
     await expect(page.locator('#typeDepense option').nth(-2)).toHaveText('___________');
     await expect(page.locator('#typeDepense option').last()).toHaveText('+Ajouter un type de dépense');
     await expect(page.locator('#modePaiement option').last()).toHaveText('+Ajouter une méthode de paiement');
@@ -200,7 +200,7 @@ test.describe('road of an expense', () => {
     const row = service.db.prepare('SELECT * FROM expenses ORDER BY id DESC LIMIT 1').get() as Record<string, unknown>;
     expect(row).toMatchObject({ montant_total: '100', tps: '4.35', tvq: '8.68', date_depense: today, description: 'Plein & café <b>', receipt_name: imgName });
     const cell = page.locator(`#dep_table_${row.id} .showImgTd`);
-    await expect(cell).toHaveAttribute('lang', String(row.receipt_url));
+    await expect(cell).toHaveAttribute('data-lang', String(row.receipt_url));
     await expect(page.locator(`#dep_table_${row.id}`)).toContainText('Plein & café <b>');
     await expect(page.locator(`#dep_table_${row.id}`)).toContainText('100.00 $');
 
@@ -251,7 +251,7 @@ test.describe('road of an expense', () => {
     await signIn(page, service);
     await openScreen(page);
     await startEntry(page);
-    await expect(page.locator('label[for="tps"]')).toHaveText('GST:');
+    await expect(page.locator('label[for="tps"]')).toHaveText('GST\u202f:');
     await page.locator('#typeDepense').selectOption(await optionValue(page, 'typeDepense', 'Essence'));
     await page.locator('#montantTotal').tap();
     await page.locator('#montantTotal').pressSequentially('100');
@@ -267,9 +267,9 @@ test.describe('road of an expense', () => {
     const popup = page.locator('#add_depense_type_popup');
     await expect(popup).toBeVisible();
     await expect(popup).toContainText('Ajouter un type de dépense');
-    await expect(popup).toContainText('Calculer la TPS (5.000%) ?');
-    await expect(popup).toContainText('Calculer la TVQ (9.975%) ?');
-    await expect(popup).toContainText('Vu par admin seulement?');
+    await expect(popup).toContainText('Calculer la TPS (5.000\u202f%)\u202f?');
+    await expect(popup).toContainText('Calculer la TVQ (9.975\u202f%)\u202f?');
+    await expect(popup).toContainText('Vu par admin seulement\u202f?');
     expect(lastFields(sent, '/modules/app_get_taxe_content.php')).toEqual([['id', '1']]);
     await expect(page.locator('#add_depense_type_taxable')).toBeChecked();
     await expect(page.locator('#add_depense_type_admin')).not.toBeChecked();
@@ -402,7 +402,7 @@ test.describe('road of an expense', () => {
     await page.locator('#montantTotal').fill('20');
     await page.locator('#saveDepenseBtn').tap();
     await expect.poll(() => dialogs.length).toBe(1);
-    expect(dialogs[0]).toMatch(/^La photo du reçu n'a pas pu être envoyée\.\n.*500/);
+    expect(dialogs[0]).toBe("La photo du reçu n'a pas pu être envoyée.\nVeuillez réessayer.");
     await expect(page.locator('#loading')).toBeHidden();
     const id = service.db.prepare('SELECT MAX(id) FROM expenses').pluck().get();
     await expect(page.locator(`#dep_table_${id}`)).toBeVisible();
@@ -534,7 +534,7 @@ test.describe('road of an expense', () => {
     collectDialogs(page, () => true);
     await signIn(page, service);
     await openScreen(page);
-    const url = (await page.locator('#dep_table_2 .showImgTd').getAttribute('lang'))!;
+    const url = (await page.locator('#dep_table_2 .showImgTd').getAttribute('data-lang'))!;
     expect((await page.request.get(url)).status()).toBe(200);
     await page.locator('#dep_table_2 .delImgTd').tap();
     await expect(page.locator('#dep_table_2')).toHaveCount(0);

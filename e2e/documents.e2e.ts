@@ -40,13 +40,13 @@ async function photo(page: Page, bytes: Buffer, via: 'tile' | 'oui' = 'tile'): P
   await page.locator(via === 'tile' ? '#adder_img' : '#dialog_oui').tap();
   await (await chooser).setFiles({ name: 'page.jpg', mimeType: 'image/jpeg', buffer: bytes });
   await expect(page.locator('.photoTile:visible')).toHaveCount(count + 1);
-  await expect(page.locator('#dialog_text')).toHaveText('Voulez-vous ajouter une autre image?');
+  await expect(page.locator('#dialog_text')).toHaveText('Voulez-vous ajouter une autre image\u202f?');
 }
 
 /** Taps a thumbnail and confirms its drop. */
 async function dropPhoto(page: Page, index: number): Promise<void> {
   await page.locator(`.photoTile[data-index="${index}"]`).tap();
-  await expect(page.locator('#dialog_text')).toHaveText('Voulez-vous retirer cette image de la selection?');
+  await expect(page.locator('#dialog_text')).toHaveText('Voulez-vous retirer cette image de la sélection\u202f?');
   await page.locator('#dialog_oui').tap();
   await expect(page.locator('#dialog')).toBeHidden();
 }
@@ -117,7 +117,7 @@ test.describe('folders and documents', () => {
     const doc = service.db.prepare("SELECT id, pdf_url FROM documents WHERE nom = 'Contrat Boulangerie Côté'").get() as { id: number; pdf_url: string };
     const row = page.locator(`#doc_table_${doc.id}`);
     const open = row.locator('.showImgTd');
-    await expect(open).toHaveAttribute('lang', doc.pdf_url);
+    await expect(open).toHaveAttribute('data-lang', doc.pdf_url);
     expect(doc.pdf_url).toMatch(/^\/files\/[0-9a-f]{32}\.pdf$/);
 
     const popup = page.waitForEvent('popup');
@@ -145,7 +145,7 @@ test.describe('folders and documents', () => {
     await openScreen(page);
     await page.locator('.dep_table', { hasText: 'Contrats' }).tap();
     await page.locator('.doc_table').first().locator('.delImgTd').tap();
-    await expect.poll(() => dialogs).toEqual(['Supprimer le document ?']);
+    await expect.poll(() => dialogs).toEqual(['Supprimer le document\u202f?']);
     await expect(page.locator('#loading')).toBeHidden();
     await expect(page.locator('.doc_table')).toHaveCount(2);
     expect(sent.to('/modules/app_del_document.php')).toEqual([]);
@@ -161,7 +161,7 @@ test.describe('folders and documents', () => {
     await expect(page.locator('#listTitle')).toHaveText('Vos dossiers');
     await expect(page.locator('.dep_table', { hasText: 'Contrats' }).locator('.folderCount')).toHaveText('1 document');
     await expect(page.locator('#loading')).toBeHidden();
-    expect(dialogs).toEqual(['Supprimer le document ?']);
+    expect(dialogs).toEqual(['Supprimer le document\u202f?']);
     expect(fieldsOf(sent, '/modules/app_del_document.php')).toEqual([[['data', id]]]);
     expect(service.db.prepare('SELECT COUNT(*) FROM documents WHERE id = ?').pluck().get(id)).toBe(0);
     // Level 0 again: the back zone leads home.
@@ -280,7 +280,7 @@ test.describe('capture of a document', () => {
     await page.locator('.dep_table', { hasText: 'Plans de chantier' }).tap();
     const row = page.locator('.doc_table', { hasText: 'Plan étage & <b>' });
     await expect(row.locator('.docDesc')).toHaveText('Deuxième étage');
-    const url = await row.locator('.showImgTd').getAttribute('lang');
+    const url = await row.locator('.showImgTd').getAttribute('data-lang');
     const pdf = await pdfPages(page, url!);
     expect(pdf.count).toBe(2);
     expect(pdf.heights).toEqual([794, 992]);
@@ -292,19 +292,19 @@ test.describe('capture of a document', () => {
     await openScreen(page);
     await openPanel(page);
     await page.locator('#buttonEnregistrer').tap();
-    await expect.poll(() => dialogs).toEqual(['Veuillez choisir un dossier!']);
+    await expect.poll(() => dialogs).toEqual(['Veuillez choisir un dossier\u202f!']);
 
     await page.locator('#dossier_select').selectOption(folderId(service, 'Permis'));
     await page.locator('#buttonEnregistrer').tap();
     await expect.poll(() => dialogs.length).toBe(2);
-    expect(dialogs[1]).toBe('Veuillez ajouter au moin une image!');
+    expect(dialogs[1]).toBe('Veuillez ajouter au moins une image\u202f!');
 
     await photo(page, pageJpeg(1));
     await page.locator('#dialog_non').tap();
     await dropPhoto(page, 0);
     await page.locator('#buttonEnregistrer').tap();
     await expect.poll(() => dialogs.length).toBe(3);
-    expect(dialogs[2]).toBe('Veuillez ajouter au moin une image!');
+    expect(dialogs[2]).toBe('Veuillez ajouter au moins une image\u202f!');
 
     // A further photo after the drop takes the next place; the dropped one's stays empty.
     await photo(page, pageJpeg(2));
@@ -325,7 +325,7 @@ test.describe('capture of a document', () => {
     await photo(page, pageJpeg(1));
     // Still asked whether to add another image, the thumbnail's drop question takes its place.
     await page.locator('.photoTile[data-index="0"]').dispatchEvent('click');
-    await expect(page.locator('#dialog_text')).toHaveText('Voulez-vous retirer cette image de la selection?');
+    await expect(page.locator('#dialog_text')).toHaveText('Voulez-vous retirer cette image de la sélection\u202f?');
     let cameraAsked = false;
     page.on('filechooser', () => (cameraAsked = true));
     await page.locator('#dialog_oui').tap();
@@ -349,7 +349,7 @@ test.describe('capture of a document', () => {
     await page.locator('#dialog_non').tap();
     await page.locator('#dossier_select').selectOption(folderId(service, 'Contrats'));
     await page.locator('#buttonEnregistrer').tap();
-    await expect.poll(() => dialogs).toEqual(['An error has occurred:HTTP 500 disque plein']);
+    await expect.poll(() => dialogs).toEqual(['Une page du document n’a pas pu être envoyée.\nVeuillez réessayer.']);
     await expect(page.locator('#loading')).toBeHidden();
     await expect(page.locator('#listTitle')).toHaveText('Vos dossiers');
     await expect.poll(() => sent.to(UPLOAD).length).toBe(2);
@@ -456,7 +456,7 @@ test.describe('capture of a document', () => {
     await photo(page, pageJpeg(1));
     await page.locator('#dialog_non').tap();
     await page.locator('#buttonAnnuler').tap();
-    await expect(page.locator('#dialog_text')).toHaveText('Annuler ?');
+    await expect(page.locator('#dialog_text')).toHaveText('Annuler\u202f?');
     await page.locator('#dialog_non').tap();
     await expect(page.locator('#addDocumentPanel')).toHaveCSS('left', '0px');
     await expect(page.locator('.photoTile')).toHaveCount(1);

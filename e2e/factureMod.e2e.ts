@@ -294,7 +294,7 @@ test.describe('lines and totals', () => {
     await expect(page.locator('#to')).toHaveValue('');
     for (const button of ['#btnSave', '#btnTrans', '#btnSoumission']) await page.locator(button).tap();
     await expect(page.locator('#to_mail')).toBeHidden();
-    expect(dialogs).toEqual(Array(3).fill('Veuillez choisir un client!'));
+    expect(dialogs).toEqual(Array(3).fill('Veuillez choisir un client\u202f!'));
     expect(sent.to(SAVE)).toEqual([]);
 
     await page.locator('#clientSelect').selectOption({ label: 'Garage Lavoie' });
@@ -511,7 +511,7 @@ test.describe('guards on writes', () => {
       await page.locator('#to').fill(bad);
       await page.locator('#toMailSend').tap();
     }
-    expect(dialogs).toEqual(Array(4).fill('Veuillez entrer une adresse courriel valide pour le destinataire!'));
+    expect(dialogs).toEqual(Array(4).fill('Veuillez entrer une adresse courriel valide pour le destinataire\u202f!'));
     expect(sent.sent.slice(from)).toEqual([]);
     await expect(page.locator('#to_mail')).toBeVisible();
   });
@@ -531,7 +531,7 @@ test('the catalogue answers the keyboard as it answers taps', async ({ page, ser
   await page.locator('#itemSelect').focus();
   await page.keyboard.press('Enter');
   await expect(page.locator('#itemList')).toBeVisible();
-  await page.locator('#itemList .itemEntry').first().focus();
+  await page.locator('#itemList .itemPick').first().focus();
   await page.keyboard.press('Enter');
   await expect(page.locator('#itemList')).toBeHidden();
   expect(await lineValues(page)).toEqual([['Déplacement', '1', '40.00', '40.00']]);

@@ -10,7 +10,7 @@ import type { RunningService } from '../service/start.ts';
 const LIST = '/modules/app_get_factures.php';
 const PDF = '/modules/facture_to_pdf.php';
 const FAILURE = 'Le service ne répond pas. Veuillez réessayer.';
-const TITLES = ['Factures brouillons / Soumissions', 'Factures non payées ou partiellement payées / Comptes reçevables', 'Factures payées'];
+const TITLES = ['Factures brouillons / Soumissions', 'Factures non payées ou partiellement payées / Comptes recevables', 'Factures payées'];
 
 // Demo invoices: 1 and 2 drafts, 3 (Garage Lavoie, 604.86 $, 200 $ paid) and 4 invoices, 5 paid.
 const GARAGE_INVOICE = '3';
@@ -126,7 +126,7 @@ test.describe('row actions', () => {
     const classes = (id: string) => page.locator(`#dep_table_${id} .factureActions > div`).evaluateAll((cells) => cells.map((c) => c.className));
     expect(await classes('1')).toEqual(['showImgTd', 'showSoumTd', 'signSoumImgTd', 'sendImgTd', 'delImgTd']);
     await expect(page.locator('#dep_table_1 .delImgTd')).toHaveAttribute('aria-label', 'Supprimer');
-    await expect(page.locator('#dep_table_1 .sendImgTd')).toHaveAttribute('lang', 'coop@example.com');
+    await expect(page.locator('#dep_table_1 .sendImgTd')).toHaveAttribute('data-lang', 'coop@example.com');
     await page.locator('#tab1').tap();
     await expect(page.locator('#dep_table_3')).toBeVisible();
     expect(await classes('3')).toEqual(['showImgTd', 'backImgTd', 'acompteImgTd', 'signImgTd', 'sendImgTd', 'delImgTd']);
@@ -184,13 +184,13 @@ test.describe('row actions', () => {
     expect((await store(page)).currentFacture).toBe('1');
   });
 
-  test('declining "Supprimer la facture ?" sends nothing; accepting deletes and reloads', async ({ page, service, sent }) => {
+  test('declining "Supprimer la facture\u202f?" sends nothing; accepting deletes and reloads', async ({ page, service, sent }) => {
     let accept = false;
     const dialogs = collectDialogs(page, () => accept);
     await openScreen(page, service);
     await revealRow(page, '2');
     await page.locator('#dep_table_2 .delImgTd').tap();
-    await expect.poll(() => dialogs).toEqual(['Supprimer la facture ?']);
+    await expect.poll(() => dialogs).toEqual(['Supprimer la facture\u202f?']);
     await expect(page.locator('#loading')).toBeHidden();
     expect(sent.to('/modules/app_del_facture.php')).toEqual([]);
     accept = true;
@@ -365,7 +365,7 @@ test.describe('new invoice', () => {
     await openScreen(page, service);
     await expect(page.locator('#back')).toHaveAttribute('src', /\/back-[^/]*\.jpg$/);
     await page.locator('#addButton').tap();
-    await expect(page.locator('#listTitle')).toHaveText('Veuillez choisir un client:');
+    await expect(page.locator('#listTitle')).toHaveText('Veuillez choisir un client\u202f:');
     await expect(page.locator('#back')).toHaveAttribute('src', /\/back2-[^/]*\.jpg$/);
     expect(sent.to('/modules/app_get_client_for_facture.php').map((r) => r.fields)).toEqual([[['user', '1']]]);
     await expect(page.locator('.new_table .clientNom')).toHaveText(['Boulangerie Côté', 'Coop Santé Nord', 'Garage Lavoie']);
@@ -385,7 +385,7 @@ test.describe('new invoice', () => {
   test('the back zone reloads from the client list and leads home from the invoice list', async ({ page, service, sent }) => {
     await openScreen(page, service, { typeListeWanted: '1' });
     await page.locator('#addButton').tap();
-    await expect(page.locator('#listTitle')).toHaveText('Veuillez choisir un client:');
+    await expect(page.locator('#listTitle')).toHaveText('Veuillez choisir un client\u202f:');
     await Promise.all([page.waitForEvent('load'), page.locator('#settingBtn').tap()]);
     await expect(page).toHaveURL(/\/factures\/index\.html$/);
     await expect(page.locator('#listTitle')).toHaveText(TITLES[1]);
@@ -398,12 +398,12 @@ test.describe('new invoice', () => {
   test('a tab tap from the client list brings the top level back: add shows the clients again', async ({ page, service, sent }) => {
     await openScreen(page, service);
     await page.locator('#addButton').tap();
-    await expect(page.locator('#listTitle')).toHaveText('Veuillez choisir un client:');
+    await expect(page.locator('#listTitle')).toHaveText('Veuillez choisir un client\u202f:');
     await page.locator('#tab1').tap();
     await expect(page.locator('#listTitle')).toHaveText(TITLES[1]);
     await expect(page.locator('#back')).toHaveAttribute('src', /\/back-[^/]*\.jpg$/);
     await page.locator('#addButton').tap();
-    await expect(page.locator('#listTitle')).toHaveText('Veuillez choisir un client:');
+    await expect(page.locator('#listTitle')).toHaveText('Veuillez choisir un client\u202f:');
     expect(sent.to('/modules/app_get_client_for_facture.php')).toHaveLength(2);
     await page.locator('#addButton').tap();
     await expect(page).toHaveURL(/\/new_client\.html$/);

@@ -116,7 +116,7 @@ for (const [w, h] of [
       await expect(page.locator('#settingBtn')).toBeHidden();
       await expect(page.locator('#addButton')).toBeHidden();
       await expect(page.locator('#username')).toHaveValue('Nom...');
-      await expect(page.locator('#thepass')).toHaveValue('Password...');
+      await expect(page.locator('#thepass')).toHaveValue('Mot de passe...');
 
       await page.locator('#username').tap();
       await expect(page.locator('#username')).toHaveValue('');

@@ -43,7 +43,9 @@ test.describe('home screen', () => {
     await expect(page.locator('#btn_documents')).toHaveAttribute('src', /btn_documents_lock/);
     await expect(page.locator('#btn_factures')).toHaveAttribute('src', /btn_factures_lock/);
     for (const id of ['btn_documents', 'btn_factures']) {
-      await page.locator(`#${id}`).tap();
+      // Locked buttons say so to screen readers (aria-disabled); a tap still reaches them.
+      await expect(page.locator(`#${id}`)).toHaveAttribute('aria-disabled', 'true');
+      await page.locator(`#${id}`).tap({ force: true });
       await page.waitForTimeout(200);
       await expect(page).toHaveURL(/\/(index\.html)?$/);
     }
@@ -91,7 +93,7 @@ test.describe('home screen', () => {
     await expect.poll(() => sent.to('/modules/app_login.php').length).toBe(1);
     expect(sent.to('/modules/app_login.php')[0].fields).toEqual([
       ['user', 'Courriel...'],
-      ['pass', 'Password...'],
+      ['pass', 'Mot de passe...'],
     ]);
   });
 
@@ -112,7 +114,7 @@ test.describe('home screen', () => {
     const dialogs = collectDialogs(page, () => answer);
     await page.goto('/');
     await page.locator('#logout').tap();
-    await expect.poll(() => dialogs).toEqual(['Voulez-vous vraiment vous déconnecter?']);
+    await expect.poll(() => dialogs).toEqual(['Voulez-vous vraiment vous déconnecter\u202f?']);
     await expect(page.locator('#menu')).toBeVisible();
     expect(await page.evaluate(() => localStorage.getItem('logged'))).toBe('oui');
     answer = true;

@@ -249,7 +249,8 @@ test.describe(`hostile markup runs nothing · ${sanitizer}`, () => {
 
   for (const c of markupCases) {
     test(`${c.screen} · ${c.path.replace('/modules/', '')}`, async ({ page, service, sent }) => {
-      const dialogs = collectDialogs(page);
+      // A hostile id the service refuses (403) offers the sign-in: declined, the screen stays.
+      const dialogs = collectDialogs(page, (message) => !message.includes('Se reconnecter'));
       const errors: string[] = [];
       page.on('pageerror', (e) => errors.push(e.message));
       await signIn(page, service);

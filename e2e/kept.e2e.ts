@@ -489,7 +489,7 @@ test.describe('without a connection', () => {
 
     await page.goto('/index.html');
     await page.locator('#logout').tap();
-    const question = "1 enregistrement n'a pas encore été envoyé au service : la déconnexion le supprimera du téléphone. Voulez-vous vraiment vous déconnecter?";
+    const question = "1 enregistrement n'a pas encore été envoyé au service\u202f: la déconnexion le supprimera du téléphone. Voulez-vous vraiment vous déconnecter\u202f?";
     await expect.poll(() => dialogs).toEqual([question]);
     await expect(page.locator('#menu')).toBeVisible();
     answer = true;

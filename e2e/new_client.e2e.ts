@@ -49,12 +49,12 @@ test('the labels show "TPS" and "5" until the account\'s taxes arrive, then each
     await route.continue();
   });
   await page.goto('/new_client.html');
-  await expect(page.locator('label.taxe')).toHaveText(['Charger la TPS à ce client ? (5%)', 'Charger la TPS à ce client ? (5%)']);
+  await expect(page.locator('label.taxe')).toHaveText(['Charger la TPS à ce client\u202f? (5\u202f%)', 'Charger la TPS à ce client\u202f? (5\u202f%)']);
   await expect(page.locator('#taxe1')).toBeChecked();
   await expect(page.locator('#taxe2')).toBeChecked();
   for (const id of typed.map(([n]) => n)) await expect(page.locator(`#${id}`)).toHaveValue('');
   release();
-  await expect(page.locator('label.taxe')).toHaveText(['Charger la TPS à ce client ? (5.000%)', 'Charger la TVQ à ce client ? (9.975%)']);
+  await expect(page.locator('label.taxe')).toHaveText(['Charger la TPS à ce client\u202f? (5.000\u202f%)', 'Charger la TVQ à ce client\u202f? (9.975\u202f%)']);
   expect(sent.to('/modules/app_get_taxe_content.php').map((r) => r.fields)).toEqual([[['id', '1']]]);
 });
 
@@ -62,7 +62,7 @@ test('from the invoices screen: the save sends every field in order, once, and t
   await signIn(page, service);
   await page.goto('/factures/index.html');
   await page.locator('#addButton').tap();
-  await expect(page.locator('#listTitle')).toHaveText('Veuillez choisir un client:');
+  await expect(page.locator('#listTitle')).toHaveText('Veuillez choisir un client\u202f:');
   await page.locator('#addButton').tap();
   await expect(page).toHaveURL(/\/new_client\.html$/);
   expect((await store(page)).client_callback).toBe('facture');
@@ -70,7 +70,7 @@ test('from the invoices screen: the save sends every field in order, once, and t
   await fillForm(page);
   const before = sent.sent.length;
   await Promise.all([page.waitForURL(/\/factures\/index\.html$/), page.locator('#btnSave').dblclick()]);
-  await expect(page.locator('#listTitle')).toHaveText('Veuillez choisir un client:');
+  await expect(page.locator('#listTitle')).toHaveText('Veuillez choisir un client\u202f:');
   const after = sent.sent.slice(before);
   expect(after.map((r) => r.path)).toEqual([SAVE, '/modules/app_get_factures.php', '/modules/app_get_client_for_facture.php']);
   expect(after[0].fields).toEqual([['userId', '1'], ...typed.slice(0, 8), ['exempt_tps', 'on'], ['exempt_tvq', 'on'], typed[8]]);
@@ -152,12 +152,15 @@ test('an empty name is refused with a message and the form keeps what was typed'
   expect(service.db.prepare("SELECT COUNT(*) FROM clients WHERE nom = ''").pluck().get()).toBe(0);
 });
 
-test('without a session the save says so and keeps the form', async ({ page, sent }) => {
-  const dialogs = collectDialogs(page);
+test('without a session the save says so, offers the sign-in and, declined, keeps the form', async ({ page, sent }) => {
+  const dialogs = collectDialogs(page, () => false);
   await page.goto('/new_client.html');
   await page.locator('#nom').fill('Sans session');
   await page.locator('#btnSave').tap();
-  await expect.poll(() => dialogs).toContain("Vous n'avez pas accès à cette action. Veuillez vous reconnecter.");
+  // Once for the account's taxes as the form opens, once for the save.
+  await expect.poll(() => dialogs).toEqual(
+    Array(2).fill('Votre session a pris fin ou vous n’avez plus accès à ce module. Veuillez vous reconnecter.\n\nSe reconnecter maintenant\u202f?'),
+  );
   await expect(page.locator('#nom')).toHaveValue('Sans session');
   expect(sent.to(SAVE)).toHaveLength(1);
 });

@@ -107,7 +107,7 @@ test.describe('sign-up information page', () => {
     await page.goto('/');
     await page.locator('#buttonSignin').tap();
     await expect(page).toHaveURL(/\/inscription\.html$/);
-    await expect(page.locator('h1')).toHaveText('Rejoignez les utilisateurs Pelko!');
+    await expect(page.locator('h1')).toHaveText('Rejoignez les utilisateurs Pelko\u202f!');
     for (const selector of ['#siteLink', '#board2']) {
       const opened = context.waitForEvent('page');
       await page.locator(selector).tap();

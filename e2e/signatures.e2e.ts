@@ -112,7 +112,7 @@ test('an invoice: neither request carries the flag, the PNG is twice the display
   const shown = await page.locator('#signCanvas').evaluate((c: HTMLCanvasElement) => ({ width: c.offsetWidth, height: c.offsetHeight }));
   await draw(page);
   await Promise.all([page.waitForURL(/\/factures\/index\.html$/), page.locator('#signSaveBtn').tap()]);
-  await expect(page.locator('#listTitle')).toHaveText('Factures non payées ou partiellement payées / Comptes reçevables');
+  await expect(page.locator('#listTitle')).toHaveText('Factures non payées ou partiellement payées / Comptes recevables');
   expect(chain(sent)).toEqual([
     [SAVE, ['id', 'signature']],
     [PDF, ['id']],

@@ -28,7 +28,7 @@ async function stopwatchForBakery(page: Page): Promise<void> {
 async function stopwatchForOrder(page: Page, numero: string): Promise<void> {
   await page.locator('#addButton').tap();
   await page.locator('.dep_table', { hasText: 'Garage Lavoie' }).tap();
-  await expect(page.locator('#listTitle')).toHaveText('Veuillez choisir un bon de travail:');
+  await expect(page.locator('#listTitle')).toHaveText('Veuillez choisir un bon de travail\u202f:');
   await page.locator('.doc_table', { hasText: `Bon ${numero}` }).locator('.choiceInfo').tap();
   await expect(page.locator('#addDepensePanel')).toBeInViewport();
 }
@@ -79,7 +79,7 @@ test.describe('punch list', () => {
     const row = page.locator(`#dep_table_${first}`);
     await row.locator('.punMain').tap();
     await row.locator('.delImgTd').tap();
-    expect(dialogs).toEqual(['Supprimer le temps ?']);
+    expect(dialogs).toEqual(['Supprimer le temps\u202f?']);
     await expect(page.locator('#loading')).toBeHidden();
     expect(sent.to('/modules/app_del_punch.php')).toEqual([]);
 
@@ -115,13 +115,13 @@ test.describe('client and work-order choice', () => {
     const user = await signIn(page, service);
     await openTimer(page);
     await page.locator('#addButton').tap();
-    await expect(page.locator('#listTitle')).toHaveText('Veuillez choisir un client:');
+    await expect(page.locator('#listTitle')).toHaveText('Veuillez choisir un client\u202f:');
     await expect(page.locator('#back')).toHaveAttribute('src', /\/back2-[^/]*\.jpg$/);
     await expect(page.locator('.dep_table')).toHaveText([/Boulangerie Côté/, /Coop Santé Nord/, /Garage Lavoie/]);
     expect(fields(sent, '/modules/app_get_brouillon.php')).toEqual([[['user', String(user.id)]]]);
 
     await page.locator('.dep_table', { hasText: 'Garage Lavoie' }).locator('.choiceInfo').tap();
-    await expect(page.locator('#listTitle')).toHaveText('Veuillez choisir un bon de travail:');
+    await expect(page.locator('#listTitle')).toHaveText('Veuillez choisir un bon de travail\u202f:');
     await expect(page.locator('.doc_table')).toHaveText([/Bon 1024/, /Bon 1031/]);
     await expect(page.locator('#back')).toHaveAttribute('src', /\/back2-[^/]*\.jpg$/);
     expect(fields(sent, '/modules/app_get_bon_choix.php')).toEqual([
@@ -141,7 +141,7 @@ test.describe('client and work-order choice', () => {
     await signIn(page, service);
     await openTimer(page);
     await page.locator('#addButton').tap();
-    await expect(page.locator('#listTitle')).toHaveText('Veuillez choisir un client:');
+    await expect(page.locator('#listTitle')).toHaveText('Veuillez choisir un client\u202f:');
     await page.locator('#settingBtn').tap();
     await expect(page.locator('#listTitle')).toHaveText('Vos dossiers');
     await expect(page.locator('.pun_table').first()).toBeVisible();
@@ -153,7 +153,7 @@ test.describe('client and work-order choice', () => {
     await signIn(page, service);
     await page.evaluate(() => localStorage.setItem('timer_callback', 'client'));
     await page.goto('/timer/index.html');
-    await expect(page.locator('#listTitle')).toHaveText('Veuillez choisir un client:');
+    await expect(page.locator('#listTitle')).toHaveText('Veuillez choisir un client\u202f:');
     await expect(page.locator('.dep_table')).toHaveCount(3);
     expect(sent.paths()).toEqual(['/modules/app_get_last_punch.php', '/modules/app_get_brouillon.php']);
     expect(await page.evaluate(() => localStorage.getItem('timer_callback'))).toBe('');
@@ -168,13 +168,13 @@ test.describe('client and work-order choice', () => {
     await signIn(page, service);
     await openTimer(page);
     await page.locator('#addButton').tap();
-    await expect(page.locator('#listTitle')).toHaveText('Veuillez choisir un client:');
+    await expect(page.locator('#listTitle')).toHaveText('Veuillez choisir un client\u202f:');
     await page.locator('#addButton').tap();
     await expect(page).toHaveURL(/\/new_client\.html$/);
     await page.locator('#nom').fill('Fleuriste Gagnon');
     await page.locator('#btnSave').tap();
     await expect(page).toHaveURL(/\/timer\/index\.html$/);
-    await expect(page.locator('#listTitle')).toHaveText('Veuillez choisir un client:');
+    await expect(page.locator('#listTitle')).toHaveText('Veuillez choisir un client\u202f:');
     await page.locator('.dep_table', { hasText: 'Fleuriste Gagnon' }).tap();
     await expect(page.locator('#addDepensePanel')).toBeInViewport();
     await expect(page.locator('#titreTemps')).toHaveText('Fleuriste Gagnon');
@@ -192,7 +192,7 @@ test.describe('client and work-order choice', () => {
     await page.locator('#addButton').tap();
     await page.locator('.dep_table b').tap();
     await expect(page.locator('#titreTemps')).toHaveText('Client douteux');
-    await expect(page.locator('#listTitle')).toHaveText('Veuillez choisir un client:');
+    await expect(page.locator('#listTitle')).toHaveText('Veuillez choisir un client\u202f:');
     await expect(page.locator('#addDepensePanel')).not.toBeInViewport();
     expect(sent.to('/modules/app_get_bon_choix.php')).toEqual([]);
   });
@@ -206,7 +206,7 @@ test.describe('client and work-order choice', () => {
     await expect.poll(() => dialogs).toEqual(['Le service ne répond pas. Veuillez réessayer.']);
     await expect(page.locator('#loading')).toBeHidden();
     await page.locator('#addButton').tap();
-    await expect(page.locator('#listTitle')).toHaveText('Veuillez choisir un client:');
+    await expect(page.locator('#listTitle')).toHaveText('Veuillez choisir un client\u202f:');
   });
 });
 
@@ -362,7 +362,7 @@ test.describe('stopwatch', () => {
     await page.locator('#buttonStart').tap();
     await page.clock.runFor(5_000);
     await page.locator('#buttonAnnuler').tap();
-    expect(dialogs).toEqual(['Annuler ?']);
+    expect(dialogs).toEqual(['Annuler\u202f?']);
     await page.clock.runFor(5_000);
     expect(await digits(page)).toEqual(['00:', '00:', '10']);
     await expect(page.locator('#buttonStart')).toHaveText('Arrêter');

@@ -4,6 +4,7 @@
 
 import { alertMessage } from './platform';
 import { withSanitizer, type Sanitize } from './sanitize';
+import { makeOperable } from './access';
 
 const NOT_SHOWN = "La liste n'a pas pu être affichée. Veuillez réessayer.";
 
@@ -23,8 +24,27 @@ function fragmentFor(container: HTMLElement, markup: string, sanitize: Sanitize)
     const own = document.getElementById(element.id);
     if (own && !container.contains(own)) element.removeAttribute('id');
   }
+  moveLangToData(fragment);
+  const operable = operableIn.get(container);
+  if (operable) makeOperable(fragment, operable);
   return fragment;
 }
+
+/**
+ * The service's markup carries data (addresses, ids, names) in `lang`
+ * attributes: kept as they are, a screen reader would switch to a "language"
+ * named "12" or an address. The value moves to `data-lang`, where the row
+ * actions read it.
+ */
+export function moveLangToData(root: ParentNode): void {
+  for (const element of root.querySelectorAll<HTMLElement>('[lang]')) {
+    element.dataset.lang = element.getAttribute('lang') ?? '';
+    element.removeAttribute('lang');
+  }
+}
+
+/** Per list container: which of its elements act as buttons (rows and their action cells). */
+const operableIn = new WeakMap<HTMLElement, string>();
 
 /** Scroll views followed since they were empty and at their top: whether they have moved since their last reset. */
 const moved = new WeakMap<HTMLElement, boolean>();
@@ -77,9 +97,15 @@ export function tappedElement(event: Event): HTMLElement | null {
 /**
  * One delegated listener per list container: a tap inside a row whose class
  * has a handler goes to it with the innermost tapped element; the handler
- * reads that element's whole class, its title and its lang.
+ * reads that element's whole class, its title and its lang. The elements
+ * that `operable` selects (rows, action cells) are put in the Tab order as
+ * buttons, so Enter and Space give them the very same click.
  */
-export function bindRowTaps(container: HTMLElement, handlers: () => Record<string, RowHandler>): void {
+export function bindRowTaps(container: HTMLElement, handlers: () => Record<string, RowHandler>, operable?: string): void {
+  if (operable) {
+    operableIn.set(container, operable);
+    makeOperable(container, operable);
+  }
   container.addEventListener('click', (event) => {
     const tapped = tappedElement(event);
     if (!tapped) return;
@@ -101,7 +127,7 @@ export function titleOf(element: HTMLElement): string {
 }
 
 export function langOf(element: HTMLElement): string {
-  return element.getAttribute('lang') ?? '';
+  return element.dataset.lang ?? element.getAttribute('lang') ?? '';
 }
 
 /** Whole class attribute, compared for exact equality by the row actions. */

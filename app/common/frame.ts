@@ -2,20 +2,26 @@
 // with the back and add zones, user-name line, list container, loading
 // overlay, module login form and the display-mode machine.
 
-import { FAILURE_MESSAGE, orderAnswers, postForm, setDefaultFailure, type FailureHandler, type Field, type ReplyHandler } from './gateway';
+import { orderAnswers, postForm, setDefaultFailure, type FailureHandler, type Field, type ReplyHandler } from './gateway';
 import { bindRowTaps, followScroll, showFragment, type RowHandler } from './fragments';
 import { groupRows } from './longLists';
 import { byId, createModes, place, type Mode, type ModeMachine } from './modes';
-import { alertMessage, fadeIn, onBackButton, removeTapDelay } from './platform';
+import { fadeIn, onBackButton, removeTapDelay } from './platform';
 import { checkLoginProcess } from './session';
 import { isSignedIn, readKey } from './store';
 import { goTo, reloadScreen } from './navigation';
+import { announceBusy, closeDialog, enableAccess, isBusy, isDialogOpen, openDialog, submitOnEnter } from './access';
+import { tellFailure } from './tell';
 
 export interface ModuleWiring {
   /** The documents screen has no login form: without a session it goes home. */
   hasLoginForm: boolean;
   /** Id of the full-screen add panel, if the screen has one. */
   addPanelId?: string;
+  /** What Escape does while the add panel is open (the panel's own cancel). */
+  cancelPanel?: () => void;
+  /** Id of the control that takes the focus as the add panel opens (else its first control). */
+  panelFirst?: string;
   /** The module's own display modes, beside the frame's. */
   modes?: Record<string, Mode>;
   /** Runs first at every application of any mode, after the frame's reset. */
@@ -31,6 +37,8 @@ export interface ModuleWiring {
   onRefresh: () => void;
   /** Row class → handler, read at each tap (a screen may switch lists). */
   rowHandlers: () => Record<string, RowHandler>;
+  /** The list elements a keyboard reaches as buttons: the rows and their action cells. */
+  operable: string;
 }
 
 /** Screen state shared by the frame and the module. */
@@ -43,8 +51,11 @@ export const frameState = {
 
 let machine: ModeMachine | undefined;
 
+let panelSync: (() => void) | undefined;
+
 export function resizeAll(name: string): void {
   machine?.resizeAll(name);
+  panelSync?.();
 }
 
 export function currentFct(): string {
@@ -55,12 +66,21 @@ export function iniH(): number {
   return machine?.iniH ?? window.innerHeight;
 }
 
-export function showLoading(): void {
+/** Raises the overlay; `text` is what a screen reader is told (where a long save stands). */
+export function showLoading(text?: string): void {
+  byId('loading').style.display = 'block';
+  // A list reload inside a save leaves the save's own words in place.
+  if (text !== undefined || frameState.saving === 0 || !isBusy()) announceBusy(text ?? 'Chargement…');
+}
+
+/** The overlay only dims the screen behind a panel: nothing is loading. */
+export function dimScreen(): void {
   byId('loading').style.display = 'block';
 }
 
 export function hideLoading(): void {
   byId('loading').style.display = 'none';
+  announceBusy(undefined);
 }
 
 /** Sets the title line above the list. */
@@ -97,20 +117,20 @@ export function loadList(path: string, fields: readonly Field[], onReply: ReplyH
     (reply) => {
       if (order.take()) onReply(reply);
     },
-    (error) => {
+    (error, refusal) => {
       if (!order.isLast()) return;
-      if (onFailure) onFailure(error);
-      else frameFailure();
+      if (onFailure) onFailure(error, refusal);
+      else frameFailure(error, refusal);
     },
   );
 }
 
-/** The frame's reaction to a failed request: nothing typed is cleared. */
-export function frameFailure(): void {
+/** The frame's reaction to a failed request: nothing typed is cleared; a refusal is told as one. */
+export const frameFailure: FailureHandler = (_error, refusal) => {
   hideLoading();
   frameState.saving = 0;
-  alertMessage(FAILURE_MESSAGE);
-}
+  tellFailure(refusal);
+};
 
 const offscreen = ['thepass', 'username', 'buttonLogin', 'backDiv', 'wrapper', 'logo', 'username_text'];
 
@@ -163,14 +183,27 @@ function bindLoginForm(): void {
   };
   for (const type of ['pointerdown', 'click']) {
     name.addEventListener(type, clearDefault(name, 'Nom...'));
-    pass.addEventListener(type, clearDefault(pass, 'Password...'));
+    pass.addEventListener(type, clearDefault(pass, 'Mot de passe...'));
   }
   byId('buttonLogin').addEventListener('click', () => checkLoginProcess(name.value, pass.value, showLoginForm));
+  submitOnEnter(pass, byId('buttonLogin'));
+}
+
+/** The add panel is a modal dialog exactly while it stands on the screen. */
+function syncPanel(wiring: ModuleWiring): void {
+  if (!wiring.addPanelId) return;
+  const panel = byId(wiring.addPanelId);
+  const shown = panel.style.display !== 'none' && parseFloat(panel.style.left || '0') >= 0;
+  const first = wiring.panelFirst ? byId(wiring.panelFirst) : undefined;
+  if (shown && !isDialogOpen(panel)) openDialog(panel, () => wiring.cancelPanel?.(), first);
+  else if (!shown && isDialogOpen(panel)) closeDialog(panel);
 }
 
 /** The start-up routine `checkLogin` of a module screen. */
 export function startModuleScreen(wiring: ModuleWiring): void {
   setDefaultFailure(frameFailure);
+  enableAccess();
+  panelSync = () => syncPanel(wiring);
   const own = frameModes(wiring);
   machine = createModes({ ...own, ...wiring.modes }, (w, h) => {
     for (const id of offscreen) byId(id).style.left = `${-2 * w}px`;
@@ -208,7 +241,7 @@ export function startModuleScreen(wiring: ModuleWiring): void {
   if (isSignedIn()) {
     resizeAll('resizeForAccueil');
     wiring.initialCheck();
-    bindRowTaps(byId('wrapperInside'), wiring.rowHandlers);
+    bindRowTaps(byId('wrapperInside'), wiring.rowHandlers, `${wiring.operable},#refreshBtn`);
     followScroll(byId('wrapper'));
   } else if (!wiring.hasLoginForm) {
     goTo('index');

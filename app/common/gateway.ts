@@ -7,7 +7,13 @@ import { alertMessage } from './platform';
 
 export type { Field };
 export type ReplyHandler = (reply: string) => void;
-export type FailureHandler = (error: string) => void;
+/** A request the service answered with an error status: its status and body. */
+export interface Refusal {
+  status: number;
+  text: string;
+}
+/** `refusal` is given when the service answered with an error status (not for a network error or a time-out). */
+export type FailureHandler = (error: string, refusal?: Refusal) => void;
 
 export const TIMEOUT_MS = 30_000;
 export const FAILURE_MESSAGE = 'Le service ne répond pas. Veuillez réessayer.';
@@ -40,6 +46,9 @@ async function exchange(path: string, body: string | FormData, signal: AbortSign
   return { ok: response.ok, status: response.status, text };
 }
 
+/** The status and body of the errors that stand for an error answer. */
+const refusals = new WeakMap<Error, Refusal>();
+
 async function send(path: string, body: string | FormData): Promise<string> {
   // The page's first list may already be on its way (sent as the page loaded).
   const ahead = typeof body === 'string' ? takeSentAhead(path, body) : undefined;
@@ -52,7 +61,11 @@ async function send(path: string, body: string | FormData): Promise<string> {
   );
   try {
     const answer = await Promise.race([ahead?.answer ?? exchange(path, body, controller.signal), timedOut]);
-    if (!answer.ok) throw new Error(`HTTP ${answer.status}${answer.text ? ` ${answer.text.slice(0, 200)}` : ''}`);
+    if (!answer.ok) {
+      const refused = new Error(`HTTP ${answer.status}${answer.text ? ` ${answer.text.slice(0, 200)}` : ''}`);
+      refusals.set(refused, { status: answer.status, text: answer.text });
+      throw refused;
+    }
     return answer.text;
   } catch (error) {
     if (controller.signal.aborted) throw new Error('délai dépassé');
@@ -68,7 +81,7 @@ async function send(path: string, body: string | FormData): Promise<string> {
  * answer goes to `onFailure`, or to the screen's default reaction.
  */
 export function postForm(path: string, fields: readonly Field[], onReply: ReplyHandler, onFailure?: FailureHandler): void {
-  send(path, encodeForm(fields)).then(onReply, (error: Error) => (onFailure ?? defaultFailure)(error.message));
+  send(path, encodeForm(fields)).then(onReply, (error: Error) => (onFailure ?? defaultFailure)(error.message, refusals.get(error)));
 }
 
 const lastSent = new Map<string, number>();
@@ -134,6 +147,6 @@ export function uploadFile(
     })
     .then(
       () => onSuccess(),
-      (error: unknown) => onFailure(error instanceof Error ? error.message : String(error)),
+      (error: unknown) => (error instanceof Error ? onFailure(error.message, refusals.get(error)) : onFailure(String(error))),
     );
 }

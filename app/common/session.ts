@@ -8,6 +8,7 @@ import { alertMessage, confirmMessage } from './platform';
 import { reloadScreen } from './navigation';
 import { dropUserWork, keptUser, waitingCount } from './kept';
 import { loadOutbox } from './outboxLoader';
+import { tellFailure } from './tell';
 
 /** Stores an accepted sign-in record whole: identity, rights and account. */
 export function storeSignIn(record: string): void {
@@ -31,19 +32,31 @@ export function storeSignIn(record: string): void {
 }
 
 /**
+ * A sign-in record: user id, name and rights joined by the field separator,
+ * the id not blank. "non", or anything else that is not such a record ("non"
+ * with a line break after it, a blank reply), is a refusal.
+ */
+export function isSignInRecord(reply: string): boolean {
+  const fields = splitPieces(reply, FIELD_SEP);
+  return fields.length >= 3 && fields[0].trim() !== '';
+}
+
+/**
  * Sign-in with the texts of a login form, sent as they stand (default texts
- * included). An accepted record is stored and the screen reloads; the exact
- * reply "non" refuses, and `onRefused` shows the form again after the alert.
+ * included), the name without the blanks a phone keyboard's suggestion
+ * leaves around it. An accepted record is stored and the screen reloads; a
+ * reply that is no record refuses, and `onRefused` shows the form again
+ * after the alert.
  */
 export function checkLoginProcess(user: string, pass: string, onRefused: () => void): void {
   postForm(
     '/modules/app_login.php',
     [
-      ['user', user],
+      ['user', user.trim()],
       ['pass', pass],
     ],
     (reply) => {
-      if (reply === 'non') {
+      if (!isSignInRecord(reply)) {
         alertMessage('Information incorrecte...');
         onRefused();
         return;
@@ -51,7 +64,7 @@ export function checkLoginProcess(user: string, pass: string, onRefused: () => v
       storeSignIn(reply);
       reloadScreen();
     },
-    () => alertMessage('Le service ne répond pas. Veuillez réessayer.'),
+    (_error, refusal) => tellFailure(refusal, { offerSignIn: false }),
   );
 }
 
@@ -64,8 +77,8 @@ export function logout(): void {
   const waiting = waitingCount();
   const question =
     waiting > 0
-      ? `${waiting > 1 ? `${waiting} enregistrements n'ont` : "1 enregistrement n'a"} pas encore été envoyé${waiting > 1 ? 's' : ''} au service : la déconnexion ${waiting > 1 ? 'les supprimera' : 'le supprimera'} du téléphone. Voulez-vous vraiment vous déconnecter?`
-      : 'Voulez-vous vraiment vous déconnecter?';
+      ? `${waiting > 1 ? `${waiting} enregistrements n'ont` : "1 enregistrement n'a"} pas encore été envoyé${waiting > 1 ? 's' : ''} au service\u202f: la déconnexion ${waiting > 1 ? 'les supprimera' : 'le supprimera'} du téléphone. Voulez-vous vraiment vous déconnecter\u202f?`
+      : 'Voulez-vous vraiment vous déconnecter\u202f?';
   if (!confirmMessage(question)) return;
   const user = keptUser();
   writeKey('logged', 'non');

@@ -1,7 +1,7 @@
 // The entry of a new expense: the panel, the camera, the pending expense, the
 // save with its receipt upload, and the cancel.
 
-import { lastSegment, postForm, uploadFile } from '../common/gateway';
+import { lastSegment, postForm, saveFailureText, uploadFile, type Refusal } from '../common/gateway';
 import { currentFct, frameState, hideLoading, resizeAll, showLoading } from '../common/frame';
 import { byId } from '../common/modes';
 import { alertMessage, confirmMessage, fadeIn, later, onRestoredPhoto, takePhoto, whenOnline } from '../common/platform';
@@ -11,7 +11,6 @@ import { NOT_GIVEN, pending, pendingFields, resetPending, shownValue, today, typ
 import {
   adjustTaxes,
   checkForDepenseType,
-  failureText,
   leavingForOffline,
   rebuildListsFromStore,
   showMethodPopup,
@@ -22,6 +21,7 @@ import {
 import { commaToPoint } from './taxes';
 import { dropEntry, keepEntry, keptEntry, markReopened } from './keptEntry';
 import { keepForLater } from '../common/outboxLoader';
+import { tellFailure } from '../common/tell';
 
 const UPLOAD_FAILED = "La photo du reçu n'a pas pu être envoyée.";
 
@@ -178,10 +178,10 @@ function win(): void {
   endSave();
 }
 
-function fail(error: string): void {
+function fail(_error: string, refusal?: Refusal): void {
   checkForDepenseList();
   endSave();
-  alertMessage(`${UPLOAD_FAILED}\n${error}`);
+  tellFailure(refusal, { lead: UPLOAD_FAILED });
 }
 
 export function saveDepense(): void {
@@ -190,7 +190,7 @@ export function saveDepense(): void {
   commitShownValues();
   const saved = snapshot();
   frameState.saving = 1;
-  showLoading();
+  showLoading('Enregistrement…');
   dropEntry();
   whenOnline((connected) => (connected ? sendDepense(saved) : keepDepense(saved)));
 }
@@ -251,18 +251,19 @@ function sendDepense(saved: Snapshot): void {
         win();
         return;
       }
+      showLoading('Envoi de la photo du reçu…');
       uploadFile(img, '/modules/app_add_operation_img.php', { fields: [['img_name', reply]], fileName: lastSegment(img) }, win, fail);
     },
-    (error) => {
+    (error, refusal) => {
       restore(saved);
       endSave();
-      alertMessage(failureText(error));
+      tellFailure(refusal, { fallback: saveFailureText(error) });
     },
   );
 }
 
 export function cancelDepense(): void {
-  if (!confirmMessage('Annuler ?')) return;
+  if (!confirmMessage('Annuler\u202f?')) return;
   endReading(false);
   dropEntry();
   resizeAll('resizeForAccueil');

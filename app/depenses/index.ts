@@ -5,6 +5,7 @@ import { setListTitle, startModuleScreen } from '../common/frame';
 import { addDepense, bindEntry, reopenKeptEntry } from './entry';
 import { sendWaiting } from '../common/outboxLoader';
 import { isSignedIn } from '../common/store';
+import { byId } from '../common/modes';
 import { resizeForAddDepense } from './layout';
 import { bindViewer, checkForDepenseList, onDepenseRowTap } from './list';
 import { bindPickLists, checkForDepenseType } from './pickLists';
@@ -14,6 +15,7 @@ function checkLogin(): void {
   startModuleScreen({
     hasLoginForm: true,
     addPanelId: 'addDepensePanel',
+    cancelPanel: () => byId('cancelDepenseBtn').click(),
     modes: { resizeForAddDepense },
     bindControls: () => {
       bindViewer();
@@ -27,6 +29,7 @@ function checkLogin(): void {
     },
     onRefresh: checkForDepenseList,
     rowHandlers: () => ({ dep_table: onDepenseRowTap }),
+    operable: '.depenseDiv,.showImgTd,.delImgTd',
   });
 }
 

@@ -8,6 +8,7 @@ import { endListLoad, hideLoading, loadList, showList, showLoading } from '../co
 import { byId } from '../common/modes';
 import { alertMessage, confirmMessage, isOpenableUrl, serviceUrl } from '../common/platform';
 import { createReveal } from '../common/reveal';
+import { closeDialog, openDialog } from '../common/access';
 import { firstList } from './firstList';
 
 /** Row reveal of the expense rows: 40 % of the list's width. */
@@ -54,6 +55,7 @@ export function showImg(url: string): void {
   awaitingPicture = true;
   picture.src = serviceUrl(url);
   byId('theShowImg').style.display = 'block';
+  openDialog(byId('theShowImg'), hideImg, byId('img_close'));
   panzoom?.destroy();
   panzoom = undefined;
   picture.style.transform = '';
@@ -75,11 +77,12 @@ export function hideImg(): void {
   awaitingPicture = true;
   picture.src = placeholder;
   byId('theShowImg').style.display = 'none';
+  closeDialog(byId('theShowImg'));
 }
 
 /** Asks, then deletes; the overlay raised by the tap stays up until the list is back. */
 export function delDepense(id: string): void {
-  if (!confirmMessage('Supprimer la dépense ?')) {
+  if (!confirmMessage('Supprimer la dépense\u202f?')) {
     hideLoading();
     return;
   }

@@ -1,12 +1,14 @@
 // The type and method pick lists of the entry panel, the taxable-types map and
 // tax labels, the tax split, and the two popups that add a type or a method.
 
-import { FAILURE_MESSAGE, orderAnswers, postForm, saveFailureText } from '../common/gateway';
+import { orderAnswers, postForm, saveFailureText, type Refusal } from '../common/gateway';
 import { sanitized } from '../common/fragments';
 import { currentFct, resizeAll } from '../common/frame';
 import { byId } from '../common/modes';
 import { goTo } from '../common/navigation';
-import { alertMessage, later, whenOnline } from '../common/platform';
+import { later, whenOnline } from '../common/platform';
+import { closeDialog, openDialog } from '../common/access';
+import { tellFailure } from '../common/tell';
 import { FIELD_SEP, ITEM_SEP, piece, splitPieces } from '../../wire/records';
 import { readKey, sentKey, writeKey } from '../common/store';
 import { pending } from './pending';
@@ -38,10 +40,17 @@ let taxableArray: Record<string, unknown> = {};
 let rates: TaxRates = DEFAULT_RATES;
 let typeListBuilt = false;
 
-/** The service's refusal of bad input (a 400 with its French text), else the message of a failed save. */
-export function failureText(error: string): string {
-  const refusal = /^HTTP 400 (.+)$/s.exec(error);
-  return refusal ? refusal[1] : saveFailureText(error);
+/** Shows a popup as a modal dialog; Escape works its cancel button. */
+function showPopup(id: string, cancelId: string): void {
+  const popup = byId(id);
+  popup.style.display = 'flex';
+  openDialog(popup, () => byId(cancelId).click());
+}
+
+function hidePopup(id: string): void {
+  const popup = byId(id);
+  popup.style.display = 'none';
+  closeDialog(popup);
 }
 
 /** An entry the pending expense may take: not the separator, not an add entry. */
@@ -151,11 +160,11 @@ function refreshStarted(): void {
  * One alert for refreshes in flight together that fail, however many of
  * their requests fail and in whatever order the others answer.
  */
-function refreshFailed(): void {
+function refreshFailed(_error: string, refusal?: Refusal): void {
   refreshesOut--;
   if (refreshAlerted) return;
   refreshAlerted = true;
-  alertMessage(FAILURE_MESSAGE);
+  tellFailure(refusal);
 }
 
 function refreshed(): void {
@@ -285,12 +294,12 @@ export function getInfo(): void {
 }
 
 export function showTypePopup(): void {
-  byId('add_depense_type_popup').style.display = 'flex';
+  showPopup('add_depense_type_popup', 'cancelDepenseTypeBtn');
   getInfo();
 }
 
 export function showMethodPopup(): void {
-  byId('add_paiement_methode_popup').style.display = 'flex';
+  showPopup('add_paiement_methode_popup', 'cancelPaiementMethodeBtn');
 }
 
 /** One second after a popup's save the entry panel is laid out again, if it is still the current view. */
@@ -313,9 +322,9 @@ function popupWrite(path: string, fields: [string, string][], done: (reply: stri
       popupBusy = false;
       done(reply);
     },
-    (error) => {
+    (error, refusal) => {
       popupBusy = false;
-      alertMessage(failureText(error));
+      tellFailure(refusal, { fallback: saveFailureText(error) });
     },
   );
 }
@@ -336,7 +345,7 @@ export function saveDepenseType(): void {
       admin.checked = false;
       taxable.checked = false;
       nom.value = '';
-      byId('add_depense_type_popup').style.display = 'none';
+      hidePopup('add_depense_type_popup');
       // The service answers the new type's id: the rebuilt list shows it.
       if (/^\d+$/.test(reply.trim())) pending.typeDepense = reply.trim();
       checkForDepenseType();
@@ -355,7 +364,7 @@ export function savePaiementMethode(): void {
     ],
     (reply) => {
       nom.value = '';
-      byId('add_paiement_methode_popup').style.display = 'none';
+      hidePopup('add_paiement_methode_popup');
       if (/^\d+$/.test(reply.trim())) pending.modePaiement = reply.trim();
       checkForDepenseType();
       relayoutEntrySoon();
@@ -367,11 +376,11 @@ export function bindPickLists(): void {
   byId('saveDepenseTypeBtn').addEventListener('click', saveDepenseType);
   byId('savePaiementMethodeBtn').addEventListener('click', savePaiementMethode);
   byId('cancelDepenseTypeBtn').addEventListener('click', () => {
-    byId('add_depense_type_popup').style.display = 'none';
+    hidePopup('add_depense_type_popup');
     checkForDepenseType();
   });
   byId('cancelPaiementMethodeBtn').addEventListener('click', () => {
-    byId('add_paiement_methode_popup').style.display = 'none';
+    hidePopup('add_paiement_methode_popup');
     checkForDepenseType();
   });
 }

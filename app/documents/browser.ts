@@ -2,7 +2,7 @@
 // with the "RETOUR" link, opening a document's PDF in a browser window, the
 // delete, and the row reveal of the document rows.
 
-import { postForm } from '../common/gateway';
+import { postForm, type FailureHandler } from '../common/gateway';
 import { classOf, langOf, titleOf } from '../common/fragments';
 import { endListLoad, frameFailure, frameState, hideLoading, loadList, setListTitle, showList, showLoading } from '../common/frame';
 import { byId } from '../common/modes';
@@ -43,9 +43,9 @@ function listShown(markup: string): void {
  * outcome takes the overlay down, and the screen is loaded afresh at its end.
  * Otherwise the frame's reaction: overlay down and the standard message.
  */
-function listFailed(): void {
-  if (frameState.saving === 0) frameFailure();
-}
+const listFailed: FailureHandler = (error, refusal) => {
+  if (frameState.saving === 0) frameFailure(error, refusal);
+};
 
 export function checkForDossiersList(): void {
   frameState.globalState = 0;
@@ -82,7 +82,7 @@ export function showImg(url: string): void {
 
 /** Asks, then deletes; the folder list follows. The overlay raised by the tap goes if declined. */
 export function delDocument(id: string): void {
-  if (!confirmMessage('Supprimer le document ?')) {
+  if (!confirmMessage('Supprimer le document\u202f?')) {
     hideLoading();
     return;
   }

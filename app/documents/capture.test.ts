@@ -30,7 +30,7 @@ describe('the confirmation dialog', () => {
 
   it('"Non" closes the dialog and runs nothing, whatever the action', () => {
     for (const action of ['addDocumentSupplementaire', 'dropImage', 'cancelDocumentProcess'] as const) {
-      getDialog('Annuler ?', action);
+      getDialog('Annuler\u202f?', action);
       expect(shown()).toBe(true);
       tap('dialog_non');
       expect(shown()).toBe(false);
@@ -39,7 +39,7 @@ describe('the confirmation dialog', () => {
   });
 
   it('hideDialog empties the message; a later dialog still carries its own action', () => {
-    getDialog('Annuler ?', 'cancelDocumentProcess');
+    getDialog('Annuler\u202f?', 'cancelDocumentProcess');
     hideDialog();
     expect(text()).toBe('');
     getDialog('Voulez-vous ajouter une autre image?', 'addDocumentSupplementaire');
@@ -59,10 +59,10 @@ describe('the pending document', () => {
   });
 
   it.each([
-    ['na', [], 'Veuillez choisir un dossier!'],
-    ['na', ['blob:a'], 'Veuillez choisir un dossier!'],
-    ['3', [], 'Veuillez ajouter au moin une image!'],
-    ['3', [DROPPED, DROPPED], 'Veuillez ajouter au moin une image!'],
+    ['na', [], 'Veuillez choisir un dossier\u202f!'],
+    ['na', ['blob:a'], 'Veuillez choisir un dossier\u202f!'],
+    ['3', [], 'Veuillez ajouter au moins une image\u202f!'],
+    ['3', [DROPPED, DROPPED], 'Veuillez ajouter au moins une image\u202f!'],
     ['new', [DROPPED, 'blob:b'], null],
     ['3', ['blob:a'], null],
   ])('folder %s with photos %j: %s', (folder, images, refusal) => {

@@ -3,7 +3,9 @@
 // uploads every page at once and asks for the PDF once all have arrived, and
 // the cancel.
 
-import { postForm, saveFailureText, uploadFile } from '../common/gateway';
+import { postForm, saveFailureText, uploadFile, type Refusal } from '../common/gateway';
+import { closeDialog, openDialog } from '../common/access';
+import { tellFailure } from '../common/tell';
 import { showFragment } from '../common/fragments';
 import { currentFct, frameState, hideLoading, resizeAll, showLoading } from '../common/frame';
 import { byId } from '../common/modes';
@@ -28,11 +30,6 @@ const nameField = (): HTMLInputElement => byId<HTMLInputElement>('titre');
 const descriptionField = (): HTMLTextAreaElement => byId<HTMLTextAreaElement>('description');
 const chooser = (): HTMLSelectElement | null => byId('dossier_choix').querySelector('select');
 
-/** The service's refusal of bad input (a 400 with its French text), else the message of a failed save. */
-function failureText(error: string): string {
-  const refusal = /^HTTP 400 (.+)$/s.exec(error);
-  return refusal ? refusal[1] : saveFailureText(error);
-}
 
 /** Records a field or the folder choice; the add-a-folder entry opens its popup. */
 export function update_pending_Document(key: 'dossier' | 'titre' | 'description', value: string): void {
@@ -44,11 +41,12 @@ export function update_pending_Document(key: 'dossier' | 'titre' | 'description'
 
 function showDossierPopup(): void {
   byId('add_dossier_popup').style.display = 'flex';
-  byId('add_dossier_nom').focus({ preventScroll: true });
+  openDialog(byId('add_dossier_popup'), hideDossierPopup, byId('add_dossier_nom'));
 }
 
 function hideDossierPopup(): void {
   byId('add_dossier_popup').style.display = 'none';
+  closeDialog(byId('add_dossier_popup'));
 }
 
 /** Puts the chooser's markup in place and reports its changes; it shows the pending choice when it holds it. */
@@ -111,10 +109,10 @@ export function saveDossier(): void {
         if (currentFct() === CAPTURE_MODE) resizeAll(CAPTURE_MODE);
       }, 1000);
     },
-    (error) => {
+    (_error, refusal) => {
       // The popup stays open with the typed name, so the user can try again.
       dossierBusy = false;
-      alertMessage(failureText(error));
+      tellFailure(refusal);
     },
   );
 }
@@ -130,7 +128,7 @@ export function onPhotoDataSuccess(uri: string): void {
   if (pending.images_array.includes(uri)) return;
   pending.images_array.push(uri);
   constructImgList();
-  getDialog('Voulez-vous ajouter une autre image?', 'addDocumentSupplementaire');
+  getDialog('Voulez-vous ajouter une autre image\u202f?', 'addDocumentSupplementaire');
   resizeAll(CAPTURE_MODE);
   showNewestPage();
 }
@@ -151,6 +149,7 @@ function thumbnail(uri: string, index: number): HTMLElement {
   tile.dataset.index = String(index);
   tile.style.left = `${thumbnailLeft(index)}px`;
   tile.setAttribute('role', 'button');
+  tile.tabIndex = 0;
   const photo = document.createElement('img');
   photo.className = 'pagePhoto';
   photo.src = uri;
@@ -164,7 +163,7 @@ function thumbnail(uri: string, index: number): HTMLElement {
   tile.append(photo, mark, label);
   tile.addEventListener('click', () => {
     currentDropImage = tile;
-    getDialog('Voulez-vous retirer cette image de la selection?', 'dropImage');
+    getDialog('Voulez-vous retirer cette image de la sélection\u202f?', 'dropImage');
   });
   return tile;
 }
@@ -246,7 +245,7 @@ export function saveDocument(): void {
     return;
   }
   frameState.saving = 1;
-  showLoading();
+  showLoading('Enregistrement…');
   const pages = keptPhotos(pending.images_array);
   const fields: [string, string][] = [
     ['user', sentKey('userId')],
@@ -282,22 +281,23 @@ function sendDocument(pages: string[], fields: [string, string][]): void {
     ADD_DOCUMENT,
     fields,
     (imgName) => {
+      tellProgress(save);
       pages.forEach((uri, k) => {
         uploadFile(
           uri,
           UPLOAD_PATH,
           { fields: [['img_name', pageName(imgName, k)]] },
           () => win(save, imgName),
-          (error) => fail(save, error),
+          (_error, refusal) => fail(save, refusal),
         );
       });
     },
-    (error) => {
+    (error, refusal) => {
       // Nothing was recorded: the panel comes back as it was, photos included.
       save.over = true;
       endSave();
       resizeAll(CAPTURE_MODE);
-      alertMessage(failureText(error));
+      tellFailure(refusal, { fallback: saveFailureText(error) });
     },
   );
 }
@@ -306,21 +306,32 @@ function sendDocument(pages: string[], fields: [string, string][]): void {
 function win(save: Save, imgName: string): void {
   if (save !== currentSave || save.over) return;
   save.imgUploaded += 1;
+  tellProgress(save);
   if (save.imgUploaded !== save.nbr_images) return;
   save.over = true;
   postForm('/modules/app_add_document_pdf.php', [['data', imgName]], () => reloadScreen());
 }
 
+/** Where the save stands, for a screen reader: the page on its way, then the PDF. */
+function tellProgress(save: Save): void {
+  showLoading(
+    save.imgUploaded < save.nbr_images ? `Envoi de la page ${save.imgUploaded + 1} sur ${save.nbr_images}` : 'Enregistrement…',
+  );
+}
+
 /** A page did not arrive: the save is over and no PDF is asked for. */
-function fail(save: Save, error: string): void {
+function fail(save: Save, refusal: Refusal | undefined): void {
   if (save !== currentSave) return;
+  const first = !save.over;
   save.over = true;
   endSave();
-  alertMessage(`An error has occurred:${error}`);
+  // Every page is sent at once: one refused session says so once.
+  if (!first) return;
+  tellFailure(refusal, { lead: 'Une page du document n’a pas pu être envoyée.' });
 }
 
 export function cancelDocument(): void {
-  getDialog('Annuler ?', 'cancelDocumentProcess');
+  getDialog('Annuler\u202f?', 'cancelDocumentProcess');
 }
 
 /** The pending document and its photos are dropped; nothing is sent. */

@@ -3,6 +3,7 @@
 // dialog is shown. The dialog does not wait: the caller goes on at once.
 
 import { byId } from '../common/modes';
+import { closeDialog, openDialog } from '../common/access';
 
 export type DialogAction = 'addDocumentSupplementaire' | 'dropImage' | 'cancelDocumentProcess';
 
@@ -21,18 +22,19 @@ export function getDialog(message: string, action: DialogAction): void {
   non.onclick = null;
   byId('dialog_text').textContent = message;
   byId('dialog').style.display = 'flex';
+  openDialog(byId('dialog'), hideDialog, oui);
   const run = actions?.[action];
   oui.onclick = () => {
     run?.();
     hideDialog();
   };
   non.onclick = () => hideDialog();
-  oui.focus({ preventScroll: true });
 }
 
 export function hideDialog(): void {
   byId('dialog_text').textContent = '';
   byId('dialog').style.display = 'none';
+  closeDialog(byId('dialog'));
 }
 
 export function isDialogShown(): boolean {

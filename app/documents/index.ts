@@ -3,6 +3,7 @@
 // session it goes to the home screen.
 
 import { setListTitle, startModuleScreen } from '../common/frame';
+import { byId } from '../common/modes';
 import { checkForDossiersList, onDocumentTap, onFolderTap } from './browser';
 import { addDocument, bindCapture } from './capture';
 import { resizeForaddDocument, sizeDialog } from './layout';
@@ -14,10 +15,11 @@ function initialCheck(): void {
 }
 
 function checkLogin(): void {
-  setListTitle('Vos dossiers:');
+  setListTitle('Vos dossiers\u202f:');
   startModuleScreen({
     hasLoginForm: false,
     addPanelId: 'addDocumentPanel',
+    cancelPanel: () => byId('buttonAnnuler').click(),
     modes: { resizeForaddDocument },
     everyMode: sizeDialog,
     bindControls: bindCapture,
@@ -26,6 +28,7 @@ function checkLogin(): void {
     onAdd: addDocument,
     onRefresh: checkForDossiersList,
     rowHandlers: () => ({ dep_table: onFolderTap, doc_table: onDocumentTap }),
+    operable: '.dep_table,.docInfo,.showImgTd,.delImgTd',
   });
 }
 

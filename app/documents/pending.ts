@@ -55,7 +55,7 @@ export function thumbnailLeft(i: number): number {
 
 /** Why a save may not start yet, in the order the user is told; null when it may. */
 export function saveRefusal(folder: string, images: readonly string[]): string | null {
-  if (folder === NO_FOLDER) return 'Veuillez choisir un dossier!';
-  if (keptPhotos(images).length === 0) return 'Veuillez ajouter au moin une image!';
+  if (folder === NO_FOLDER) return 'Veuillez choisir un dossier\u202f!';
+  if (keptPhotos(images).length === 0) return 'Veuillez ajouter au moins une image\u202f!';
   return null;
 }

@@ -34,7 +34,7 @@ describe('a photo returned by the camera', () => {
     onPhotoDataSuccess('file:///p2.jpg');
     expect(pending.images_array).toEqual(['file:///p1.jpg', 'file:///p2.jpg']);
     expect(thumbnails()).toEqual(['0@125px', '1@250px']);
-    expect(question()).toBe('Voulez-vous ajouter une autre image?');
+    expect(question()).toBe('Voulez-vous ajouter une autre image\u202f?');
     expect(frame.applied).toEqual(['resizeForaddDocument', 'resizeForaddDocument']);
   });
 

@@ -1,6 +1,7 @@
 // The catalogue drop-down: our own small list, since each entry carries a
-// delete picture that a native select cannot hold. A tap anywhere on the
-// drop-down, its open list included, opens it when closed and closes it when open.
+// delete picture that a native select cannot hold. The drop-down is a button
+// that opens a list of buttons (the item, its delete picture); a tap on the
+// button or on an item closes the open list, as does Escape or a tap elsewhere.
 
 import deleteUrl from './images/itemDelete.png';
 
@@ -32,22 +33,24 @@ function isOpen(): boolean {
 function entryFor(item: SavedItem, index: number): HTMLElement {
   const entry = document.createElement('li');
   entry.className = 'itemEntry';
-  entry.setAttribute('role', 'option');
   entry.dataset.index = String(index);
-  entry.tabIndex = 0;
+  const pick = document.createElement('button');
+  pick.type = 'button';
+  pick.className = 'itemPick';
   const description = document.createElement('span');
   description.className = 'itemDesc';
   description.textContent = item.description;
   const price = document.createElement('span');
   price.className = 'itemPrice';
   price.textContent = `${item.price} $`;
+  pick.append(description, price);
   const del = document.createElement('img');
   del.className = 'itemDel';
   del.src = deleteUrl;
-  del.alt = `Supprimer l'item ${item.description}`;
+  del.alt = `Supprimer l’item ${item.description}`;
   del.setAttribute('role', 'button');
   del.tabIndex = 0;
-  entry.append(description, price, del);
+  entry.append(pick, del);
   return entry;
 }
 
@@ -63,26 +66,32 @@ export function initCatalogue(select: HTMLElement, itemList: HTMLElement, on: Ca
   list = itemList;
   setOpen(false);
   showEmptyHint();
-  dropDown.addEventListener('click', (event) => {
+  dropDown.addEventListener('click', () => setOpen(!isOpen()));
+  list.addEventListener('click', (event) => {
     const target = event.target instanceof Element ? event.target : null;
     const entry = target?.closest<HTMLElement>('.itemEntry');
     const item = entry ? items[Number(entry.dataset.index)] : undefined;
-    if (item && target?.classList.contains('itemDel')) {
+    if (!item) return;
+    if (target?.classList.contains('itemDel')) {
       on.remove(item);
       return;
     }
-    if (item) on.pick(item);
-    setOpen(!isOpen());
+    on.pick(item);
+    setOpen(false);
+    dropDown.focus({ preventScroll: true });
   });
-  // The keyboard acts as a tap on the focused element: the drop-down, an entry or its delete picture.
-  dropDown.addEventListener('keydown', (event) => {
-    if (event.key !== 'Enter' && event.key !== ' ') return;
-    event.preventDefault();
-    (event.target instanceof HTMLElement ? event.target : dropDown).click();
-  });
+  // Escape closes the open list and gives focus back to the drop-down.
+  for (const element of [dropDown, list]) {
+    element.addEventListener('keydown', (event) => {
+      if (event.key !== 'Escape' || !isOpen()) return;
+      event.preventDefault();
+      setOpen(false);
+      dropDown.focus({ preventScroll: true });
+    });
+  }
   // A tap elsewhere on the screen closes the open list.
   document.addEventListener('click', (event) => {
-    if (isOpen() && event.target instanceof Node && !dropDown.contains(event.target)) setOpen(false);
+    if (isOpen() && event.target instanceof Node && !dropDown.contains(event.target) && !list.contains(event.target)) setOpen(false);
   });
 }
 

@@ -97,7 +97,7 @@ export function addLine(values: InvoiceLine = EMPTY_LINE): LineView {
   root.id = `line_${num}`;
 
   const head = element('div', 'lineHead');
-  const descLabel = element('label', 'descLabel', 'Description:');
+  const descLabel = element('label', 'descLabel', 'Description\u202f:');
   descLabel.htmlFor = `desc_${num}`;
   const del = picture('lineDel', closeUrl, 'Supprimer la ligne');
   head.append(descLabel, del);
@@ -118,7 +118,7 @@ export function addLine(values: InvoiceLine = EMPTY_LINE): LineView {
   total.tabIndex = -1;
   total.value = '0.00';
   const nums = element('div', 'lineNums');
-  nums.append(labelled('Qté:', qty), labelled('Prix/unité:', price, '$'), labelled('Prix total:', total, '$'));
+  nums.append(labelled('Qté\u202f:', qty), labelled('Prix/unité\u202f:', price, '$'), labelled('Prix total\u202f:', total, '$'));
 
   root.append(head, descRow, nums);
   const view: LineView = { num, root, desc, qty, price, total };

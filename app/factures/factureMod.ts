@@ -2,7 +2,9 @@
 // "currentFacture", with live totals, the catalogue of saved items, and the
 // save that ends on the invoice list, a reload, an invoice or a quote e-mail.
 
-import { FAILURE_MESSAGE, postForm, type Field } from '../common/gateway';
+import { postForm, setDefaultFailure, type FailureHandler, type Field } from '../common/gateway';
+import { closeDialog, enableAccess, openDialog } from '../common/access';
+import { tellFailure } from '../common/tell';
 import { byId } from '../common/modes';
 import { goTo, reloadScreen } from '../common/navigation';
 import { alertMessage, onBackButton, removeTapDelay } from '../common/platform';
@@ -24,8 +26,8 @@ interface ClientInfo {
 }
 
 const PLACEHOLDER = '...';
-const NO_CLIENT = 'Veuillez choisir un client!';
-const NO_RECIPIENT = 'Veuillez entrer une adresse courriel valide pour le destinataire!';
+const NO_CLIENT = 'Veuillez choisir un client\u202f!';
+const NO_RECIPIENT = 'Veuillez entrer une adresse courriel valide pour le destinataire\u202f!';
 /** The shape of an e-mail address; the service refuses to send to anything else. */
 const MAIL_ADDRESS = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const SEPARATOR_IN_LINE =
@@ -174,11 +176,11 @@ function startWrite(extraCheck?: () => string | null): boolean {
   return true;
 }
 
-function writeFailed(): void {
+const writeFailed: FailureHandler = (_error, refusal) => {
   writing = false;
   document.body.classList.remove('writing');
-  alertMessage(FAILURE_MESSAGE);
-}
+  tellFailure(refusal);
+};
 
 function post(path: string, fields: readonly Field[], then: () => void): void {
   postForm(path, fields, () => then(), writeFailed);
@@ -274,20 +276,17 @@ function showMailPanel(): void {
     return;
   }
   mailPanel.style.display = 'flex';
-  recipient.focus();
+  openDialog(mailPanel, hideMailPanel, recipient);
 }
 
+/** A tap, or Enter and Space on the focused control (pictures with the button role included). */
 function onTap(id: string, action: () => void): void {
-  const el = byId(id);
-  el.addEventListener('click', action);
-  // A picture that acts as a button answers the keyboard too; a real button already does.
-  if (el instanceof HTMLButtonElement) return;
-  el.addEventListener('keydown', (event) => {
-    if (event.key === 'Enter' || event.key === ' ') {
-      event.preventDefault();
-      action();
-    }
-  });
+  byId(id).addEventListener('click', action);
+}
+
+function hideMailPanel(): void {
+  mailPanel.style.display = 'none';
+  closeDialog(mailPanel);
 }
 
 function checkLogin(): void {
@@ -306,11 +305,11 @@ function checkLogin(): void {
   onTap('btnSave', () => save('quit'));
   onTap('btnSoumission', showMailPanel);
   onTap('btnTrans', () => save('transform'));
-  onTap('toMailCancel', () => {
-    mailPanel.style.display = 'none';
-  });
+  onTap('toMailCancel', hideMailPanel);
   onTap('toMailSend', () => save('soumission'));
   removeTapDelay();
+  enableAccess();
+  setDefaultFailure((_error, refusal) => tellFailure(refusal));
 
   if (sentKey('currentFacture') === '') {
     // Nothing names the invoice to edit: back to the list, where one is chosen.

@@ -26,7 +26,7 @@ function showImg(url: string): void {
 }
 
 function delFacture(id: string): void {
-  if (!confirmMessage('Supprimer la facture ?')) {
+  if (!confirmMessage('Supprimer la facture\u202f?')) {
     hideLoading();
     return;
   }
@@ -112,4 +112,5 @@ startModuleScreen({
   onAdd: checkForDossiersList,
   onRefresh: checkForFactureList,
   rowHandlers: () => ({ dep_table: onInvoiceTap, new_table: onClientTap }),
+  operable: '.factureMain,.factureActions > div,.new_table',
 });

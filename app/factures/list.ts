@@ -13,7 +13,7 @@ import backClients from './images/back2.jpg';
 
 export const tabs: readonly { label: string; title: string }[] = [
   { label: 'Brouillon(s)', title: 'Factures brouillons / Soumissions' },
-  { label: 'Facture(s)', title: 'Factures non payées ou partiellement payées / Comptes reçevables' },
+  { label: 'Facture(s)', title: 'Factures non payées ou partiellement payées / Comptes recevables' },
   { label: 'Payée(s)', title: 'Factures payées' },
 ];
 
@@ -79,14 +79,14 @@ export function checkForDossiersList(): void {
     [['user', sentKey('userId')]],
     (reply) => {
       showList(reply);
-      setListTitle('Veuillez choisir un client:');
+      setListTitle('Veuillez choisir un client\u202f:');
       showHeaderPicture(backClients);
       hideLoading();
     },
-    () => {
+    (error, refusal) => {
       // The invoice list still shows: the zones must keep acting on it.
       frameState.globalState = 0;
-      frameFailure();
+      frameFailure(error, refusal);
     },
   );
 }
@@ -108,9 +108,9 @@ export function createFacture(clientId: string): void {
       writeKey('currentFacture', reply);
       goTo('factures/factureMod');
     },
-    () => {
+    (error, refusal) => {
       creating = false;
-      frameFailure();
+      frameFailure(error, refusal);
     },
   );
 }

@@ -1,9 +1,10 @@
 // The e-mail panel: the invoice goes to the address shown, then the screen
 // starts again on the "Facture(s)" tab. A second tap waits for the answer.
 
-import { FAILURE_MESSAGE, postForm } from '../common/gateway';
+import { postForm } from '../common/gateway';
+import { closeDialog, openDialog } from '../common/access';
+import { tellFailure } from '../common/tell';
 import { byId } from '../common/modes';
-import { alertMessage } from '../common/platform';
 import { sentKey, writeKey } from '../common/store';
 import { goTo } from '../common/navigation';
 
@@ -21,12 +22,18 @@ export function openMail(id: string, address: string): void {
   writeKey('currentFacture', id);
   recipient().value = address;
   panel().style.display = 'block';
+  openDialog(panel(), closeMail, recipient());
+}
+
+function closeMail(): void {
+  panel().style.display = 'none';
+  closeDialog(panel());
 }
 
 function setBusy(busy: boolean): void {
   sending = busy;
   panel().classList.toggle('busy', busy);
-  byId('to_mail_send').textContent = busy ? 'Envoi...' : 'Envoyer';
+  byId('to_mail_send').textContent = busy ? 'Envoi…' : 'Envoyer';
 }
 
 export function sendFacture(): void {
@@ -43,16 +50,14 @@ export function sendFacture(): void {
       writeKey('typeListeWanted', 1);
       goTo('factures/index');
     },
-    (error) => {
+    (_error, refusal) => {
       setBusy(false);
-      alertMessage(error.startsWith('HTTP 400') ? "Cette adresse courriel n'est pas valide." : FAILURE_MESSAGE);
+      tellFailure(refusal, { badInput: "Cette adresse courriel n'est pas valide." });
     },
   );
 }
 
 export function bindMail(): void {
-  byId('to_mail_cancel').addEventListener('click', () => {
-    panel().style.display = 'none';
-  });
+  byId('to_mail_cancel').addEventListener('click', closeMail);
   byId('to_mail_send').addEventListener('click', sendFacture);
 }

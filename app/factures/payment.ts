@@ -2,9 +2,11 @@
 // invoice marked paid ("Payée"), then the invoice's document rendered again
 // and the same tab reloaded. A second tap waits until both have answered.
 
-import { FAILURE_MESSAGE, postForm } from '../common/gateway';
+import { postForm, type Refusal } from '../common/gateway';
+import { closeDialog, openDialog } from '../common/access';
+import { tellFailure } from '../common/tell';
 import { byId } from '../common/modes';
-import { hideLoading, showLoading } from '../common/frame';
+import { dimScreen, hideLoading } from '../common/frame';
 import { alertMessage } from '../common/platform';
 import { sentKey, writeKey } from '../common/store';
 import { checkForFactureList } from './list';
@@ -23,18 +25,20 @@ function setBusy(busy: boolean): void {
 /** Opens the panel over the dimmed list; the amount typed last stays in its field. */
 export function openPayment(id: string): void {
   writeKey('currentFacture', id);
-  showLoading();
+  dimScreen();
   panel().style.display = 'block';
+  openDialog(panel(), closePayment, byId('accountDivAmmount'));
 }
 
 function closePayment(): void {
   panel().style.display = 'none';
+  closeDialog(panel());
   hideLoading();
 }
 
-function refused(error: string): void {
+function refused(_error: string, refusal?: Refusal): void {
   setBusy(false);
-  alertMessage(error.startsWith('HTTP 400') ? 'Ce paiement a été refusé. Vérifiez le montant inscrit (par exemple 50 ou -12.50).' : FAILURE_MESSAGE);
+  tellFailure(refusal, { badInput: 'Ce paiement a été refusé. Vérifiez le montant inscrit (par exemple 50 ou -12.50).' });
 }
 
 function goPayee(path: '/modules/add_account.php' | '/modules/add_account2.php'): void {

@@ -3,7 +3,9 @@
 // invoice list on the tab of what was signed.
 
 import SignaturePad from 'signature_pad';
-import { FAILURE_MESSAGE, postForm, type Field } from '../common/gateway';
+import { postForm, type Field, type Refusal } from '../common/gateway';
+import { enableAccess } from '../common/access';
+import { tellFailure } from '../common/tell';
 import { byId } from '../common/modes';
 import { alertMessage, onBackButton, removeTapDelay } from '../common/platform';
 import { readKey, sentKey, writeKey } from '../common/store';
@@ -47,17 +49,11 @@ function save(surface: SignaturePad): void {
   const quote = readKey('soumission') === 'true';
   if (quote) writeKey('soumission', '');
   const quoteField: Field[] = quote ? [['soumission', 'true']] : [];
-  const failed = (error: string): void => {
+  const failed = (_error: string, refusal?: Refusal): void => {
     // The drawing stays; a new try is still the quote's.
     if (quote) writeKey('soumission', 'true');
     setBusy(false);
-    alertMessage(
-      error.startsWith('HTTP 400')
-        ? "La signature n'a pas pu être acceptée. Effacez-la et signez de nouveau."
-        : error.startsWith('HTTP 403')
-          ? "Vous n'avez pas accès à cette facture. Veuillez vous reconnecter."
-          : FAILURE_MESSAGE,
-    );
+    tellFailure(refusal, { badInput: "La signature n'a pas pu être acceptée. Effacez-la et signez de nouveau." });
   };
   postForm(
     '/modules/app_save_signature.php',
@@ -78,6 +74,7 @@ function save(surface: SignaturePad): void {
 
 removeTapDelay();
 onBackButton(() => goTo('factures/index'));
+enableAccess();
 resizeCanvas();
 window.addEventListener('resize', resizeCanvas);
 const surface = new SignaturePad(canvas);

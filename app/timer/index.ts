@@ -3,7 +3,8 @@
 
 import '@fontsource/squada-one/latin-400.css';
 import { postForm, saveFailureText } from '../common/gateway';
-import { frameState, hideLoading, resizeAll, setListTitle, startModuleScreen } from '../common/frame';
+import { frameState, hideLoading, resizeAll, setListTitle, showLoading, startModuleScreen } from '../common/frame';
+import { tellFailure } from '../common/tell';
 import { byId, place } from '../common/modes';
 import { alertMessage, confirmMessage, fadeIn, later, whenOnline } from '../common/platform';
 import { isSignedIn, sentKey } from '../common/store';
@@ -87,6 +88,8 @@ function saveDepense(seconds: number): void {
   frameState.saving = 1;
   // Until the service has it, the time stays on the device, stopped at what is sent.
   keepCurrent();
+  // The overlay holds the lists until the entry is recorded: no other choice starts meanwhile.
+  showLoading('Enregistrement…');
   resizeAll('resizeForAccueil');
   const path = choice.specific ? '/modules/app_add_time_specific.php' : '/modules/app_add_time.php';
   const fields: [string, string][] = [
@@ -107,10 +110,10 @@ function saveDepense(seconds: number): void {
         dropStopwatch();
         reloadScreen();
       },
-      (error) => {
+      (error, refusal) => {
         hideLoading();
         frameState.saving = 0;
-        alertMessage(saveFailureText(error));
+        tellFailure(refusal, { fallback: saveFailureText(error) });
         backToPanel();
       },
     );
@@ -120,6 +123,7 @@ function saveDepense(seconds: number): void {
 /** No connection: the time entry waits in the outbox, with the same request. */
 function keepTimeForLater(path: string, fields: [string, string][]): void {
   void keepForLater({ module: 'timer', kind: 'time', path, fields, photos: [] }, checkForLastPunch).then((refusal) => {
+    hideLoading();
     frameState.saving = 0;
     if (refusal) {
       alertMessage(refusal);
@@ -131,7 +135,7 @@ function keepTimeForLater(path: string, fields: [string, string][]): void {
 }
 
 function cancelDepense(): void {
-  if (!confirmMessage('Annuler ?')) return;
+  if (!confirmMessage('Annuler\u202f?')) return;
   dropStopwatch();
   reloadScreen();
 }
@@ -158,6 +162,9 @@ function bindControls(): void {
 startModuleScreen({
   hasLoginForm: true,
   addPanelId: 'addDepensePanel',
+  cancelPanel: () => byId('buttonAnnuler').click(),
+  // Not the clock's digits: focusing them would open the on-screen keyboard.
+  panelFirst: 'buttonStart',
   modes: {
     resizeForAddDepense: (w) => {
       frameState.globalState = 1;
@@ -177,6 +184,7 @@ startModuleScreen({
   initialCheck: checkForLastPunch,
   onAdd: checkForDossiersList,
   onRefresh: checkForLastPunch,
+  operable: '.punMain,.delImgTd,.dep_table,.doc_table',
   rowHandlers: () => timerRowHandlers(addTime, (text) => (titleLine.textContent = text)),
 });
 

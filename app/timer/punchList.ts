@@ -59,13 +59,13 @@ export function checkForDossiersList(): void {
     (reply) => {
       showList(reply);
       showHeaderPicture(choicePicture);
-      setListTitle('Veuillez choisir un client:');
+      setListTitle('Veuillez choisir un client\u202f:');
       hideLoading();
     },
-    () => {
+    (error, refusal) => {
       // Still on the punch list: the add zone must lead to the client choice again.
       frameState.globalState = 0;
-      frameFailure();
+      frameFailure(error, refusal);
     },
   );
 }
@@ -80,14 +80,14 @@ export function choixBon(clientId: string): void {
     ],
     (reply) => {
       showList(reply);
-      setListTitle('Veuillez choisir un bon de travail:');
+      setListTitle('Veuillez choisir un bon de travail\u202f:');
       hideLoading();
     },
   );
 }
 
 export function deletePunch(id: string): void {
-  if (!confirmMessage('Supprimer le temps ?')) {
+  if (!confirmMessage('Supprimer le temps\u202f?')) {
     hideLoading();
     return;
   }

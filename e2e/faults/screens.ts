@@ -143,7 +143,7 @@ export async function stopwatchFor(page: Page, client: string, order?: string): 
   await page.locator('#addButton').tap();
   if (order) {
     await page.locator('.dep_table', { hasText: client }).tap();
-    await expect(page.locator('#listTitle')).toHaveText('Veuillez choisir un bon de travail:');
+    await expect(page.locator('#listTitle')).toHaveText('Veuillez choisir un bon de travail\u202f:');
     await page.locator('.doc_table', { hasText: `Bon ${order}` }).locator('.choiceInfo').tap();
   } else {
     await page.locator('.dep_table', { hasText: client }).locator('.choiceName').tap();
@@ -593,10 +593,12 @@ export const requestCases: RequestCase[] = [
     what: 'soumission (document)',
     open: async (ctx) => {
       await openEditor(ctx);
+      // The quote panel is modal: the name is typed before it opens.
+      await ctx.page.locator('#nom').fill('Nom modifié');
       await ctx.page.locator('#btnSoumission').tap();
       await expect(ctx.page.locator('#to_mail')).toBeVisible();
     },
-    typed: { '#to': 'boulangerie@example.com', '#nom': 'Nom modifié' },
+    typed: { '#to': 'boulangerie@example.com' },
     control: '#toMailSend',
     write: true,
     after: async ({ page, sent }) => {
@@ -724,7 +726,7 @@ export const requestCases: RequestCase[] = [
       await ctx.page.locator('#titre').fill('Facture fournisseur');
     },
     control: '#buttonEnregistrer',
-    message: /^An error has occurred:/,
+    message: /^Une page du document n’a pas pu être envoyée\./,
     write: true,
   },
   {
@@ -776,7 +778,7 @@ export const requestCases: RequestCase[] = [
       await expect(page.locator('#listTitle')).toHaveText('Vos dossiers');
       await page.unrouteAll({ behavior: 'ignoreErrors' });
       await page.locator('#addButton').tap();
-      await expect(page.locator('#listTitle')).toHaveText('Veuillez choisir un client:');
+      await expect(page.locator('#listTitle')).toHaveText('Veuillez choisir un client\u202f:');
     },
   },
   {

@@ -1,0 +1,78 @@
+// Telling a refusal apart from a failure: the service that answers 403 has
+// ended the session or withdrawn the right (signing in again is the way
+// out); a 4xx that carries a French sentence says itself what was wrong;
+// anything else (no network, a 5xx, a time-out) is the standard failure.
+
+// It is loaded on demand, so it imports nothing at run time: what it acts
+// with comes from the caller.
+
+import type { Refusal } from './gateway';
+
+export interface TellOptions {
+  /** The message for a failure that is no refusal with words of its own (default: the standard one). */
+  fallback?: string;
+  /** A first line told in every case (what did not happen); the reason, or "Veuillez réessayer.", follows. */
+  lead?: string;
+  /** The message for a 400 without a sentence of its own: the screen knows what it sends. */
+  badInput?: string;
+  /** False where a 403 is no ended session (the sign-in itself). */
+  offerSignIn?: boolean;
+}
+
+/** What telling a refusal acts with. */
+export interface Teller {
+  alert: (message: string) => void;
+  confirm: (message: string) => boolean;
+  /** The message when nothing more is known of the failure. */
+  plain: (options: TellOptions) => string;
+  /** Ends the stored session and opens the home screen's login form. */
+  signInAgain: () => void;
+}
+
+export const SESSION_GONE = 'Votre session a pris fin ou vous n’avez plus accès à ce module. Veuillez vous reconnecter.';
+const SIGN_IN_AGAIN = 'Se reconnecter maintenant\u202f?';
+
+/**
+ * The service's own sentence in an error answer, when it is one a user can
+ * read: short plain text, capitalised, ending as a sentence does. Framework
+ * texts in English or markup are not shown.
+ */
+export function serviceSentence(refusal: Refusal | undefined): string | undefined {
+  if (!refusal || refusal.status < 400 || refusal.status >= 500) return undefined;
+  const text = refusal.text.trim();
+  if (text.length < 4 || text.length > 200 || /[<>{}]/.test(text)) return undefined;
+  if (!/^[A-ZÀ-ÖØ-Þ]/.test(text) || !/[.!?…]$/.test(text)) return undefined;
+  if (/\b(error|the|not|invalid|request|body|unsupported)\b/i.test(text)) return undefined;
+  return text;
+}
+
+/** What a refusal says, unless it is a 403 that offers the sign-in. */
+export function refusalMessage(refusal: Refusal, options: TellOptions, plain: Teller['plain']): string {
+  if (refusal.status === 403 && options.offerSignIn !== false) return SESSION_GONE;
+  const sentence = serviceSentence(refusal);
+  if (sentence) return options.lead ? `${options.lead}\n${sentence}` : sentence;
+  if (refusal.status === 400 && options.badInput) return options.badInput;
+  return plain(options);
+}
+
+let offered = false;
+
+/**
+ * Tells a refusal. After a 403 the sign-in is offered: accepted, the stored
+ * session ends and the home screen shows its login form.
+ */
+export function tellRefusal(refusal: Refusal, options: TellOptions, teller: Teller): void {
+  if (refusal.status !== 403 || options.offerSignIn === false) {
+    teller.alert(refusalMessage(refusal, options, teller.plain));
+    return;
+  }
+  // Requests refused together (a screen's lists, a document's pages) offer it once.
+  if (offered) return;
+  offered = true;
+  if (teller.confirm(`${SESSION_GONE}\n\n${SIGN_IN_AGAIN}`)) {
+    teller.signInAgain();
+    return;
+  }
+  // Declined: the user stays, and a later refusal is told again.
+  offered = false;
+}
