@@ -58,9 +58,7 @@ function htmlIncludes(): Plugin {
     transformIndexHtml: {
       order: 'pre',
       handler(html) {
-        return html.replace(/<!-- include:([a-z_]+) -->/g, (_m, name: string) =>
-          readFileSync(resolve(appDir, 'common', `${name}.html`), 'utf8'),
-        );
+        return html.replace(/<!-- include:([a-z_]+) -->/g, (_m, name: string) => readFileSync(resolve(appDir, 'common', `${name}.html`), 'utf8'));
       },
     },
   };
@@ -142,9 +140,7 @@ export default defineConfig(() => {
         // The helper that loads on-demand code stays a file of its own, so that
         // code loaded on demand never needs a piece of a page's joined script.
         output: { codeSplitting: { groups: [{ name: PRELOAD_HELPER, test: /vite\/preload-helper/ }] } },
-        input: Object.fromEntries(
-          pages.filter((p) => existsSync(resolve(appDir, `${p}.html`))).map((p) => [p, resolve(appDir, `${p}.html`)]),
-        ),
+        input: Object.fromEntries(pages.filter((p) => existsSync(resolve(appDir, `${p}.html`))).map((p) => [p, resolve(appDir, `${p}.html`)])),
       },
     },
     server: {

@@ -55,17 +55,40 @@ function addUsers(service: RunningService): { id: number; email: string }[] {
 }
 
 async function road(service: RunningService, samples: Sample[], user: { id: number; email: string }, clientId: number, tag: string): Promise<void> {
-  const login = await post(service, samples, '/modules/app_login.php', [['user', user.email], ['pass', PASSWORD]]);
+  const login = await post(service, samples, '/modules/app_login.php', [
+    ['user', user.email],
+    ['pass', PASSWORD],
+  ]);
   const cookie = login.cookie;
   const id = String(user.id);
   await Promise.all([
     post(service, samples, '/modules/app_get_setting.php', [['id', id]], cookie),
     post(service, samples, '/modules/app_get_depense.php', [['user', id]], cookie),
     post(service, samples, '/modules/app_get_dossiers.php', [['user', id]], cookie),
-    post(service, samples, '/modules/app_get_factures.php', [['user', id], ['status', '1']], cookie),
+    post(
+      service,
+      samples,
+      '/modules/app_get_factures.php',
+      [
+        ['user', id],
+        ['status', '1'],
+      ],
+      cookie,
+    ),
     post(service, samples, '/modules/app_get_last_punch.php', [['user', id]], cookie),
   ]);
-  await post(service, samples, '/modules/app_add_time.php', [['user', id], ['id', String(clientId)], ['temps', '60'], ['description', encodeURIComponent(tag)]], cookie);
+  await post(
+    service,
+    samples,
+    '/modules/app_add_time.php',
+    [
+      ['user', id],
+      ['id', String(clientId)],
+      ['temps', '60'],
+      ['description', encodeURIComponent(tag)],
+    ],
+    cookie,
+  );
 }
 
 const percentile = (values: number[], p: number): number => {
@@ -79,7 +102,10 @@ const percentile = (values: number[], p: number): number => {
  * one user's expense list is asked again and again. Answers the list's times.
  */
 async function heavyPhase(service: RunningService, user: { id: number; email: string }): Promise<{ times: number[]; heavy: { label: string; status: number; ms: number }[] }> {
-  const owner = await post(service, [], '/modules/app_login.php', [['user', user.email], ['pass', PASSWORD]]);
+  const owner = await post(service, [], '/modules/app_login.php', [
+    ['user', user.email],
+    ['pass', PASSWORD],
+  ]);
   const id = String(user.id);
   const cookie = owner.cookie;
   const db = service.db;
@@ -89,7 +115,21 @@ async function heavyPhase(service: RunningService, user: { id: number; email: st
   const big = new PNG({ width: 6000, height: 6000 });
   big.data.fill(255);
   const signature = `data:image/png;base64,${PNG.sync.write(big).toString('base64')}`;
-  const base = (await post(service, [], '/modules/app_add_document.php', [['user', id], ['dossier', String(folder)], ['nom', 'Cent pages'], ['description', ''], ['nbr', '100']], cookie)).body;
+  const base = (
+    await post(
+      service,
+      [],
+      '/modules/app_add_document.php',
+      [
+        ['user', id],
+        ['dossier', String(folder)],
+        ['nom', 'Cent pages'],
+        ['description', ''],
+        ['nbr', '100'],
+      ],
+      cookie,
+    )
+  ).body;
   const documentId = db.prepare('SELECT id FROM documents WHERE base_name = ?').pluck().get(base) as number;
   const page = receiptJpeg(5, 1600, 2200);
   for (let i = 0; i < 100; i++) db.prepare('INSERT INTO document_pages (document_id, page, url) VALUES (?, ?, ?)').run(documentId, i, saveFile(service.ctx, 1, page, 'image/jpeg'));
@@ -107,11 +147,26 @@ async function heavyPhase(service: RunningService, user: { id: number; email: st
   };
   let running = true;
   const work = (async () => {
-    await timed('6000×6000 signature saved', '/modules/app_save_signature.php', [['id', String(invoice)], ['signature', signature]]);
+    await timed('6000×6000 signature saved', '/modules/app_save_signature.php', [
+      ['id', String(invoice)],
+      ['signature', signature],
+    ]);
     await Promise.all([
-      timed('its invoice rendered', '/modules/facture_to_pdf.php', [['id', String(invoice)], ['soumission', 'false']]),
+      timed('its invoice rendered', '/modules/facture_to_pdf.php', [
+        ['id', String(invoice)],
+        ['soumission', 'false'],
+      ]),
       timed('100-page document assembled', '/modules/app_add_document_pdf.php', [['data', base]]),
-      timed('4 MiB invoice line refused', '/modules/app_facture_save.php', [['id', String(invoice)], ['nom', 'x'], ['totale', '1'], ['tps', '0'], ['tvq', '0'], ['content', `${'x'.repeat(4 * 1024 * 1024)}^?^1^?^1^?^`], ['date', '2026-12-01'], ['log_client', String(client)]]),
+      timed('4 MiB invoice line refused', '/modules/app_facture_save.php', [
+        ['id', String(invoice)],
+        ['nom', 'x'],
+        ['totale', '1'],
+        ['tps', '0'],
+        ['tvq', '0'],
+        ['content', `${'x'.repeat(4 * 1024 * 1024)}^?^1^?^1^?^`],
+        ['date', '2026-12-01'],
+        ['log_client', String(client)],
+      ]),
     ]);
     running = false;
   })();
@@ -215,15 +270,18 @@ async function listThroughput(service: RunningService): Promise<boolean> {
 
 /** One account's long invoice lists: the first list of its drafts, then warm lists of every tab, and their sizes. */
 async function longInvoiceLists(service: RunningService): Promise<void> {
-  console.log('Long invoice lists, one account each: answer time of one request (the first list of a tab reserves its documents\' addresses), answer size and gzipped size');
+  console.log("Long invoice lists, one account each: answer time of one request (the first list of a tab reserves its documents' addresses), answer size and gzipped size");
   for (const count of [1000, 5000]) {
     const db = service.db;
     const account = Number(db.prepare('INSERT INTO accounts (nom) VALUES (?)').run(`Charge ${count}`).lastInsertRowid);
     const user = Number(
-      db.prepare('INSERT INTO users (account_id, email, name, password_hash, perm_factures) VALUES (?, ?, ?, ?, 1)').run(account, `liste${count}@example.com`, 'Liste', 'x').lastInsertRowid,
+      db.prepare('INSERT INTO users (account_id, email, name, password_hash, perm_factures) VALUES (?, ?, ?, ?, 1)').run(account, `liste${count}@example.com`, 'Liste', 'x')
+        .lastInsertRowid,
     );
     const client = db.prepare("INSERT INTO clients (account_id, nom, courriel) VALUES (?, 'Garage Lavoie', 'g@example.com')").run(account).lastInsertRowid;
-    const invoice = db.prepare("INSERT INTO invoices (account_id, user_id, client_id, numero, nom, date, status, content, created_at) VALUES (?, ?, ?, ?, 'Travaux', ?, ?, 'Pose^?^2^?^100^?^', 0)");
+    const invoice = db.prepare(
+      "INSERT INTO invoices (account_id, user_id, client_id, numero, nom, date, status, content, created_at) VALUES (?, ?, ?, ?, 'Travaux', ?, ?, 'Pose^?^2^?^100^?^', 0)",
+    );
     const payment = db.prepare('INSERT INTO payments (invoice_id, amount_cents, at) VALUES (?, 1000, ?)');
     db.transaction(() => {
       for (let i = 0; i < count; i++) {
@@ -235,7 +293,14 @@ async function longInvoiceLists(service: RunningService): Promise<void> {
     })();
     const cookie = `pelko_session=${createSession(db, user)}`;
     const cells: string[] = [];
-    for (const [name, status] of [['drafts, first', '0'], ['drafts, warm', '0'], ['Facture(s), first', '1'], ['Facture(s), warm', '1'], ['paid, first', '2'], ['paid, warm', '2']] as const) {
+    for (const [name, status] of [
+      ['drafts, first', '0'],
+      ['drafts, warm', '0'],
+      ['Facture(s), first', '1'],
+      ['Facture(s), warm', '1'],
+      ['paid, first', '2'],
+      ['paid, warm', '2'],
+    ] as const) {
       const t0 = performance.now();
       const response = await fetch(`${service.url}/modules/app_get_factures.php`, {
         method: 'POST',
@@ -265,7 +330,10 @@ async function main(): Promise<void> {
     const guesser = (async () => {
       while (loading) {
         const g0 = performance.now();
-        const reply = await post(service, [], '/modules/app_login.php', [['user', 'demo@example.com'], ['pass', `faux${guesses.length}`]]);
+        const reply = await post(service, [], '/modules/app_login.php', [
+          ['user', 'demo@example.com'],
+          ['pass', `faux${guesses.length}`],
+        ]);
         if (reply.body !== 'non') throw new Error(`a wrong password was taken: ${reply.body}`);
         guesses.push(performance.now() - g0);
       }
@@ -278,16 +346,25 @@ async function main(): Promise<void> {
     const times = samples.map((s) => s.ms);
     const errors = samples.filter((s) => !s.ok).length;
     console.log(`Load: ${USERS} concurrent users × ${ROUNDS} roads (sign-in, 5 lists, 1 time entry) on loopback`);
-    console.log(`requests ${samples.length}, ${(samples.length / seconds).toFixed(0)} requests/s, p50 ${percentile(times, 50).toFixed(1)} ms, p99 ${percentile(times, 99).toFixed(1)} ms, errors ${errors}`);
+    console.log(
+      `requests ${samples.length}, ${(samples.length / seconds).toFixed(0)} requests/s, p50 ${percentile(times, 50).toFixed(1)} ms, p99 ${percentile(times, 99).toFixed(1)} ms, errors ${errors}`,
+    );
 
     // Every road saved exactly one entry, with its own description.
-    const rows = service.db
-      .prepare("SELECT user_id, description, COUNT(*) AS n FROM time_entries WHERE description LIKE 'charge %' GROUP BY user_id, description")
-      .all() as { user_id: number; description: string; n: number }[];
+    const rows = service.db.prepare("SELECT user_id, description, COUNT(*) AS n FROM time_entries WHERE description LIKE 'charge %' GROUP BY user_id, description").all() as {
+      user_id: number;
+      description: string;
+      n: number;
+    }[];
     const doubled = rows.filter((r) => r.n !== 1).length;
     const lost = USERS * ROUNDS - rows.length;
     console.log(`database: ${rows.length} entries of ${USERS * ROUNDS} expected, ${lost} lost, ${doubled} doubled`);
-    console.log(`guesser: ${guesses.length} wrong passwords checked in ${seconds.toFixed(1)} s, the last ones waiting ${guesses.slice(-3).map((ms) => ms.toFixed(0)).join(', ')} ms`);
+    console.log(
+      `guesser: ${guesses.length} wrong passwords checked in ${seconds.toFixed(1)} s, the last ones waiting ${guesses
+        .slice(-3)
+        .map((ms) => ms.toFixed(0))
+        .join(', ')} ms`,
+    );
     await guesser;
 
     const { times: listTimes, heavy } = await heavyPhase(service, users[0]);

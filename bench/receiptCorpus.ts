@@ -45,13 +45,56 @@ const pick = <T>(r: Rand, list: readonly T[]): T => list[Math.floor(r() * list.l
 const between = (r: Rand, low: number, high: number): number => low + r() * (high - low);
 
 const MERCHANTS = [
-  'Épicerie Beaulieu', 'Quincaillerie Martel', 'Café du Vieux-Port', 'Pharmacie Lavoie', 'Station Ultra Gaz', 'Restaurant Chez Ginette',
-  'Boulangerie St-Denis', 'Maple Hardware', 'Northside Diner', 'Dépanneur Côté', 'Librairie Gagnon', 'Fruiterie du Marché', 'Bureau Plus Laval',
-  'Garage Tremblay & Fils', 'Harbour Coffee Co.', 'Marché Bonprix',
+  'Épicerie Beaulieu',
+  'Quincaillerie Martel',
+  'Café du Vieux-Port',
+  'Pharmacie Lavoie',
+  'Station Ultra Gaz',
+  'Restaurant Chez Ginette',
+  'Boulangerie St-Denis',
+  'Maple Hardware',
+  'Northside Diner',
+  'Dépanneur Côté',
+  'Librairie Gagnon',
+  'Fruiterie du Marché',
+  'Bureau Plus Laval',
+  'Garage Tremblay & Fils',
+  'Harbour Coffee Co.',
+  'Marché Bonprix',
 ];
 const ITEMS = {
-  fr: ['Lait 2% 2L', 'Pain blanc', 'Pommes Cortland', 'Café filtre', 'Croissant', 'Vis à bois 50', 'Papier A4', 'Essence ordinaire', 'Sirop toux', 'Fromage cheddar', 'Piles AA 8', 'Ruban adhésif', 'Muffin bleuets', 'Jus orange 1L'],
-  en: ['Milk 2% 2L', 'White bread', 'Apples', 'Drip coffee', 'Croissant', 'Wood screws 50', 'A4 paper', 'Regular gas', 'Cough syrup', 'Cheddar cheese', 'AA batteries 8', 'Duct tape', 'Blueberry muffin', 'Orange juice 1L'],
+  fr: [
+    'Lait 2% 2L',
+    'Pain blanc',
+    'Pommes Cortland',
+    'Café filtre',
+    'Croissant',
+    'Vis à bois 50',
+    'Papier A4',
+    'Essence ordinaire',
+    'Sirop toux',
+    'Fromage cheddar',
+    'Piles AA 8',
+    'Ruban adhésif',
+    'Muffin bleuets',
+    'Jus orange 1L',
+  ],
+  en: [
+    'Milk 2% 2L',
+    'White bread',
+    'Apples',
+    'Drip coffee',
+    'Croissant',
+    'Wood screws 50',
+    'A4 paper',
+    'Regular gas',
+    'Cough syrup',
+    'Cheddar cheese',
+    'AA batteries 8',
+    'Duct tape',
+    'Blueberry muffin',
+    'Orange juice 1L',
+  ],
 };
 const STREETS = ['rue Saint-Denis', 'boul. Taschereau', 'ch. Sainte-Foy', 'King St W', 'av. du Parc', 'rue Principale', 'Main Street', 'boul. Laurier'];
 const TOWNS = ['Montréal QC', 'Québec QC', 'Laval QC', 'Gatineau QC', 'Sherbrooke QC', 'Lévis QC'];
@@ -136,9 +179,19 @@ function receipt(r: Rand, language: 'fr' | 'en' | 'both'): { truth: Truth; body:
   const tvq = Math.round(subtotal * 0.09975);
   const total = subtotal + tps + tvq;
   const labels = {
-    fr: { sub: pick(r, ['Sous-total', 'Sous-total', 'Total partiel']), tps: pick(r, ['TPS', 'TPS 5%', 'T.P.S.']), tvq: pick(r, ['TVQ', 'TVQ 9,975%', 'T.V.Q.']), total: pick(r, ['TOTAL', 'Total', 'Montant total', 'À PAYER', 'Total à payer']) },
+    fr: {
+      sub: pick(r, ['Sous-total', 'Sous-total', 'Total partiel']),
+      tps: pick(r, ['TPS', 'TPS 5%', 'T.P.S.']),
+      tvq: pick(r, ['TVQ', 'TVQ 9,975%', 'T.V.Q.']),
+      total: pick(r, ['TOTAL', 'Total', 'Montant total', 'À PAYER', 'Total à payer']),
+    },
     en: { sub: 'Subtotal', tps: pick(r, ['GST', 'GST 5%', 'GST/HST']), tvq: pick(r, ['QST', 'QST 9.975%', 'PST/QST']), total: pick(r, ['TOTAL', 'Total', 'Amount due', 'TOTAL DUE']) },
-    both: { sub: 'Sous-total/Subtotal', tps: pick(r, ['TPS/GST', 'GST/TPS']), tvq: pick(r, ['TVQ/QST', 'QST/TVQ']), total: pick(r, ['TOTAL', 'Total', 'Total/Montant', 'À payer/Amount due']) },
+    both: {
+      sub: 'Sous-total/Subtotal',
+      tps: pick(r, ['TPS/GST', 'GST/TPS']),
+      tvq: pick(r, ['TVQ/QST', 'QST/TVQ']),
+      total: pick(r, ['TOTAL', 'Total', 'Total/Montant', 'À payer/Amount due']),
+    },
   }[language];
   parts.push('<div class="space"></div>');
   parts.push(row(layout, labels.sub, a(subtotal)));

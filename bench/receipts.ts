@@ -53,7 +53,9 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   const benchPage = join(dist, 'bench', 'receipts.html');
   mkdirSync(join(dist, 'bench'), { recursive: true });
-  writeFileSync(benchPage, `<!doctype html><meta charset="utf-8"><script type="module">
+  writeFileSync(
+    benchPage,
+    `<!doctype html><meta charset="utf-8"><script type="module">
 const reader = await import('/assets/${reader}');
 window.readOne = async (base64) => {
   const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
@@ -62,7 +64,8 @@ window.readOne = async (base64) => {
   return { facts, text, ms: performance.now() - t0 };
 };
 window.ready = true;
-</script>`);
+</script>`,
+  );
   if (keep) mkdirSync(keep, { recursive: true });
   const results: Result[] = [];
   const outside: string[] = [];
@@ -113,7 +116,9 @@ window.ready = true;
   const [first, ...rest] = results.map((r) => r.ms);
   const slowest = Math.max(...rest);
   console.log('');
-  console.log(`Reading time at 900 × 1600: median ${median(rest).toFixed(0)} ms, max ${slowest.toFixed(0)} ms (goal ≤ ${GOAL_MS} ms); first reading with the reader's start-up ${first.toFixed(0)} ms`);
+  console.log(
+    `Reading time at 900 × 1600: median ${median(rest).toFixed(0)} ms, max ${slowest.toFixed(0)} ms (goal ≤ ${GOAL_MS} ms); first reading with the reader's start-up ${first.toFixed(0)} ms`,
+  );
   if (slowest > GOAL_MS) failures++;
   console.log(outside.length === 0 ? 'Requests to other hosts while reading: none' : `Requests to other hosts while reading: ${outside.join(', ')}`);
   if (outside.length > 0) failures++;

@@ -80,13 +80,7 @@ function pageWeights(): void {
       const bytes = [...assets.map((file) => readFileSync(file)), ...inline].reduce((sum, code) => sum + gz(code), 0);
       const purify = purifyChunk(assets);
       const withPurify = bytes + (purify ? gz(readFileSync(purify)) : 0);
-      return [
-        p,
-        (bytes / 1024).toFixed(1) + ' KB',
-        verdict(bytes <= BUILT_IN_BUDGET),
-        purify ? (withPurify / 1024).toFixed(1) + ' KB' : '(same)',
-        verdict(withPurify <= PAGE_BUDGET),
-      ];
+      return [p, (bytes / 1024).toFixed(1) + ' KB', verdict(bytes <= BUILT_IN_BUDGET), purify ? (withPurify / 1024).toFixed(1) + ' KB' : '(same)', verdict(withPurify <= PAGE_BUDGET)];
     });
   table(['page', 'built-in sanitizer', 'verdict', 'with DOMPurify', 'verdict'], rows);
 }
@@ -106,7 +100,10 @@ const expensesScreen: ListScreen = { page: 'depenses/index', path: '/modules/app
 const invoicesScreen: ListScreen = {
   page: 'factures/index',
   path: '/modules/app_get_factures.php',
-  fields: (u) => [['user', String(u.id)], ['status', '1']],
+  fields: (u) => [
+    ['user', String(u.id)],
+    ['status', '1'],
+  ],
   rows: '.dep_table',
   store: { typeListeWanted: '1' },
 };
@@ -214,7 +211,9 @@ function seedUser(service: RunningService, count: number): User {
   const db = service.db;
   const now = Date.now();
   return db.transaction(() => {
-    const account = Number(db.prepare("INSERT INTO accounts (nom, adresse, courriel) VALUES (?, '12 rue des Érables, Québec', 'compta@example.com')").run(`Banc ${count}`).lastInsertRowid);
+    const account = Number(
+      db.prepare("INSERT INTO accounts (nom, adresse, courriel) VALUES (?, '12 rue des Érables, Québec', 'compta@example.com')").run(`Banc ${count}`).lastInsertRowid,
+    );
     const userId = Number(
       db
         .prepare('INSERT INTO users (account_id, email, name, password_hash, is_admin, perm_depenses, perm_documents, perm_factures, perm_timer) VALUES (?, ?, ?, ?, 1, 1, 1, 1, 1)')
@@ -227,13 +226,35 @@ function seedUser(service: RunningService, count: number): User {
       `INSERT INTO expenses (account_id, user_id, type_id, method_id, montant_total, tps, tvq, date_depense, description, receipt_name, receipt_url, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
-    const invoice = db.prepare("INSERT INTO invoices (account_id, user_id, client_id, numero, nom, date, status, content, created_at) VALUES (?, ?, ?, ?, ?, ?, 1, ?, ?)");
+    const invoice = db.prepare('INSERT INTO invoices (account_id, user_id, client_id, numero, nom, date, status, content, created_at) VALUES (?, ?, ?, ?, ?, ?, 1, ?, ?)');
     const payment = db.prepare('INSERT INTO payments (invoice_id, amount_cents, at) VALUES (?, ?, ?)');
     for (let i = 1; i <= count; i++) {
       const day = new Date(Date.UTC(2026, 11, 20) - i * 86_400_000).toISOString().slice(0, 10);
       const hex = i.toString(16).padStart(32, '0');
-      expense.run(account, userId, type, method, (12 + (i % 90) * 1.37).toFixed(2), '0.60', '1.20', day, `Plein d'essence, chantier ${i}`, `banc_${count}_${i}.jpg`, i % 2 ? `/files/${hex}.jpg` : null, now);
-      const id = invoice.run(account, userId, client, 1000 + i, `Travaux ${i}`, 1_766_000_000 - i * 86_400, `Inspection^?^1^?^150^?^Réparation des bardeaux^?^${1 + (i % 4)}^?^${80 + (i % 50)}^?^`, now).lastInsertRowid;
+      expense.run(
+        account,
+        userId,
+        type,
+        method,
+        (12 + (i % 90) * 1.37).toFixed(2),
+        '0.60',
+        '1.20',
+        day,
+        `Plein d'essence, chantier ${i}`,
+        `banc_${count}_${i}.jpg`,
+        i % 2 ? `/files/${hex}.jpg` : null,
+        now,
+      );
+      const id = invoice.run(
+        account,
+        userId,
+        client,
+        1000 + i,
+        `Travaux ${i}`,
+        1_766_000_000 - i * 86_400,
+        `Inspection^?^1^?^150^?^Réparation des bardeaux^?^${1 + (i % 4)}^?^${80 + (i % 50)}^?^`,
+        now,
+      ).lastInsertRowid;
       if (i % 3 === 0) payment.run(id, 5000, 1_766_000_000 - i * 86_400 + 3600);
     }
     return db.prepare('SELECT * FROM users WHERE id = ?').get(userId) as User;
@@ -252,7 +273,16 @@ async function firstRows(browser: Browser, service: RunningService, users: Map<n
       const { blank, real } = await measureScreen(browser, service, screen, users.get(size)!, ROUNDS);
       const ratio = median(real) / median(blank);
       const goal = GOALS[size];
-      rows.push([screen.page, size, `${median(blank).toFixed(0)} ms`, spread(blank), `${median(real).toFixed(0)} ms`, spread(real), ratio.toFixed(2), goal ? verdict(ratio <= goal) : '']);
+      rows.push([
+        screen.page,
+        size,
+        `${median(blank).toFixed(0)} ms`,
+        spread(blank),
+        `${median(real).toFixed(0)} ms`,
+        spread(real),
+        ratio.toFixed(2),
+        goal ? verdict(ratio <= goal) : '',
+      ]);
     }
   }
   const demo = service.db.prepare("SELECT * FROM users WHERE email = 'demo@example.com'").get() as User;
@@ -310,7 +340,10 @@ async function tapToReveal(browser: Browser, service: RunningService, users: Map
   });
   for (let i = 0; i < taps; i++) {
     // Rows in view, one after the other: each tap opens a row, closing the one before.
-    await page.locator('#wrapperInside .dep_table .depenseDiv').nth(i % 4).tap();
+    await page
+      .locator('#wrapperInside .dep_table .depenseDiv')
+      .nth(i % 4)
+      .tap();
     await page.waitForFunction((n) => (window as unknown as { __taps: unknown[] }).__taps.length > n, i);
     await page.waitForTimeout(350);
   }
@@ -347,7 +380,8 @@ async function fragmentsBundle(): Promise<string> {
 function rowsMarkup(count: number): string {
   let html = '';
   for (let i = 1; i <= count; i++) {
-    html += `<table class="dep_table" id="dep_table_${i}" title="${i}"><tr><td class="depenseDiv" title="${i}">Dépense ${i} <span class="depenseAmmount">${(i * 1.37).toFixed(2)} $</span></td>` +
+    html +=
+      `<table class="dep_table" id="dep_table_${i}" title="${i}"><tr><td class="depenseDiv" title="${i}">Dépense ${i} <span class="depenseAmmount">${(i * 1.37).toFixed(2)} $</span></td>` +
       `<td class="showImgTd" title="${i}" lang="/files/${i}.jpg"><img src="data:," alt="Reçu"></td><td class="delImgTd" title="${i}"><img src="data:," alt="Supprimer"></td></tr></table>`;
   }
   return html;
@@ -388,7 +422,13 @@ async function insertion(browser: Browser): Promise<void> {
       return { raw: med(raw), clean: med(clean), rows: list.querySelectorAll('.dep_table').length };
     })()`)) as { raw: number; clean: number; rows: number };
     if (figures.rows !== 2000) throw new Error(`the ${sanitizer} sanitiser kept ${figures.rows} rows of 2,000`);
-    rows.push([`2,000 rows, ${sanitizer}`, `${figures.raw.toFixed(1)} ms`, `${figures.clean.toFixed(1)} ms`, (figures.clean / figures.raw).toFixed(2), verdict(figures.clean <= INSERT_RATIO * figures.raw)]);
+    rows.push([
+      `2,000 rows, ${sanitizer}`,
+      `${figures.raw.toFixed(1)} ms`,
+      `${figures.clean.toFixed(1)} ms`,
+      (figures.clean / figures.raw).toFixed(2),
+      verdict(figures.clean <= INSERT_RATIO * figures.raw),
+    ]);
     await page.close();
   }
   table(['insertion', 'raw', 'sanitised', 'ratio', 'verdict'], rows);

@@ -602,7 +602,6 @@ test('the overlay tells a screen reader where a three-page document save stands'
   expect(said.filter((t) => t.startsWith('Envoi')).every((t, i, all) => i === 0 || t >= all[i - 1])).toBe(true);
 });
 
-
 test.describe('the field being typed stays above the on-screen keyboard', () => {
   const screens: [string, string, string][] = [
     ['the new-client form', '/new_client.html', '#courriel'],

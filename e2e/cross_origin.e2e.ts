@@ -40,7 +40,7 @@ async function pdfPageCount(page: Page, url: string): Promise<number> {
   return (await PDFDocument.load(await response.body())).getPageCount();
 }
 
-test('signs in through the form and shows every module\'s first list, every request on the service\'s host', async ({ page, build, service }) => {
+test("signs in through the form and shows every module's first list, every request on the service's host", async ({ page, build, service }) => {
   const dialogs = collectDialogs(page);
   const urls = serviceRequests(page);
   await signInThroughForm(page);
@@ -59,7 +59,7 @@ test('signs in through the form and shows every module\'s first list, every requ
   expect(service.url).toBe(build.serviceHost);
 });
 
-test('an expense with its receipt, and a document page with its PDF, opened on the service\'s host', async ({ page, context, build, service }) => {
+test("an expense with its receipt, and a document page with its PDF, opened on the service's host", async ({ page, context, build, service }) => {
   const dialogs = collectDialogs(page);
   await signInThroughForm(page);
 
@@ -113,7 +113,7 @@ test('an expense with its receipt, and a document page with its PDF, opened on t
   expect(dialogs).toEqual([]);
 });
 
-test('an invoice\'s PDF opens on the service\'s host, and a signature is saved', async ({ page, context, build, service }) => {
+test("an invoice's PDF opens on the service's host, and a signature is saved", async ({ page, context, build, service }) => {
   const dialogs = collectDialogs(page);
   await signInThroughForm(page);
   await openModule(page, 'factures/index', '.dep_table');
@@ -144,8 +144,7 @@ test('an invoice\'s PDF opens on the service\'s host, and a signature is saved',
 test('a page from an origin not allowed can neither sign in, nor read, nor write, even beside a valid session', async ({ page, build, service }) => {
   // A valid session cookie for the service sits in the browser.
   await signInThroughForm(page);
-  const counts = () =>
-    service.db.prepare('SELECT (SELECT COUNT(*) FROM payment_methods) || \',\' || (SELECT COUNT(*) FROM sessions)').pluck().get() as string;
+  const counts = () => service.db.prepare("SELECT (SELECT COUNT(*) FROM payment_methods) || ',' || (SELECT COUNT(*) FROM sessions)").pluck().get() as string;
   const before = counts();
 
   const dialogs = collectDialogs(page);
@@ -165,7 +164,9 @@ test('a page from an origin not allowed can neither sign in, nor read, nor write
     return [
       await post('/modules/app_get_depense.php', 'user=1'),
       await post('/modules/app_add_paiement_methode.php', 'user=1&nom=Vol'),
-      await fetch(host + '/modules/app_add_paiement_methode.php', { method: 'POST', mode: 'no-cors', credentials: 'include', body: new URLSearchParams('user=1&nom=Vol') }).then((r) => r.type),
+      await fetch(host + '/modules/app_add_paiement_methode.php', { method: 'POST', mode: 'no-cors', credentials: 'include', body: new URLSearchParams('user=1&nom=Vol') }).then(
+        (r) => r.type,
+      ),
     ];
   }, build.serviceHost);
   // The reads and writes are refused before anything runs; a no-cors post gets an opaque answer and changes nothing.

@@ -202,4 +202,3 @@ test.describe('expenses service', () => {
     expect(options.match(/selected="selected"/g)).toHaveLength(1);
   });
 });
-

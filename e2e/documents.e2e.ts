@@ -75,7 +75,7 @@ test.describe('folders and documents', () => {
     expect(sent.to('/modules/app_get_dossiers.php')).toEqual([]);
   });
 
-  test('folder list, a folder\'s documents with RETOUR in place, the back zone at both levels', async ({ page, service, sent }) => {
+  test("folder list, a folder's documents with RETOUR in place, the back zone at both levels", async ({ page, service, sent }) => {
     await signIn(page, service);
     await openScreen(page);
     await expect(page.locator('#listTitle')).toHaveText('Vos dossiers');
@@ -169,7 +169,7 @@ test.describe('folders and documents', () => {
     await expect(page).toHaveURL(/\/(index\.html)?$/);
   });
 
-  test('a folder\'s documents arriving after RETOUR do not replace the folder list', async ({ page, service }) => {
+  test("a folder's documents arriving after RETOUR do not replace the folder list", async ({ page, service }) => {
     await signIn(page, service);
     await openScreen(page);
     let release: () => void = () => undefined;
@@ -318,7 +318,7 @@ test.describe('capture of a document', () => {
     await expect(page.locator('#loading')).toBeHidden();
   });
 
-  test('a later dialog replaces the earlier one\'s message and action', async ({ page, service }) => {
+  test("a later dialog replaces the earlier one's message and action", async ({ page, service }) => {
     await signIn(page, service);
     await openScreen(page);
     await openPanel(page);

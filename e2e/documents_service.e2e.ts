@@ -27,12 +27,17 @@ function client(service: RunningService) {
     return { status: r.status, body: await r.text() };
   };
   const create = async (nbr: string, dossier = '1', nom = 'Essai') =>
-    post('/modules/app_add_document.php', [['user', '1'], ['nom', nom], ['description', ''], ['dossier', dossier], ['nbr', nbr]]);
+    post('/modules/app_add_document.php', [
+      ['user', '1'],
+      ['nom', nom],
+      ['description', ''],
+      ['dossier', dossier],
+      ['nbr', nbr],
+    ]);
   return { post, upload, create };
 }
 
-const pdfUrlOf = (service: RunningService, base: string): string | null =>
-  service.db.prepare('SELECT pdf_url FROM documents WHERE base_name = ?').pluck().get(base) as string | null;
+const pdfUrlOf = (service: RunningService, base: string): string | null => service.db.prepare('SELECT pdf_url FROM documents WHERE base_name = ?').pluck().get(base) as string | null;
 
 test('the PDF waits for every page; pages arrive once each, in range, and assemble in page order', async ({ service }) => {
   const { post, upload, create } = client(service);
@@ -62,7 +67,7 @@ test('the PDF waits for every page; pages arrive once each, in range, and assemb
   expect((await upload(`${base}_1`, pageJpeg(2))).status).toBe(409);
 });
 
-test('a new document needs one of the account\'s folders and a sensible page count', async ({ service }) => {
+test("a new document needs one of the account's folders and a sensible page count", async ({ service }) => {
   const { create } = client(service);
   const other = String(service.db.prepare("SELECT id FROM folders WHERE nom = 'Archives'").pluck().get());
   const before = service.db.prepare('SELECT COUNT(*) FROM documents').pluck().get();
@@ -88,7 +93,12 @@ test('a new document needs one of the account\'s folders and a sensible page cou
 test('names are shown as text in the folder list, the chooser and the document list', async ({ page, service }) => {
   const { post, upload, create } = client(service);
   const nasty = '<img src=x onerror="window.hacked=1">Chantier & co';
-  const folder = (await post('/modules/app_add_dossier.php', [['user', '1'], ['nom', nasty]])).body;
+  const folder = (
+    await post('/modules/app_add_dossier.php', [
+      ['user', '1'],
+      ['nom', nasty],
+    ])
+  ).body;
   expect(folder).toMatch(/^\d+$/);
   const base = (await create('1', folder, '<script>window.hacked=2</script>')).body;
   await upload(`${base}_0`, pageJpeg(1));

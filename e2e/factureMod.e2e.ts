@@ -69,9 +69,7 @@ async function openEditor(page: Page, service: RunningService, seed: InvoiceSeed
 const lines = (page: Page) => page.locator('#lines .line');
 
 async function lineValues(page: Page): Promise<string[][]> {
-  return lines(page).evaluateAll((els) =>
-    els.map((el) => ['.desc', '.qty', '.price', '.lineTotal'].map((s) => (el.querySelector(s) as HTMLInputElement).value)),
-  );
+  return lines(page).evaluateAll((els) => els.map((el) => ['.desc', '.qty', '.price', '.lineTotal'].map((s) => (el.querySelector(s) as HTMLInputElement).value)));
 }
 
 async function totals(page: Page): Promise<Record<string, string>> {

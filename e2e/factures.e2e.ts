@@ -60,8 +60,7 @@ test.describe('tabs', () => {
     expect(listRequests(sent)).toEqual([['user=1', 'status=0']]);
     await page.unroute('**/modules/app_get_factures.php');
 
-    const colours = async (): Promise<string[]> =>
-      page.locator('.tab').evaluateAll((tabs) => tabs.map((t) => `${getComputedStyle(t).color} on ${getComputedStyle(t).backgroundColor}`));
+    const colours = async (): Promise<string[]> => page.locator('.tab').evaluateAll((tabs) => tabs.map((t) => `${getComputedStyle(t).color} on ${getComputedStyle(t).backgroundColor}`));
     const selected = 'rgb(255, 255, 255) on rgb(74, 151, 39)';
     const other = 'rgb(0, 0, 0) on rgb(230, 255, 218)';
     expect(await colours()).toEqual([selected, other, other]);
@@ -242,9 +241,21 @@ test.describe('payment panel', () => {
     await expect(page.locator(`#dep_table_${GARAGE_INVOICE} .factureMontant`)).toHaveText('Total 604.86 $ · Solde 354.86 $');
     await expect(page.locator('#loading')).toBeHidden();
     expect(sent.sent.slice(before).map((r) => [r.path, r.fields])).toEqual([
-      ['/modules/add_account.php', [['ammount', '50'], ['id', GARAGE_INVOICE]]],
+      [
+        '/modules/add_account.php',
+        [
+          ['ammount', '50'],
+          ['id', GARAGE_INVOICE],
+        ],
+      ],
       [PDF, [['id', GARAGE_INVOICE]]],
-      [LIST, [['user', '1'], ['status', '1']]],
+      [
+        LIST,
+        [
+          ['user', '1'],
+          ['status', '1'],
+        ],
+      ],
     ]);
     await revealRow(page, GARAGE_INVOICE);
     await page.locator(`#dep_table_${GARAGE_INVOICE} .acompteImgTd`).tap();
@@ -262,7 +273,12 @@ test.describe('payment panel', () => {
     await page.locator('#dep_table_4 .acompteImgTd').tap();
     await page.locator('#accountDivPaid').dblclick();
     await expect(page.locator('#dep_table_4')).toHaveCount(0);
-    expect(sent.to('/modules/add_account2.php').map((r) => r.fields)).toEqual([[['ammount', ''], ['id', '4']]]);
+    expect(sent.to('/modules/add_account2.php').map((r) => r.fields)).toEqual([
+      [
+        ['ammount', ''],
+        ['id', '4'],
+      ],
+    ]);
     expect(sent.to(PDF).map((r) => r.fields)).toEqual([[['id', '4']]]);
     expect(service.db.prepare('SELECT status FROM invoices WHERE id = 4').pluck().get()).toBe(2);
     expect(service.db.prepare('SELECT SUM(amount_cents) FROM payments WHERE invoice_id = 4').pluck().get()).toBe(154000);
@@ -318,7 +334,12 @@ test.describe('e-mail panel', () => {
         ['to', 'comptable@example.com'],
       ],
     ]);
-    expect(sent.to(LIST).slice(loads).map((r) => r.fields[1])).toEqual([['status', '1']]);
+    expect(
+      sent
+        .to(LIST)
+        .slice(loads)
+        .map((r) => r.fields[1]),
+    ).toEqual([['status', '1']]);
     expect((await store(page)).typeListeWanted).toBe('1');
 
     const outbox = join(service.ctx.dataDir, 'outbox');

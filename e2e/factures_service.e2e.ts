@@ -168,7 +168,9 @@ test('a list shows each document as it stands now, rendered when first asked for
 test('a long list goes out compressed to a client that accepts it, and as it is to one that does not', async ({ page, service }) => {
   await signIn(page, service, 'demo@example.com');
   const cookie = (await page.context().cookies()).map((c) => `${c.name}=${c.value}`).join('; ');
-  const insert = service.db.prepare("INSERT INTO invoices (account_id, user_id, client_id, numero, nom, date, status, content, created_at) VALUES (1, 1, 2, ?, 'Travaux', 1766000000, 1, 'Pose^?^1^?^100^?^', 0)");
+  const insert = service.db.prepare(
+    "INSERT INTO invoices (account_id, user_id, client_id, numero, nom, date, status, content, created_at) VALUES (1, 1, 2, ?, 'Travaux', 1766000000, 1, 'Pose^?^1^?^100^?^', 0)",
+  );
   for (let i = 0; i < 200; i++) insert.run(5000 + i);
   const list = (encoding: string) =>
     fetch(`${service.url}/modules/app_get_factures.php`, {
@@ -187,9 +189,7 @@ test('a long list goes out compressed to a client that accepts it, and as it is 
 
 test('list values are escaped as text; a client without taxes pays none', async ({ page, service }) => {
   const request = await as(page, service, 'demo@example.com');
-  service.db
-    .prepare("INSERT INTO clients (account_id, nom, courriel, exempt_tps, exempt_tvq) VALUES (1, '<img src=x onerror=alert(1)>', 'a\"b@example.com', 1, 1)")
-    .run();
+  service.db.prepare("INSERT INTO clients (account_id, nom, courriel, exempt_tps, exempt_tvq) VALUES (1, '<img src=x onerror=alert(1)>', 'a\"b@example.com', 1, 1)").run();
   const clientList = await (await request.post('/modules/app_get_client_for_facture.php', { form: { user: '1' } })).text();
   expect(clientList).toContain('&lt;img src=x onerror=alert(1)&gt;');
   expect(clientList).not.toContain('<img');

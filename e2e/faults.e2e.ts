@@ -192,7 +192,10 @@ test.describe('double taps', () => {
       await expect.poll(() => sent.to(c.path).length).toBeGreaterThan(0);
       release();
       await expect.poll(() => page.evaluate(() => document.readyState).catch(() => 'navigating')).toBe('complete');
-      const writes = sent.sent.slice(from).filter((r) => WRITES.has(r.path)).map((r) => r.path);
+      const writes = sent.sent
+        .slice(from)
+        .filter((r) => WRITES.has(r.path))
+        .map((r) => r.path);
       expect(writes.filter((p) => p === c.path)).toHaveLength(1);
       expect(writes.length).toBe(new Set(writes).size);
       expect(errors).toEqual([]);

@@ -18,29 +18,35 @@ interface Measured {
 }
 
 async function measure(page: Page, selector: string): Promise<Measured> {
-  return page.locator(selector).first().evaluate((el) => {
-    const s = getComputedStyle(el);
-    return {
-      left: parseFloat(s.left),
-      top: parseFloat(s.top),
-      width: parseFloat(s.width),
-      height: parseFloat(s.height),
-      fontSize: parseFloat(s.fontSize),
-      paddingTop: parseFloat(s.paddingTop),
-      paddingLeft: parseFloat(s.paddingLeft),
-      opacity: parseFloat(s.opacity),
-    };
-  });
+  return page
+    .locator(selector)
+    .first()
+    .evaluate((el) => {
+      const s = getComputedStyle(el);
+      return {
+        left: parseFloat(s.left),
+        top: parseFloat(s.top),
+        width: parseFloat(s.width),
+        height: parseFloat(s.height),
+        fontSize: parseFloat(s.fontSize),
+        paddingTop: parseFloat(s.paddingTop),
+        paddingLeft: parseFloat(s.paddingLeft),
+        opacity: parseFloat(s.opacity),
+      };
+    });
 }
 
 /** Checks the listed measures, to within two hundredths of a pixel (layout rounding). */
 async function expectMeasures(page: Page, selector: string, expected: Partial<Measured>): Promise<void> {
   const wanted = Object.entries(expected) as [keyof Measured, number][];
   await expect
-    .poll(async () => {
-      const got = await measure(page, selector);
-      return Object.fromEntries(wanted.map(([k, v]) => [k, Math.abs(got[k] - v) <= 0.02 ? v : got[k]]));
-    }, { message: selector })
+    .poll(
+      async () => {
+        const got = await measure(page, selector);
+        return Object.fromEntries(wanted.map(([k, v]) => [k, Math.abs(got[k] - v) <= 0.02 ? v : got[k]]));
+      },
+      { message: selector },
+    )
     .toEqual(Object.fromEntries(wanted));
 }
 
@@ -247,11 +253,7 @@ test.describe('module frame on the expenses screen', () => {
       ['user', 'demo@example.com'],
       ['pass', DEMO_PASSWORD],
     ]);
-    expect(await page.evaluate(() => [localStorage.getItem('logged'), localStorage.getItem('userId'), localStorage.getItem('userName')])).toEqual([
-      'oui',
-      '1',
-      'Marie Demo',
-    ]);
+    expect(await page.evaluate(() => [localStorage.getItem('logged'), localStorage.getItem('userId'), localStorage.getItem('userName')])).toEqual(['oui', '1', 'Marie Demo']);
   });
 });
 
@@ -333,7 +335,12 @@ test.describe('the first list at page load', () => {
     await page.evaluate(() => localStorage.setItem('typeListeWanted', '2'));
     await page.goto('/factures/index.html');
     await expect(page.locator('#listTitle')).toHaveText('Factures payées');
-    expect(sent.to('/modules/app_get_factures.php').map((r) => r.fields)).toEqual([[['user', String(user.id)], ['status', '2']]]);
+    expect(sent.to('/modules/app_get_factures.php').map((r) => r.fields)).toEqual([
+      [
+        ['user', String(user.id)],
+        ['status', '2'],
+      ],
+    ]);
   });
 
   test('without a session nothing is sent ahead', async ({ page, sent }) => {
@@ -344,7 +351,10 @@ test.describe('the first list at page load', () => {
 
   test('a list that replaces a scrolled one shows from its top', async ({ page, service }) => {
     await signIn(page, service);
-    const rows = Array.from({ length: 60 }, (_, i) => `<table class="dep_table" id="dep_table_${i + 1}" title="${i + 1}"><tr><td class="depenseType">Ligne ${i + 1}</td></tr></table>`).join('');
+    const rows = Array.from(
+      { length: 60 },
+      (_, i) => `<table class="dep_table" id="dep_table_${i + 1}" title="${i + 1}"><tr><td class="depenseType">Ligne ${i + 1}</td></tr></table>`,
+    ).join('');
     await page.route('**/modules/app_get_depense.php', (route) => route.fulfill({ contentType: 'text/html', body: `${rows}<div id="refreshBtn">Rafraîchir</div>` }));
     await page.goto('/depenses/index.html');
     await expect(page.locator('#dep_table_60')).toBeAttached();

@@ -229,132 +229,129 @@ const markupCases: MarkupCase[] = [
 // elsewhere: the same markup is tried on both, the second with the built-in
 // one taken away as on an engine that lacks it.
 for (const sanitizer of ['built-in', 'DOMPurify'] as const) {
-test.describe(`hostile markup runs nothing · ${sanitizer}`, () => {
-  let purifyLoads = 0;
-  test.beforeEach(async ({ page }) => {
-    purifyLoads = 0;
-    page.on('request', (request) => {
-      if (/\/assets\/purify[^/]*\.js$/.test(new URL(request.url()).pathname)) purifyLoads++;
+  test.describe(`hostile markup runs nothing · ${sanitizer}`, () => {
+    let purifyLoads = 0;
+    test.beforeEach(async ({ page }) => {
+      purifyLoads = 0;
+      page.on('request', (request) => {
+        if (/\/assets\/purify[^/]*\.js$/.test(new URL(request.url()).pathname)) purifyLoads++;
+      });
+      if (sanitizer === 'DOMPurify') {
+        await page.addInitScript(() => {
+          delete (Element.prototype as { setHTML?: unknown }).setHTML;
+        });
+      }
     });
-    if (sanitizer === 'DOMPurify') {
-      await page.addInitScript(() => {
-        delete (Element.prototype as { setHTML?: unknown }).setHTML;
+    // With the built-in sanitizer, no screen ever loads DOMPurify.
+    test.afterEach(() => {
+      if (sanitizer === 'built-in') expect(purifyLoads).toBe(0);
+    });
+
+    for (const c of markupCases) {
+      test(`${c.screen} · ${c.path.replace('/modules/', '')}`, async ({ page, service, sent }) => {
+        // A hostile id the service refuses (403) offers the sign-in: declined, the screen stays.
+        const dialogs = collectDialogs(page, (message) => !message.includes('Se reconnecter'));
+        const errors: string[] = [];
+        page.on('pageerror', (e) => errors.push(e.message));
+        await signIn(page, service);
+        await c.show({ page, service, sent, dialogs });
+        for (const tap of c.taps ?? []) {
+          const cell = page.locator(`${c.container} ${tap}`).first();
+          await cell.dispatchEvent('click');
+          // A javascript: address is refused, never opened.
+          await expect.poll(() => dialogs.filter((d) => /ne peut pas être (ouverte|affiché)/.test(d)).length).toBeGreaterThan(0);
+          dialogs.length = 0;
+          if ((await page.locator('#img_close').count()) > 0 && (await page.locator('#theShowImg').isVisible())) await page.locator('#img_close').tap();
+        }
+        await nothingRan(page, c.container);
+        expect(errors).toEqual([]);
+        // The screen used the sanitiser this run is about.
+        expect(purifyLoads > 0).toBe(sanitizer === 'DOMPurify');
       });
     }
-  });
-  // With the built-in sanitizer, no screen ever loads DOMPurify.
-  test.afterEach(() => {
-    if (sanitizer === 'built-in') expect(purifyLoads).toBe(0);
-  });
 
-  for (const c of markupCases) {
-    test(`${c.screen} · ${c.path.replace('/modules/', '')}`, async ({ page, service, sent }) => {
-      // A hostile id the service refuses (403) offers the sign-in: declined, the screen stays.
-      const dialogs = collectDialogs(page, (message) => !message.includes('Se reconnecter'));
+    // Rows carrying the ids of the screen's own controls must not stand in for them.
+    const ids = ['loading', 'addButton', 'settingBtn', 'username', 'thepass', 'addDepensePanel', 'montantTotal', 'saveDepenseBtn', 'smallImage', 'typeDepense'];
+    const clashing = ids.map((id) => `<div id="${id}" style="display:none">leurre</div>`).join('');
+    for (const [screen, path, rows, open] of [
+      ['depenses/index', '/modules/app_get_depense.php', 'dep_table', openDepenses],
+      ['factures/index', '/modules/app_get_factures.php', 'dep_table', openFactures],
+      ['timer/index', '/modules/app_get_last_punch.php', 'pun_table', openTimer],
+      ['documents/index', '/modules/app_get_dossiers.php', 'dep_table', openDocuments],
+    ] as const) {
+      test(`${screen} · ${path.replace('/modules/', '')} · ids of the screen's own controls`, async ({ page, service, sent }) => {
+        const errors: string[] = [];
+        page.on('pageerror', (e) => errors.push(e.message));
+        collectDialogs(page);
+        await signIn(page, service);
+        await serve(page, path, clashing + refresh + hostileRow(rows, '1'));
+        await open({ page, service, sent, dialogs: [] });
+        // The real overlay went down, and each id still names the screen's own element.
+        const counts = () => page.evaluate((list) => list.map((i) => [i, [...document.querySelectorAll(`#${i}`)].map((e) => !!e.closest('#wrapperInside'))] as const), ids);
+        // An id of the screen's own names that element alone, never a row's as well.
+        const owned = async () => (await counts()).filter(([, where]) => where.includes(false)).map(([id, where]) => [id, where.length]);
+        expect((await owned()).filter(([, n]) => n !== 1)).toEqual([]);
+        expect((await owned()).length).toBeGreaterThan(2);
+        await expect(page.locator('#loading')).toBeHidden();
+        await page.locator('#refreshBtn').dispatchEvent('click');
+        await expect.poll(() => sent.to(path).length).toBe(2);
+        await expect(page.locator('#loading')).toBeHidden();
+        expect((await owned()).filter(([, n]) => n !== 1)).toEqual([]);
+        expect(errors).toEqual([]);
+      });
+    }
+
+    test('the invoice editor shows hostile names, lines and items as text', async ({ page, service, sent }) => {
       const errors: string[] = [];
       page.on('pageerror', (e) => errors.push(e.message));
-      await signIn(page, service);
-      await c.show({ page, service, sent, dialogs });
-      for (const tap of c.taps ?? []) {
-        const cell = page.locator(`${c.container} ${tap}`).first();
-        await cell.dispatchEvent('click');
-        // A javascript: address is refused, never opened.
-        await expect.poll(() => dialogs.filter((d) => /ne peut pas être (ouverte|affiché)/.test(d)).length).toBeGreaterThan(0);
-        dialogs.length = 0;
-        if ((await page.locator('#img_close').count()) > 0 && (await page.locator('#theShowImg').isVisible())) await page.locator('#img_close').tap();
-      }
-      await nothingRan(page, c.container);
+      const name = `<img src=x onerror="window.__pwned='editor'">Client<script>window.__pwned=1</script>`;
+      await page.route('**/modules/app_get_facture_mod_clients.php', (route) =>
+        route.fulfill({ contentType: 'application/json', body: JSON.stringify(['true', 'TPS^?^0.05^?^TVQ^?^0.09975', ['77', name, 'c@example.com', 'on', 'on']]) }),
+      );
+      await page.route('**/modules/app_get_facture_mod_items.php', (route) =>
+        route.fulfill({ contentType: 'application/json', body: JSON.stringify([['9', `<svg onload="window.__pwned='item'">`, '10']]) }),
+      );
+      await page.route('**/modules/app_get_facture_mod.php', (route) =>
+        route.fulfill({
+          contentType: 'application/json',
+          body: JSON.stringify([...Array(7).fill(''), '1700000000', `<img src=x onerror="window.__pwned='line'">^?^1^?^5^?^`, '', '', '', '', '77', '<b onmouseover=alert(1)>nom</b>']),
+        }),
+      );
+      await openEditor({ page, service, sent, dialogs: [] });
+      await expect(page.locator('#clientSelect option:checked')).toHaveText(name);
+      await expect(page.locator('#nom')).toHaveValue('<b onmouseover=alert(1)>nom</b>');
+      await expect(page.locator('#lines .line .desc').first()).toHaveValue(`<img src=x onerror="window.__pwned='line'">`);
+      await page.locator('#itemSelect').tap();
+      await expect(page.locator('#itemList .itemEntry')).toContainText(`<svg onload="window.__pwned='item'">`);
+      await nothingRan(page, 'body');
       expect(errors).toEqual([]);
-      // The screen used the sanitiser this run is about.
-      expect(purifyLoads > 0).toBe(sanitizer === 'DOMPurify');
     });
-  }
 
-  // Rows carrying the ids of the screen's own controls must not stand in for them.
-  const ids = ['loading', 'addButton', 'settingBtn', 'username', 'thepass', 'addDepensePanel', 'montantTotal', 'saveDepenseBtn', 'smallImage', 'typeDepense'];
-  const clashing = ids
-    .map((id) => `<div id="${id}" style="display:none">leurre</div>`)
-    .join('');
-  for (const [screen, path, rows, open] of [
-    ['depenses/index', '/modules/app_get_depense.php', 'dep_table', openDepenses],
-    ['factures/index', '/modules/app_get_factures.php', 'dep_table', openFactures],
-    ['timer/index', '/modules/app_get_last_punch.php', 'pun_table', openTimer],
-    ['documents/index', '/modules/app_get_dossiers.php', 'dep_table', openDocuments],
-  ] as const) {
-    test(`${screen} · ${path.replace('/modules/', '')} · ids of the screen's own controls`, async ({ page, service, sent }) => {
+    test('settings, new-client taxes and expense tax names are shown as text', async ({ page, service }) => {
       const errors: string[] = [];
       page.on('pageerror', (e) => errors.push(e.message));
-      collectDialogs(page);
+      const evil = `<img src=x onerror="window.__pwned='text'">`;
       await signIn(page, service);
-      await serve(page, path, clashing + refresh + hostileRow(rows, '1'));
-      await open({ page, service, sent, dialogs: [] });
-      // The real overlay went down, and each id still names the screen's own element.
-      const counts = () =>
-        page.evaluate((list) => list.map((i) => [i, [...document.querySelectorAll(`#${i}`)].map((e) => !!e.closest('#wrapperInside'))] as const), ids);
-      // An id of the screen's own names that element alone, never a row's as well.
-      const owned = async () => (await counts()).filter(([, where]) => where.includes(false)).map(([id, where]) => [id, where.length]);
-      expect((await owned()).filter(([, n]) => n !== 1)).toEqual([]);
-      expect((await owned()).length).toBeGreaterThan(2);
-      await expect(page.locator('#loading')).toBeHidden();
-      await page.locator('#refreshBtn').dispatchEvent('click');
-      await expect.poll(() => sent.to(path).length).toBe(2);
-      await expect(page.locator('#loading')).toBeHidden();
-      expect((await owned()).filter(([, n]) => n !== 1)).toEqual([]);
+      await serve(page, '/modules/app_get_setting.php', `${evil}^*^${evil}^*^${evil}`);
+      await page.goto('/parametres.html');
+      await expect(page.locator('#nom')).toHaveValue(evil);
+      await nothingRan(page, 'body');
+
+      await serve(page, '/modules/app_get_taxe_content.php', `${evil}^?^0.05^?^${evil}^?^0.09975`);
+      await page.goto('/new_client.html');
+      await expect(page.locator('#taxe1_nom')).toHaveText(evil);
+      await nothingRan(page, 'body');
+
+      await serve(page, '/modules/app_get_typeDepense_taxable.php', `${evil}^*^0.05^*^${evil}^*^0.09975^*^{"1":"false"}`);
+      await openDepenses({ page, service } as Ctx);
+      await startExpense(page);
+      await expect(page.locator('#taxe1_nom')).toHaveText(evil);
+      await page.locator('#typeDepense').selectOption('new');
+      await expect(page.locator('#taxe1_add_nom')).toHaveText(evil);
+      await nothingRan(page, 'body');
       expect(errors).toEqual([]);
     });
-  }
-
-  test('the invoice editor shows hostile names, lines and items as text', async ({ page, service, sent }) => {
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
-    const name = `<img src=x onerror="window.__pwned='editor'">Client<script>window.__pwned=1</script>`;
-    await page.route('**/modules/app_get_facture_mod_clients.php', (route) =>
-      route.fulfill({ contentType: 'application/json', body: JSON.stringify(['true', 'TPS^?^0.05^?^TVQ^?^0.09975', ['77', name, 'c@example.com', 'on', 'on']]) }),
-    );
-    await page.route('**/modules/app_get_facture_mod_items.php', (route) =>
-      route.fulfill({ contentType: 'application/json', body: JSON.stringify([['9', `<svg onload="window.__pwned='item'">`, '10']]) }),
-    );
-    await page.route('**/modules/app_get_facture_mod.php', (route) =>
-      route.fulfill({
-        contentType: 'application/json',
-        body: JSON.stringify([...Array(7).fill(''), '1700000000', `<img src=x onerror="window.__pwned='line'">^?^1^?^5^?^`, '', '', '', '', '77', '<b onmouseover=alert(1)>nom</b>']),
-      }),
-    );
-    await openEditor({ page, service, sent, dialogs: [] });
-    await expect(page.locator('#clientSelect option:checked')).toHaveText(name);
-    await expect(page.locator('#nom')).toHaveValue('<b onmouseover=alert(1)>nom</b>');
-    await expect(page.locator('#lines .line .desc').first()).toHaveValue(`<img src=x onerror="window.__pwned='line'">`);
-    await page.locator('#itemSelect').tap();
-    await expect(page.locator('#itemList .itemEntry')).toContainText(`<svg onload="window.__pwned='item'">`);
-    await nothingRan(page, 'body');
-    expect(errors).toEqual([]);
   });
-
-  test('settings, new-client taxes and expense tax names are shown as text', async ({ page, service }) => {
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
-    const evil = `<img src=x onerror="window.__pwned='text'">`;
-    await signIn(page, service);
-    await serve(page, '/modules/app_get_setting.php', `${evil}^*^${evil}^*^${evil}`);
-    await page.goto('/parametres.html');
-    await expect(page.locator('#nom')).toHaveValue(evil);
-    await nothingRan(page, 'body');
-
-    await serve(page, '/modules/app_get_taxe_content.php', `${evil}^?^0.05^?^${evil}^?^0.09975`);
-    await page.goto('/new_client.html');
-    await expect(page.locator('#taxe1_nom')).toHaveText(evil);
-    await nothingRan(page, 'body');
-
-    await serve(page, '/modules/app_get_typeDepense_taxable.php', `${evil}^*^0.05^*^${evil}^*^0.09975^*^{"1":"false"}`);
-    await openDepenses({ page, service } as Ctx);
-    await startExpense(page);
-    await expect(page.locator('#taxe1_nom')).toHaveText(evil);
-    await page.locator('#typeDepense').selectOption('new');
-    await expect(page.locator('#taxe1_add_nom')).toHaveText(evil);
-    await nothingRan(page, 'body');
-    expect(errors).toEqual([]);
-  });
-});
 }
 
 // ------------------------------------------------------------ malformed
@@ -381,9 +378,9 @@ interface MalformedCase {
 const listBodies = (rowClass: string): Record<string, string> => ({
   vide: '',
   'sans champs': `<div class="${rowClass}"><div class="showImgTd">x</div></div><p>texte</p>`,
-  'mégaoctets': hugeList(rowClass),
+  mégaoctets: hugeList(rowClass),
 });
-const recordBodies: Record<string, string> = { vide: '', 'un seul champ': 'abc', 'séparateurs seuls': '^*^^*^^?^^?^', 'mégaoctets': HUGE_TEXT };
+const recordBodies: Record<string, string> = { vide: '', 'un seul champ': 'abc', 'séparateurs seuls': '^*^^*^^?^^?^', mégaoctets: HUGE_TEXT };
 const jsonBodies: Record<string, string> = {
   vide: '',
   'JSON coupé': '[["1","a"',
@@ -391,7 +388,7 @@ const jsonBodies: Record<string, string> = {
   'JSON null': 'null',
   'tableau vide': '[]',
   'entrées fausses': '[null, 7, {"x":1}, [null, null, null, null, null], "texte"]',
-  'mégaoctets': `[${'"x",'.repeat(1_500_000)}"x"]`,
+  mégaoctets: `[${'"x",'.repeat(1_500_000)}"x"]`,
 };
 
 const malformedCases: MalformedCase[] = [
@@ -429,7 +426,7 @@ const malformedCases: MalformedCase[] = [
       path,
       open: openDepenses,
       trigger: async ({ page }) => startExpense(page),
-      bodies: { vide: '', 'sans valeurs': '<option>Sans valeur</option><option value="">Vide</option><p>x</p>', 'mégaoctets': HUGE_TEXT },
+      bodies: { vide: '', 'sans valeurs': '<option>Sans valeur</option><option value="">Vide</option><p>x</p>', mégaoctets: HUGE_TEXT },
     }),
   ),
   {
@@ -447,7 +444,7 @@ const malformedCases: MalformedCase[] = [
       'JSON null': 'TPS^*^0.05^*^TVQ^*^0.09975^*^null',
       'sans carte': 'TPS^*^0.05',
       'taux faux': 'TPS^*^abc^*^TVQ^*^^*^{}',
-      'mégaoctets': HUGE_TEXT,
+      mégaoctets: HUGE_TEXT,
     },
   },
   { screen: 'factures/index', path: '/modules/app_get_factures.php', open: (ctx) => openFactures(ctx, '0', false), bodies: listBodies('dep_table') },
@@ -486,7 +483,7 @@ const malformedCases: MalformedCase[] = [
     path: '/modules/app_get_dossiers_choix.php',
     open: openDocuments,
     trigger: async ({ page }) => openCapture(page, false),
-    bodies: { vide: '', 'sans liste': '<p>Aucun dossier</p>', 'liste vide': '<select id="dossier_select"></select>', 'mégaoctets': hugeList('x') },
+    bodies: { vide: '', 'sans liste': '<p>Aucun dossier</p>', 'liste vide': '<select id="dossier_select"></select>', mégaoctets: hugeList('x') },
   },
   { screen: 'timer/index', path: '/modules/app_get_last_punch.php', open: (ctx) => openTimer(ctx, false), bodies: listBodies('pun_table') },
   {

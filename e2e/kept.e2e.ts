@@ -218,11 +218,14 @@ test.describe('the entry survives the camera', () => {
     await expect(again.locator('#modePaiement')).toHaveValue(carte);
     const photo = receiptJpeg(9, 600, 800);
     await again.waitForFunction(() => (window as { Capacitor?: { Plugins?: Record<string, unknown> } }).Capacitor?.Plugins?.App !== undefined);
-    await again.evaluate((bytes) => {
-      const uri = URL.createObjectURL(new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }));
-      const app = (window as unknown as { Capacitor: { Plugins: { App: { notifyListeners(e: string, d: unknown, retain: boolean): Promise<void> } } } }).Capacitor.Plugins.App;
-      return app.notifyListeners('appRestoredResult', { pluginId: 'Camera', methodName: 'takePhoto', success: true, data: { webPath: uri } }, true);
-    }, [...photo]);
+    await again.evaluate(
+      (bytes) => {
+        const uri = URL.createObjectURL(new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }));
+        const app = (window as unknown as { Capacitor: { Plugins: { App: { notifyListeners(e: string, d: unknown, retain: boolean): Promise<void> } } } }).Capacitor.Plugins.App;
+        return app.notifyListeners('appRestoredResult', { pluginId: 'Camera', methodName: 'takePhoto', success: true, data: { webPath: uri } }, true);
+      },
+      [...photo],
+    );
     await expect(again.locator('#smallImage')).toHaveAttribute('src', /^blob:/);
     await expect(again.locator('#tps')).toHaveValue('4.35');
 
@@ -273,13 +276,17 @@ test.describe('the entry survives the camera', () => {
   });
 
   for (const [what, change] of [
-    ['older than a day', async (page: Page) => page.evaluate(() => {
-      for (const key of Object.keys(localStorage).filter((k) => k.endsWith(':cameraEntry'))) {
-        const kept = JSON.parse(localStorage.getItem(key)!);
-        kept.at -= 25 * 60 * 60 * 1000;
-        localStorage.setItem(key, JSON.stringify(kept));
-      }
-    })],
+    [
+      'older than a day',
+      async (page: Page) =>
+        page.evaluate(() => {
+          for (const key of Object.keys(localStorage).filter((k) => k.endsWith(':cameraEntry'))) {
+            const kept = JSON.parse(localStorage.getItem(key)!);
+            kept.at -= 25 * 60 * 60 * 1000;
+            localStorage.setItem(key, JSON.stringify(kept));
+          }
+        }),
+    ],
     ['of another user', async (page: Page, service: RunningService) => void (await signIn(page, service, 'employe@example.com'))],
   ] as const) {
     test(`a kept entry ${what} is dropped`, async ({ page, service }) => {
@@ -326,10 +333,19 @@ test.describe('without a connection', () => {
     await expect(page.locator('#addDocumentPanel .keptListsNote')).toHaveText(KEPT_LISTS);
     await expect(page).toHaveURL(/\/documents\/index\.html$/);
     // Only the lists' own loads were tried; no list was asked for by the entries.
-    expect(sent.sent.slice(before).map((r) => r.path).filter((p) => /typeDepense|methodePaiement|dossiers_choix/.test(p))).toEqual([]);
+    expect(
+      sent.sent
+        .slice(before)
+        .map((r) => r.path)
+        .filter((p) => /typeDepense|methodePaiement|dossiers_choix/.test(p)),
+    ).toEqual([]);
   });
 
-  test('an expense with its photo, a two-page document and a time entry wait on the phone, survive a restart, then reach the service once each, in order', async ({ page, context, service }) => {
+  test('an expense with its photo, a two-page document and a time entry wait on the phone, survive a restart, then reach the service once each, in order', async ({
+    page,
+    context,
+    service,
+  }) => {
     collectDialogs(page);
     const network = await controlNetwork(context);
     const user = await signIn(page, service);
@@ -377,7 +393,10 @@ test.describe('without a connection', () => {
     page.on('filechooser', () => undefined);
     await page.locator('#addButton').tap();
     await expect(page.locator('#dossier_select option[value="new"]')).toHaveCount(1);
-    for (const [n, bytes] of [[1, pageJpeg(1, 600, 800)], [2, pageJpeg(2, 600, 900)]] as const) {
+    for (const [n, bytes] of [
+      [1, pageJpeg(1, 600, 800)],
+      [2, pageJpeg(2, 600, 900)],
+    ] as const) {
       const pick = page.waitForEvent('filechooser');
       await page.locator(n === 1 ? '#adder_img' : '#dialog_oui').tap();
       await (await pick).setFiles({ name: 'page.jpg', mimeType: 'image/jpeg', buffer: bytes });

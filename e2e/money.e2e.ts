@@ -96,7 +96,12 @@ test.describe('awkward amounts', () => {
       await page.locator('#btnTrans').tap();
       await expect(page).toHaveURL(/\/factures\/index\.html$/);
       await expect(page.locator(`#dep_table_${id} .factureMontant`)).toHaveText(`Total ${figures.total} $ · Solde ${figures.total} $`);
-      expect(service.db.prepare('SELECT totale, tps, tvq, status FROM invoices WHERE id = ?').get(id)).toEqual({ totale: figures.total, tps: figures.tax1, tvq: figures.tax2, status: 1 });
+      expect(service.db.prepare('SELECT totale, tps, tvq, status FROM invoices WHERE id = ?').get(id)).toEqual({
+        totale: figures.total,
+        tps: figures.tax1,
+        tvq: figures.tax2,
+        status: 1,
+      });
       expect(documentFigures(await documentText(service, page.request, id), ['TPS', 'TVQ'])).toEqual({ ...figures, balance: figures.total });
     });
   }
@@ -131,7 +136,9 @@ test.describe('awkward amounts', () => {
 /** A decimal text of at most `decimals` decimals, e.g. "-12.305". */
 const decimalOf = (min: number, max: number, decimals: number) =>
   fc.tuple(fc.integer({ min, max }), fc.integer({ min: 0, max: decimals })).map(([units, scale]) => {
-    const digits = Math.abs(units).toString().padStart(scale + 1, '0');
+    const digits = Math.abs(units)
+      .toString()
+      .padStart(scale + 1, '0');
     const text = scale === 0 ? digits : `${digits.slice(0, -scale)}.${digits.slice(-scale)}`;
     return units < 0 ? `-${text}` : text;
   });

@@ -59,7 +59,9 @@ function nativeBody(options: HttpOptions, headers: Record<string, string>): Buff
       parts.push(Buffer.from(`Content-Disposition: form-data; name="${entry.key}"\r\n\r\n`), Buffer.from(entry.value, 'utf8'));
     } else {
       parts.push(
-        Buffer.from(`Content-Disposition: form-data; name="${entry.key}"; filename="${entry.fileName}"\r\nContent-Type: ${entry.contentType}\r\nContent-Transfer-Encoding: binary\r\n\r\n`),
+        Buffer.from(
+          `Content-Disposition: form-data; name="${entry.key}"; filename="${entry.fileName}"\r\nContent-Type: ${entry.contentType}\r\nContent-Transfer-Encoding: binary\r\n\r\n`,
+        ),
         Buffer.from(entry.value, 'base64'),
       );
     }
@@ -92,7 +94,14 @@ async function nativeSide(page: Page, build: CrossBuild, photo: Buffer): Promise
       side.bodies.set(url.pathname, [...(side.bodies.get(url.pathname) ?? []), body]);
       const cookie = [...jar].map(([n, v]) => `${n}=${v}`).join('; ');
       const req = httpsRequest(
-        { host: url.hostname, port: url.port, path: url.pathname, method: options.method, ca: build.cert.cert, headers: { ...headers, ...(cookie ? { cookie } : {}), 'content-length': body.length } },
+        {
+          host: url.hostname,
+          port: url.port,
+          path: url.pathname,
+          method: options.method,
+          ca: build.cert.cert,
+          headers: { ...headers, ...(cookie ? { cookie } : {}), 'content-length': body.length },
+        },
         (res) => {
           for (const line of ([] as string[]).concat(res.headers['set-cookie'] ?? [])) {
             const [pair] = line.split(';');

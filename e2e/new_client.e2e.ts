@@ -35,9 +35,9 @@ async function fillForm(page: Page): Promise<void> {
 }
 
 function savedClient(service: RunningService, nom: string): Record<string, unknown> | undefined {
-  return service.db.prepare('SELECT account_id, nom, contact, adresse, ville, province, pays, code_postal, telephone, courriel, exempt_tps, exempt_tvq FROM clients WHERE nom = ?').get(nom) as
-    | Record<string, unknown>
-    | undefined;
+  return service.db
+    .prepare('SELECT account_id, nom, contact, adresse, ville, province, pays, code_postal, telephone, courriel, exempt_tps, exempt_tvq FROM clients WHERE nom = ?')
+    .get(nom) as Record<string, unknown> | undefined;
 }
 
 test('the labels show "TPS" and "5" until the account\'s taxes arrive, then each tax with three decimals', async ({ page, service, sent }) => {
@@ -158,9 +158,9 @@ test('without a session the save says so, offers the sign-in and, declined, keep
   await page.locator('#nom').fill('Sans session');
   await page.locator('#btnSave').tap();
   // Once for the account's taxes as the form opens, once for the save.
-  await expect.poll(() => dialogs).toEqual(
-    Array(2).fill('Votre session a pris fin ou vous n’avez plus accès à ce module. Veuillez vous reconnecter.\n\nSe reconnecter maintenant\u202f?'),
-  );
+  await expect
+    .poll(() => dialogs)
+    .toEqual(Array(2).fill('Votre session a pris fin ou vous n’avez plus accès à ce module. Veuillez vous reconnecter.\n\nSe reconnecter maintenant\u202f?'));
   await expect(page.locator('#nom')).toHaveValue('Sans session');
   expect(sent.to(SAVE)).toHaveLength(1);
 });

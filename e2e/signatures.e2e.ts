@@ -167,7 +167,15 @@ test('the service takes only a PNG data URL under the size limit, for an invoice
   const jpeg = await page.evaluate(() => document.createElement('canvas').toDataURL('image/jpeg'));
   const post = async (fields: Record<string, string>): Promise<number> => (await page.request.post(SAVE, { form: fields })).status();
   const big = 'data:image/png;base64,' + Buffer.concat([Buffer.from(png.split(',')[1], 'base64'), Buffer.alloc(2.1 * 1024 * 1024)]).toString('base64');
-  for (const signature of ['', 'signature', jpeg, png.replace('image/png', 'image/svg+xml'), 'data:image/png;base64,' + Buffer.from('not a picture').toString('base64'), big, png + '!']) {
+  for (const signature of [
+    '',
+    'signature',
+    jpeg,
+    png.replace('image/png', 'image/svg+xml'),
+    'data:image/png;base64,' + Buffer.from('not a picture').toString('base64'),
+    big,
+    png + '!',
+  ]) {
     expect(await post({ id: '4', signature })).toBe(400);
   }
   expect(await post({ id: '6', signature: png })).toBe(403);

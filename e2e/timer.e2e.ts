@@ -3,8 +3,7 @@ import { test, expect, collectDialogs, signIn, box, fontSize, type Recorder } fr
 import type { RunningService } from '../service/start.ts';
 
 const clientIdOf = (service: RunningService, nom: string): number => service.db.prepare('SELECT id FROM clients WHERE nom = ?').pluck().get(nom) as number;
-const orderIdOf = (service: RunningService, numero: string): number =>
-  service.db.prepare('SELECT id FROM work_orders WHERE numero = ?').pluck().get(numero) as number;
+const orderIdOf = (service: RunningService, numero: string): number => service.db.prepare('SELECT id FROM work_orders WHERE numero = ?').pluck().get(numero) as number;
 const punchIds = (service: RunningService, userId: number): number[] =>
   service.db.prepare('SELECT id FROM time_entries WHERE user_id = ? ORDER BY created_at DESC, id DESC').pluck().all(userId) as number[];
 
@@ -29,7 +28,10 @@ async function stopwatchForOrder(page: Page, numero: string): Promise<void> {
   await page.locator('#addButton').tap();
   await page.locator('.dep_table', { hasText: 'Garage Lavoie' }).tap();
   await expect(page.locator('#listTitle')).toHaveText('Veuillez choisir un bon de travail\u202f:');
-  await page.locator('.doc_table', { hasText: `Bon ${numero}` }).locator('.choiceInfo').tap();
+  await page
+    .locator('.doc_table', { hasText: `Bon ${numero}` })
+    .locator('.choiceInfo')
+    .tap();
   await expect(page.locator('#addDepensePanel')).toBeInViewport();
 }
 
@@ -186,7 +188,10 @@ test.describe('client and work-order choice', () => {
   test('a client row whose flag is neither "true" nor "false" only sets the stopwatch title', async ({ page, service, sent }) => {
     await signIn(page, service);
     await page.route('**/modules/app_get_brouillon.php', (route) =>
-      route.fulfill({ contentType: 'text/html', body: '<div class="dep_table" title="7^*^peut-être" lang="Client douteux"><b title="7^*^peut-être" lang="Client douteux">Client douteux</b></div>' }),
+      route.fulfill({
+        contentType: 'text/html',
+        body: '<div class="dep_table" title="7^*^peut-être" lang="Client douteux"><b title="7^*^peut-être" lang="Client douteux">Client douteux</b></div>',
+      }),
     );
     await openTimer(page);
     await page.locator('#addButton').tap();

@@ -66,7 +66,8 @@ describe('the iOS project', () => {
     const icon = JSON.parse(read('ios/App/App/Assets.xcassets/AppIcon.appiconset/Contents.json')) as { images: { filename?: string }[] };
     const splash = JSON.parse(read('ios/App/App/Assets.xcassets/Splash.imageset/Contents.json')) as { images: { filename?: string }[] };
     for (const { filename } of [...icon.images, ...splash.images]) {
-      if (filename) expect(existsSync(join(root, 'ios/App/App/Assets.xcassets', filename.startsWith('AppIcon') ? 'AppIcon.appiconset' : 'Splash.imageset', filename)), filename).toBe(true);
+      if (filename)
+        expect(existsSync(join(root, 'ios/App/App/Assets.xcassets', filename.startsWith('AppIcon') ? 'AppIcon.appiconset' : 'Splash.imageset', filename)), filename).toBe(true);
     }
     const spm = read('ios/App/CapApp-SPM/Package.swift');
     for (const plugin of plugins) expect(spm).toContain(`path: "../../../node_modules/${plugin}"`);

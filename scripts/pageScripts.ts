@@ -44,9 +44,7 @@ async function joinPage(outDir: string, entry: string): Promise<{ file: string; 
   const keepApart: EsbuildPlugin = {
     name: 'keep-on-demand-apart',
     setup(b) {
-      b.onResolve({ filter: /.*/ }, (args) =>
-        args.kind === 'dynamic-import' ? { path: '/' + relative(outDir, resolve(args.resolveDir, args.path)), external: true } : undefined,
-      );
+      b.onResolve({ filter: /.*/ }, (args) => (args.kind === 'dynamic-import' ? { path: '/' + relative(outDir, resolve(args.resolveDir, args.path)), external: true } : undefined));
     },
   };
   const result = await build({ entryPoints: [entry], bundle: true, format: 'esm', minify: true, target: 'es2022', write: false, plugins: [keepApart], logLevel: 'silent' });

@@ -55,8 +55,7 @@ function findSources(dir: string, out: Source[] = []): Source[] {
         if (!file.isFile() || !file.name.toLowerCase().endsWith('.svg')) continue;
         const target = file.name.slice(0, -'.svg'.length);
         const ext = target.split('.').pop()?.toLowerCase();
-        const format: Format | undefined =
-          ext === 'png' ? 'png' : ext === 'jpg' || ext === 'jpeg' ? 'jpg' : undefined;
+        const format: Format | undefined = ext === 'png' ? 'png' : ext === 'jpg' || ext === 'jpeg' ? 'jpg' : undefined;
         if (!format || target.length <= ext!.length + 1) {
           console.warn(`skipped ${rel(join(full, file.name))}: name must end in .png.svg or .jpg.svg`);
           continue;
@@ -122,9 +121,7 @@ function render(src: Source, sansFamily: string | undefined): Buffer {
   const resvg = new Resvg(svg, {
     fitTo: { mode: 'width', value: Math.round(size.width * SCALE) },
     background,
-    font: sansFamily
-      ? { loadSystemFonts: true, defaultFontFamily: sansFamily, sansSerifFamily: sansFamily }
-      : { loadSystemFonts: true },
+    font: sansFamily ? { loadSystemFonts: true, defaultFontFamily: sansFamily, sansSerifFamily: sansFamily } : { loadSystemFonts: true },
     shapeRendering: 2,
     textRendering: 1,
     logLevel: 'error',
@@ -132,10 +129,7 @@ function render(src: Source, sansFamily: string | undefined): Buffer {
   const image = resvg.render();
   const expectedH = Math.round(size.height * SCALE);
   if (image.height !== expectedH) {
-    throw new Error(
-      `${rel(src.svgPath)}: rendered ${image.width}×${image.height}, expected ${size.width * SCALE}×${expectedH} ` +
-        '(viewBox aspect ratio differs from width/height)',
-    );
+    throw new Error(`${rel(src.svgPath)}: rendered ${image.width}×${image.height}, expected ${size.width * SCALE}×${expectedH} ` + '(viewBox aspect ratio differs from width/height)');
   }
   if (src.format === 'png') return image.asPng();
 
@@ -151,8 +145,7 @@ function main(): void {
     process.exit(1);
   }
   const filters = process.argv.slice(2).map((p) => resolve(process.cwd(), p));
-  const inScope = (s: Source) =>
-    filters.length === 0 || filters.some((f) => s.svgPath === f || s.svgPath.startsWith(f + sep));
+  const inScope = (s: Source) => filters.length === 0 || filters.some((f) => s.svgPath === f || s.svgPath.startsWith(f + sep));
   const sources = [APP, NATIVE_ASSETS]
     .filter((dir) => existsSync(dir))
     .flatMap((dir) => findSources(dir))

@@ -191,7 +191,17 @@ const publicPaths = ['/modules/app_login.php'];
 /** A document created by the owner whose one page is still to come. */
 async function preparePendingDocument(service: TestService, cookie: string): Promise<void> {
   const r = records(service, 'demo@example.com');
-  const reply = await service.post('/modules/app_add_document.php', [['user', userId(service, 'demo@example.com')], ['nom', 'En attente'], ['description', ''], ['dossier', r.folder], ['nbr', '1']], cookie);
+  const reply = await service.post(
+    '/modules/app_add_document.php',
+    [
+      ['user', userId(service, 'demo@example.com')],
+      ['nom', 'En attente'],
+      ['description', ''],
+      ['dossier', r.folder],
+      ['nbr', '1'],
+    ],
+    cookie,
+  );
   expect(reply.status, `pending document: ${reply.body}`).toBe(200);
   pendingBase = reply.body.trim();
 }
@@ -216,7 +226,10 @@ function records(service: TestService, email: string): Records {
   const user = db.prepare('SELECT id, account_id FROM users WHERE email = ?').get(email) as { id: number; account_id: number };
   const one = (sql: string, ...args: unknown[]): string => {
     try {
-      const value = db.prepare(sql).pluck().get(...args);
+      const value = db
+        .prepare(sql)
+        .pluck()
+        .get(...args);
       return value === undefined || value === null ? '' : String(value);
     } catch {
       return ''; // a module whose tables are not there yet
@@ -266,10 +279,16 @@ describe('the table of paths', () => {
       const served = modulePaths(service.app);
       expect(served.length).toBeGreaterThan(30);
       const known = new Set([...rows.map((r) => r.path), ...publicPaths]);
-      expect(served.filter((p) => !known.has(p)), 'paths without a row in the attack table').toEqual([]);
+      expect(
+        served.filter((p) => !known.has(p)),
+        'paths without a row in the attack table',
+      ).toEqual([]);
       expect(new Set(rows.map((r) => r.path)).size).toBe(rows.length);
       // A row whose path is no longer served would be skipped without a word.
-      expect(rows.map((r) => r.path).filter((p) => !served.includes(p)), 'rows for paths the server does not answer').toEqual([]);
+      expect(
+        rows.map((r) => r.path).filter((p) => !served.includes(p)),
+        'rows for paths the server does not answer',
+      ).toEqual([]);
     } finally {
       await service.stop();
     }
@@ -320,7 +339,14 @@ for (const row of rows) {
       // The other account gets a draft of its own, so that one foreign record at a time can be tried.
       if ([...recordFields.values()].includes('draft')) {
         const own = records(service, actors.other.email);
-        const created = await service.post('/modules/app_create_facture.php', [['user', actors.other.id], ['log_client_id', own.client]], actors.other.cookie);
+        const created = await service.post(
+          '/modules/app_create_facture.php',
+          [
+            ['user', actors.other.id],
+            ['log_client_id', own.client],
+          ],
+          actors.other.cookie,
+        );
         expect(created.status).toBe(200);
       }
       demo = records(service, 'demo@example.com');
@@ -374,7 +400,10 @@ for (const row of rows) {
       // One foreign record at a time, the others the caller's own.
       if (recordFields.size > 1) {
         const kinds = new Set(recordFields.values());
-        expect([...kinds].filter((k) => own[k] === ''), 'records of the other account').toEqual([]);
+        expect(
+          [...kinds].filter((k) => own[k] === ''),
+          'records of the other account',
+        ).toEqual([]);
         for (const kind of kinds) {
           attempts.push({ label: `only ${kind} of the demo account`, request: row.send(other.id, { ...own, [kind]: demo[kind] }), cookie: other.cookie });
         }
@@ -474,11 +503,25 @@ describe('uploads', () => {
     ];
     const before = snapshot(service.db, service.ctx.dataDir);
     for (const [label, value] of cases) {
-      const reply = await service.post('/modules/app_save_signature.php', [['id', invoice], ['signature', value]], owner);
+      const reply = await service.post(
+        '/modules/app_save_signature.php',
+        [
+          ['id', invoice],
+          ['signature', value],
+        ],
+        owner,
+      );
       expect.soft(reply.status, label).toBe(400);
       expect.soft(snapshot(service.db, service.ctx.dataDir), `${label} changed the data`).toEqual(before);
     }
-    const good = await service.post('/modules/app_save_signature.php', [['id', invoice], ['signature', `data:image/png;base64,${png.toString('base64')}`]], owner);
+    const good = await service.post(
+      '/modules/app_save_signature.php',
+      [
+        ['id', invoice],
+        ['signature', `data:image/png;base64,${png.toString('base64')}`],
+      ],
+      owner,
+    );
     expect(good.status).toBe(200);
   });
 });
@@ -574,9 +617,27 @@ describe('file addresses', () => {
     const owned = (sql: string): string => String(service.db.prepare(sql).pluck().get());
     const sources: [string, string][] = [
       ['expense list (receipt cells)', await post('/modules/app_get_depense.php', [['user', '1']])],
-      ['quotes tab', await post('/modules/app_get_factures.php', [['user', '1'], ['status', '0']])],
-      ['invoices tab', await post('/modules/app_get_factures.php', [['user', '1'], ['status', '1']])],
-      ['paid tab', await post('/modules/app_get_factures.php', [['user', '1'], ['status', '2']])],
+      [
+        'quotes tab',
+        await post('/modules/app_get_factures.php', [
+          ['user', '1'],
+          ['status', '0'],
+        ]),
+      ],
+      [
+        'invoices tab',
+        await post('/modules/app_get_factures.php', [
+          ['user', '1'],
+          ['status', '1'],
+        ]),
+      ],
+      [
+        'paid tab',
+        await post('/modules/app_get_factures.php', [
+          ['user', '1'],
+          ['status', '2'],
+        ]),
+      ],
       ['invoice detail', await post('/modules/app_get_facture_mod.php', [['id', owned('SELECT id FROM invoices WHERE account_id = 1 AND status = 1')]])],
     ];
     if (modulePaths(service.app).includes('/modules/app_get_documents.php')) {
@@ -623,25 +684,114 @@ describe('hostile field values', () => {
     {
       path: '/modules/app_add_operation.php',
       field: 'description',
-      send: (u, r, v) => [['user', u], ['montantTotal', '1'], ['typeDepense', r.expenseType], ['modePaiement', r.method], ['dateDepense', '2026-12-01'], ['description', v], ['tps', '0'], ['tvq', '0']],
+      send: (u, r, v) => [
+        ['user', u],
+        ['montantTotal', '1'],
+        ['typeDepense', r.expenseType],
+        ['modePaiement', r.method],
+        ['dateDepense', '2026-12-01'],
+        ['description', v],
+        ['tps', '0'],
+        ['tvq', '0'],
+      ],
     },
-    { path: '/modules/app_add_depense_type.php', field: 'nom', send: (u, _r, v) => [['user', u], ['nom', v], ['taxable', 'true'], ['admin', 'false']] },
-    { path: '/modules/app_add_paiement_methode.php', field: 'nom', send: (u, _r, v) => [['user', u], ['nom', v]] },
-    { path: '/modules/app_save_setting.php', field: 'nom', send: (u, _r, v) => [['id', u], ['telephone', '418'], ['courriel', 'demo@example.com'], ['nom', v]] },
+    {
+      path: '/modules/app_add_depense_type.php',
+      field: 'nom',
+      send: (u, _r, v) => [
+        ['user', u],
+        ['nom', v],
+        ['taxable', 'true'],
+        ['admin', 'false'],
+      ],
+    },
+    {
+      path: '/modules/app_add_paiement_methode.php',
+      field: 'nom',
+      send: (u, _r, v) => [
+        ['user', u],
+        ['nom', v],
+      ],
+    },
+    {
+      path: '/modules/app_save_setting.php',
+      field: 'nom',
+      send: (u, _r, v) => [
+        ['id', u],
+        ['telephone', '418'],
+        ['courriel', 'demo@example.com'],
+        ['nom', v],
+      ],
+    },
     {
       path: '/modules/app_save_new_client.php',
       field: 'nom',
-      send: (u, _r, v) => [['userId', u], ['nom', v], ['contact', v], ['adresse', ''], ['ville', v], ['province', ''], ['pays', ''], ['code_postal', ''], ['telephone', ''], ['exempt_tps', 'on'], ['exempt_tvq', 'on'], ['courriel', '']],
+      send: (u, _r, v) => [
+        ['userId', u],
+        ['nom', v],
+        ['contact', v],
+        ['adresse', ''],
+        ['ville', v],
+        ['province', ''],
+        ['pays', ''],
+        ['code_postal', ''],
+        ['telephone', ''],
+        ['exempt_tps', 'on'],
+        ['exempt_tvq', 'on'],
+        ['courriel', ''],
+      ],
     },
     {
       path: '/modules/app_facture_save.php',
       field: 'nom',
-      send: (_u, r, v) => [['id', r.draft], ['nom', v], ['totale', '0'], ['tps', '0'], ['tvq', '0'], ['content', `${v}^?^1^?^1.00`], ['date', '2026-12-01'], ['log_client', r.client]],
+      send: (_u, r, v) => [
+        ['id', r.draft],
+        ['nom', v],
+        ['totale', '0'],
+        ['tps', '0'],
+        ['tvq', '0'],
+        ['content', `${v}^?^1^?^1.00`],
+        ['date', '2026-12-01'],
+        ['log_client', r.client],
+      ],
     },
-    { path: '/modules/app_add_saved_item.php', field: 'data', send: (u, _r, v) => [['data', `${v}^?^1^?^5.00`], ['user_id', u]] },
-    { path: '/modules/app_add_time.php', field: 'description', send: (u, r, v) => [['user', u], ['id', r.client], ['temps', '5'], ['description', v]] },
-    { path: '/modules/app_add_dossier.php', field: 'nom', send: (u, _r, v) => [['user', u], ['nom', v]] },
-    { path: '/modules/app_add_document.php', field: 'nom', send: (u, r, v) => [['user', u], ['nom', v], ['description', v], ['dossier', r.folder], ['nbr', '1']] },
+    {
+      path: '/modules/app_add_saved_item.php',
+      field: 'data',
+      send: (u, _r, v) => [
+        ['data', `${v}^?^1^?^5.00`],
+        ['user_id', u],
+      ],
+    },
+    {
+      path: '/modules/app_add_time.php',
+      field: 'description',
+      send: (u, r, v) => [
+        ['user', u],
+        ['id', r.client],
+        ['temps', '5'],
+        ['description', v],
+      ],
+    },
+    {
+      path: '/modules/app_add_dossier.php',
+      field: 'nom',
+      send: (u, _r, v) => [
+        ['user', u],
+        ['nom', v],
+      ],
+    },
+    {
+      path: '/modules/app_add_document.php',
+      field: 'nom',
+      send: (u, r, v) => [
+        ['user', u],
+        ['nom', v],
+        ['description', v],
+        ['dossier', r.folder],
+        ['nbr', '1'],
+      ],
+    },
   ];
 
   /** Whether some text column of some table holds `value`, or (for a shortened text) its start. */
@@ -690,7 +840,13 @@ describe('hostile field values', () => {
       ['/modules/app_get_typeDepense.php', [['user', '1']]],
       ['/modules/app_get_methodePaiement.php', [['user', '1']]],
       ['/modules/app_get_client_for_facture.php', [['user', '1']]],
-      ['/modules/app_get_factures.php', [['user', '1'], ['status', '0']]],
+      [
+        '/modules/app_get_factures.php',
+        [
+          ['user', '1'],
+          ['status', '0'],
+        ],
+      ],
       ['/modules/app_get_brouillon.php', [['user', '1']]],
       ['/modules/app_get_last_punch.php', [['user', '1']]],
       ['/modules/app_get_dossiers.php', [['user', '1']]],
@@ -728,11 +884,31 @@ describe('long words in documents', () => {
     const word = 'abcdefghijKLMNOPQRST'.repeat(1000);
     const save = await service.post(
       '/modules/app_facture_save.php',
-      [['id', r.draft], ['nom', 'Mot long'], ['totale', '1.00'], ['tps', '0'], ['tvq', '0'], ['content', `${word}^?^1^?^1.00^?^${word}^?^1^?^1.00^?^`], ['date', '2026-12-01'], ['log_client', r.client]],
+      [
+        ['id', r.draft],
+        ['nom', 'Mot long'],
+        ['totale', '1.00'],
+        ['tps', '0'],
+        ['tvq', '0'],
+        ['content', `${word}^?^1^?^1.00^?^${word}^?^1^?^1.00^?^`],
+        ['date', '2026-12-01'],
+        ['log_client', r.client],
+      ],
       owner,
     );
     expect(save.status).toBe(200);
-    expect((await service.post('/modules/facture_to_pdf.php', [['id', r.draft], ['soumission', 'true']], owner)).status).toBe(200);
+    expect(
+      (
+        await service.post(
+          '/modules/facture_to_pdf.php',
+          [
+            ['id', r.draft],
+            ['soumission', 'true'],
+          ],
+          owner,
+        )
+      ).status,
+    ).toBe(200);
     const url = service.db.prepare('SELECT soumission_pdf_url FROM invoices WHERE id = ?').pluck().get(r.draft) as string;
     // Cut into many lines over several pages, nothing lost: without the pages' footers and the
     // table's header repeated on each page, the word is there whole, twice (two lines).
@@ -741,7 +917,18 @@ describe('long words in documents', () => {
       .replace(/DescriptionQtéPrix\/unitéTotal/g, '')
       .replace(/\s+/g, '');
     expect(text.split(word).length - 1).toBe(2);
-    expect((await service.post('/modules/app_get_factures.php', [['user', '1'], ['status', '0']], owner)).status).toBe(200);
+    expect(
+      (
+        await service.post(
+          '/modules/app_get_factures.php',
+          [
+            ['user', '1'],
+            ['status', '0'],
+          ],
+          owner,
+        )
+      ).status,
+    ).toBe(200);
   });
 });
 
@@ -796,11 +983,32 @@ describe('malformed requests', () => {
         ['broken json', '{"user":', { 'content-type': 'application/json' }],
         ['text', new URLSearchParams(fields).toString(), { 'content-type': 'text/plain' }],
         ['form with prototype keys', '__proto__=1&constructor=2&hasOwnProperty=3&toString=4', { 'content-type': 'application/x-www-form-urlencoded' }],
-        ['form with doubled fields', new URLSearchParams([...fields, ...fields.map(([n]): [string, string] => [n, '2'])]).toString(), { 'content-type': 'application/x-www-form-urlencoded' }],
-        ['multipart without a file', (() => { const f = new FormData(); for (const [n, v] of fields) f.append(n, v); return f; })(), {}],
+        [
+          'form with doubled fields',
+          new URLSearchParams([...fields, ...fields.map(([n]): [string, string] => [n, '2'])]).toString(),
+          { 'content-type': 'application/x-www-form-urlencoded' },
+        ],
+        [
+          'multipart without a file',
+          (() => {
+            const f = new FormData();
+            for (const [n, v] of fields) f.append(n, v);
+            return f;
+          })(),
+          {},
+        ],
         ['broken multipart', '--x\r\nContent-Disposition: form-data; name="user"\r\n\r\n1', { 'content-type': 'multipart/form-data; boundary=x' }],
         ['multipart without a boundary', 'user=1', { 'content-type': 'multipart/form-data' }],
-        ['multipart with a file', (() => { const f = new FormData(); for (const [n, v] of fields) f.append(n, v); f.append('file', new Blob([new Uint8Array(jpeg)], { type: 'image/jpeg' }), 'image.jpg'); return f; })(), {}],
+        [
+          'multipart with a file',
+          (() => {
+            const f = new FormData();
+            for (const [n, v] of fields) f.append(n, v);
+            f.append('file', new Blob([new Uint8Array(jpeg)], { type: 'image/jpeg' }), 'image.jpg');
+            return f;
+          })(),
+          {},
+        ],
         ['no content type', 'user=1', {}],
       ];
       for (const [label, body, headers] of bodies) {

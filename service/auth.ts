@@ -74,9 +74,7 @@ export function sessionUser(db: Db, request: FastifyRequest): User | null {
   const token = request.cookies[SESSION_COOKIE];
   if (!token) return null;
   const now = Date.now();
-  const session = db.prepare('SELECT user_id, created_at, last_seen FROM sessions WHERE token = ?').get(token) as
-    | { user_id: number; created_at: number; last_seen: number }
-    | undefined;
+  const session = db.prepare('SELECT user_id, created_at, last_seen FROM sessions WHERE token = ?').get(token) as { user_id: number; created_at: number; last_seen: number } | undefined;
   if (!session) return null;
   if (session.created_at <= now - SESSION_LIFETIME_MS || session.last_seen <= now - SESSION_IDLE_MS) {
     db.prepare('DELETE FROM sessions WHERE token = ?').run(token);

@@ -142,9 +142,7 @@ export async function decodesWhole(bytes: Uint8Array, kind: ImageKind, maxSide =
 export function registerFiles(app: FastifyInstance, ctx: ServiceContext): void {
   app.get<{ Params: { name: string } }>('/files/:name', async (request, reply) => {
     const name = request.params.name;
-    const row = /^[0-9a-f]{32}\.(jpg|png|pdf)$/.test(name)
-      ? (ctx.db.prepare('SELECT mime FROM files WHERE token = ?').get(name) as { mime: string } | undefined)
-      : undefined;
+    const row = /^[0-9a-f]{32}\.(jpg|png|pdf)$/.test(name) ? (ctx.db.prepare('SELECT mime FROM files WHERE token = ?').get(name) as { mime: string } | undefined) : undefined;
     const url = `/files/${name}`;
     const bytes = row ? (readStoredFile(ctx, url) ?? (await makers.get(ctx)?.(url)) ?? null) : null;
     if (!row || !bytes) return reply.code(404).type('text/plain; charset=utf-8').send('introuvable');

@@ -67,7 +67,19 @@ describe('hostile pictures', () => {
 
   it('refuses each one as a receipt, a document page and a signature, changing nothing', async () => {
     const { invoice, folder, receiptName } = ids(service);
-    const base = (await service.post('/modules/app_add_document.php', [['user', '1'], ['dossier', String(folder)], ['nom', 'Pages'], ['description', ''], ['nbr', '1']], owner)).body;
+    const base = (
+      await service.post(
+        '/modules/app_add_document.php',
+        [
+          ['user', '1'],
+          ['dossier', String(folder)],
+          ['nom', 'Pages'],
+          ['description', ''],
+          ['nbr', '1'],
+        ],
+        owner,
+      )
+    ).body;
     const truncatedJpeg = receiptJpeg(3, 120, 160);
     const cases = [...hostilePictures(), { label: 'a JPEG cut in half', kind: 'jpeg' as const, bytes: truncatedJpeg.subarray(0, truncatedJpeg.length / 2) }];
     const before = snapshot(service.db, service.ctx.dataDir);
@@ -78,7 +90,16 @@ describe('hostile pictures', () => {
               await postUpload(`${service.url}/modules/app_add_operation_img.php`, [['img_name', receiptName]], { bytes }, owner),
               await postUpload(`${service.url}/modules/app_add_document_img.php`, [['img_name', `${base}_0`]], { bytes }, owner),
             ]
-          : [await service.post('/modules/app_save_signature.php', [['id', String(invoice)], ['signature', `data:image/png;base64,${bytes.toString('base64')}`]], owner)];
+          : [
+              await service.post(
+                '/modules/app_save_signature.php',
+                [
+                  ['id', String(invoice)],
+                  ['signature', `data:image/png;base64,${bytes.toString('base64')}`],
+                ],
+                owner,
+              ),
+            ];
       for (const reply of replies) expect.soft(reply.status, label).toBe(400);
       expect.soft(snapshot(service.db, service.ctx.dataDir), `${label} changed the data`).toEqual(before);
     }
@@ -89,26 +110,78 @@ describe('hostile pictures', () => {
     const huge = { label: 'a PNG whose header claims 20000×20000', bytes: pngBytes(4, 2, 0, { width: 20_000, height: 20_000 }) };
     for (const { label, bytes } of [...hostilePictures().filter((p) => p.kind === 'png'), huge]) {
       // Stored before uploads were checked: written straight to the files and the row.
-      for (const [id, column] of [[invoice, 'signature_url'], [draft, 'soumission_signature_url']] as const) {
+      for (const [id, column] of [
+        [invoice, 'signature_url'],
+        [draft, 'soumission_signature_url'],
+      ] as const) {
         service.db.prepare(`UPDATE invoices SET ${column} = ? WHERE id = ?`).run(saveFile(service.ctx, 1, bytes, 'image/png'), id);
       }
       for (const status of ['0', '1']) {
-        expect((await service.post('/modules/app_get_factures.php', [['user', '1'], ['status', status]], owner)).status, `${label}: list ${status}`).toBe(200);
+        expect(
+          (
+            await service.post(
+              '/modules/app_get_factures.php',
+              [
+                ['user', '1'],
+                ['status', status],
+              ],
+              owner,
+            )
+          ).status,
+          `${label}: list ${status}`,
+        ).toBe(200);
       }
-      expect((await service.post('/modules/facture_to_pdf.php', [['id', String(invoice)], ['soumission', 'false']], owner)).status, label).toBe(200);
+      expect(
+        (
+          await service.post(
+            '/modules/facture_to_pdf.php',
+            [
+              ['id', String(invoice)],
+              ['soumission', 'false'],
+            ],
+            owner,
+          )
+        ).status,
+        label,
+      ).toBe(200);
       const url = service.db.prepare('SELECT pdf_url FROM invoices WHERE id = ?').pluck().get(invoice) as string;
       const pdf = readFileSync(join(service.ctx.dataDir, 'files', url.slice('/files/'.length)));
       expect(await imageCount(pdf), label).toBe(0);
       expect(await pdfText(pdf)).toContain('TOTAL');
       const mails = outboxMails(service).length;
-      expect((await service.post('/modules/send_courriel.php', [['id', String(draft)], ['message', 'soumission'], ['to', 'client@example.com']], owner)).status, label).toBe(200);
+      expect(
+        (
+          await service.post(
+            '/modules/send_courriel.php',
+            [
+              ['id', String(draft)],
+              ['message', 'soumission'],
+              ['to', 'client@example.com'],
+            ],
+            owner,
+          )
+        ).status,
+        label,
+      ).toBe(200);
       expect(outboxMails(service)).toHaveLength(mails + 1);
     }
   });
 
   it('a stored document page that fails to embed leaves a notice in its place, and the document opens', async () => {
     const { folder } = ids(service);
-    const base = (await service.post('/modules/app_add_document.php', [['user', '1'], ['dossier', String(folder)], ['nom', 'Trois pages'], ['description', ''], ['nbr', '3']], owner)).body;
+    const base = (
+      await service.post(
+        '/modules/app_add_document.php',
+        [
+          ['user', '1'],
+          ['dossier', String(folder)],
+          ['nom', 'Trois pages'],
+          ['description', ''],
+          ['nbr', '3'],
+        ],
+        owner,
+      )
+    ).body;
     const documentId = service.db.prepare('SELECT id FROM documents WHERE base_name = ?').pluck().get(base) as number;
     const zeroWidth = hostilePictures().find((p) => p.label.includes('zero width'))!.bytes;
     [receiptJpeg(1, 60, 80), zeroWidth, receiptJpeg(2, 60, 80)].forEach((bytes, page) => {
@@ -140,13 +213,29 @@ describe('renders beside other requests', () => {
     const { invoice } = ids(service);
     const big = new PNG({ width: 6000, height: 6000 });
     big.data.fill(255);
-    const signed = await service.post('/modules/app_save_signature.php', [['id', String(invoice)], ['signature', `data:image/png;base64,${PNG.sync.write(big).toString('base64')}`]], owner);
+    const signed = await service.post(
+      '/modules/app_save_signature.php',
+      [
+        ['id', String(invoice)],
+        ['signature', `data:image/png;base64,${PNG.sync.write(big).toString('base64')}`],
+      ],
+      owner,
+    );
     expect(signed.status, signed.body).toBe(200);
     let rendered = false;
-    const render = service.post('/modules/facture_to_pdf.php', [['id', String(invoice)], ['soumission', 'false']], owner).then((reply) => {
-      rendered = true;
-      return reply;
-    });
+    const render = service
+      .post(
+        '/modules/facture_to_pdf.php',
+        [
+          ['id', String(invoice)],
+          ['soumission', 'false'],
+        ],
+        owner,
+      )
+      .then((reply) => {
+        rendered = true;
+        return reply;
+      });
     const list = await service.post('/modules/app_get_depense.php', [['user', '1']], owner);
     expect(list.status).toBe(200);
     expect(rendered, 'the list waited for the render').toBe(false);
@@ -159,12 +248,30 @@ describe('renders beside other requests', () => {
     const { draft } = ids(service);
     const before = snapshot(service.db, service.ctx.dataDir);
     process.env.PELKO_JOB_TIME_LIMIT_MS = '1';
-    const reply = await service.post('/modules/facture_to_pdf.php', [['id', String(draft)], ['soumission', 'false']], owner);
+    const reply = await service.post(
+      '/modules/facture_to_pdf.php',
+      [
+        ['id', String(draft)],
+        ['soumission', 'false'],
+      ],
+      owner,
+    );
     expect(reply.status).toBe(503);
     expect(reply.body).toBe("Le document n'a pas pu être préparé à temps. Veuillez réessayer.");
     expect(snapshot(service.db, service.ctx.dataDir)).toEqual(before);
     delete process.env.PELKO_JOB_TIME_LIMIT_MS;
-    expect((await service.post('/modules/facture_to_pdf.php', [['id', String(draft)], ['soumission', 'false']], owner)).status).toBe(200);
+    expect(
+      (
+        await service.post(
+          '/modules/facture_to_pdf.php',
+          [
+            ['id', String(draft)],
+            ['soumission', 'false'],
+          ],
+          owner,
+        )
+      ).status,
+    ).toBe(200);
     expect(service.db.prepare('SELECT status FROM invoices WHERE id = ?').pluck().get(draft)).toBe(1);
   });
 
@@ -173,14 +280,90 @@ describe('renders beside other requests', () => {
     const long = (n: number): string => 'x'.repeat(n);
     const fourMiB = long(4 * 1024 * 1024);
     const cases: [string, [string, string][], RegExp][] = [
-      ['/modules/app_facture_save.php', [['id', String(invoice)], ['nom', 'ok'], ['totale', '1'], ['tps', '0'], ['tvq', '0'], ['content', `${fourMiB}^?^1^?^1^?^`], ['date', '2026-12-01'], ['log_client', String(client)]], /^Les lignes de la facture sont trop longues \(200 000 caractères au plus\)\.$/],
-      ['/modules/app_facture_save.php', [['id', String(invoice)], ['nom', long(501)], ['totale', '1'], ['tps', '0'], ['tvq', '0'], ['content', ''], ['date', '2026-12-01'], ['log_client', String(client)]], /^Le nom de la facture est trop long/],
-      ['/modules/app_add_saved_item.php', [['user_id', '1'], ['data', `${long(2001)}^?^1^?^5`]], /^La description de l'article est trop longue/],
-      ['/modules/app_save_setting.php', [['id', '1'], ['telephone', '1'], ['courriel', ''], ['nom', long(101)]], /^Le nom est trop long/],
-      ['/modules/app_save_setting.php', [['id', '1'], ['telephone', long(51)], ['courriel', ''], ['nom', 'Marie']], /^Le numéro de téléphone est trop long/],
-      ['/modules/app_save_new_client.php', [['userId', '1'], ['nom', long(201)]], /^Un des champs du client est trop long/],
-      ['/modules/app_add_time.php', [['user', '1'], ['id', String(client)], ['temps', '60'], ['description', long(4001)]], /^La description est trop longue/],
-      ['/modules/app_add_depense_type.php', [['user', '1'], ['nom', long(101)], ['taxable', 'true'], ['admin', 'false']], /^Le nom est trop long/],
+      [
+        '/modules/app_facture_save.php',
+        [
+          ['id', String(invoice)],
+          ['nom', 'ok'],
+          ['totale', '1'],
+          ['tps', '0'],
+          ['tvq', '0'],
+          ['content', `${fourMiB}^?^1^?^1^?^`],
+          ['date', '2026-12-01'],
+          ['log_client', String(client)],
+        ],
+        /^Les lignes de la facture sont trop longues \(200 000 caractères au plus\)\.$/,
+      ],
+      [
+        '/modules/app_facture_save.php',
+        [
+          ['id', String(invoice)],
+          ['nom', long(501)],
+          ['totale', '1'],
+          ['tps', '0'],
+          ['tvq', '0'],
+          ['content', ''],
+          ['date', '2026-12-01'],
+          ['log_client', String(client)],
+        ],
+        /^Le nom de la facture est trop long/,
+      ],
+      [
+        '/modules/app_add_saved_item.php',
+        [
+          ['user_id', '1'],
+          ['data', `${long(2001)}^?^1^?^5`],
+        ],
+        /^La description de l'article est trop longue/,
+      ],
+      [
+        '/modules/app_save_setting.php',
+        [
+          ['id', '1'],
+          ['telephone', '1'],
+          ['courriel', ''],
+          ['nom', long(101)],
+        ],
+        /^Le nom est trop long/,
+      ],
+      [
+        '/modules/app_save_setting.php',
+        [
+          ['id', '1'],
+          ['telephone', long(51)],
+          ['courriel', ''],
+          ['nom', 'Marie'],
+        ],
+        /^Le numéro de téléphone est trop long/,
+      ],
+      [
+        '/modules/app_save_new_client.php',
+        [
+          ['userId', '1'],
+          ['nom', long(201)],
+        ],
+        /^Un des champs du client est trop long/,
+      ],
+      [
+        '/modules/app_add_time.php',
+        [
+          ['user', '1'],
+          ['id', String(client)],
+          ['temps', '60'],
+          ['description', long(4001)],
+        ],
+        /^La description est trop longue/,
+      ],
+      [
+        '/modules/app_add_depense_type.php',
+        [
+          ['user', '1'],
+          ['nom', long(101)],
+          ['taxable', 'true'],
+          ['admin', 'false'],
+        ],
+        /^Le nom est trop long/,
+      ],
     ];
     const before = snapshot(service.db, service.ctx.dataDir);
     for (const [path, fields, message] of cases) {
@@ -207,9 +390,33 @@ describe('documents keep every word', () => {
     service.db.prepare('UPDATE clients SET nom = ? WHERE id = ?').run(name, client);
     const words = Array.from({ length: 1200 }, (_, i) => `mot${i}`);
     const content = `${words.join(' ')}^?^2^?^1276.225^?^Pose^?^1^?^0.5^?^`;
-    const saved = await service.post('/modules/app_facture_save.php', [['id', String(invoice)], ['nom', 'Travaux'], ['totale', '1'], ['tps', '0'], ['tvq', '0'], ['content', content], ['date', '2026-12-01'], ['log_client', String(client)]], owner);
+    const saved = await service.post(
+      '/modules/app_facture_save.php',
+      [
+        ['id', String(invoice)],
+        ['nom', 'Travaux'],
+        ['totale', '1'],
+        ['tps', '0'],
+        ['tvq', '0'],
+        ['content', content],
+        ['date', '2026-12-01'],
+        ['log_client', String(client)],
+      ],
+      owner,
+    );
     expect(saved.status).toBe(200);
-    expect((await service.post('/modules/facture_to_pdf.php', [['id', String(invoice)], ['soumission', 'false']], owner)).status).toBe(200);
+    expect(
+      (
+        await service.post(
+          '/modules/facture_to_pdf.php',
+          [
+            ['id', String(invoice)],
+            ['soumission', 'false'],
+          ],
+          owner,
+        )
+      ).status,
+    ).toBe(200);
     const url = service.db.prepare('SELECT pdf_url FROM invoices WHERE id = ?').pluck().get(invoice) as string;
     const bytes = readFileSync(join(service.ctx.dataDir, 'files', url.slice('/files/'.length)));
     const pages = (await PDFDocument.load(bytes)).getPageCount();
@@ -226,7 +433,18 @@ describe('documents keep every word', () => {
 
   it('writes amounts the French-Canadian way, in PDFs and e-mails', () => {
     expect([255245n, 0n, -10000n, 123456789n, 1n, -1n].map(amountFr)).toEqual(['2 552,45 $', '0,00 $', '-100,00 $', '1 234 567,89 $', '0,01 $', '-0,01 $']);
-    const mail = mailText({ kind: 'facture', numero: 1001, accountNom: 'A', accountCourriel: '', replyTo: '', clientNom: 'B', to: 'b@c.d', total: 255245n, balance: 100000n, pdf: new Uint8Array() });
+    const mail = mailText({
+      kind: 'facture',
+      numero: 1001,
+      accountNom: 'A',
+      accountCourriel: '',
+      replyTo: '',
+      clientNom: 'B',
+      to: 'b@c.d',
+      total: 255245n,
+      balance: 100000n,
+      pdf: new Uint8Array(),
+    });
     expect(mail.text).toContain("d'un montant de 2 552,45 $.");
     expect(mail.text).toContain('Solde à payer : 1 000,00 $.');
   });
@@ -321,7 +539,7 @@ describe('sessions end', () => {
 describe('security headers', () => {
   let dir: string;
   let service: Awaited<ReturnType<typeof startService>>;
-  const script = "window.__first = 1;";
+  const script = 'window.__first = 1;';
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'pelko-headers-'));
     mkdirSync(join(dir, 'client', 'assets'), { recursive: true });
@@ -335,7 +553,11 @@ describe('security headers', () => {
   });
 
   it('every kind of answer carries the CSP, nosniff, anti-framing and referrer policy', async () => {
-    const login = await fetch(`${service.url}/modules/app_login.php`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: `user=${OWNER}&pass=${TEST_PASSWORD}` });
+    const login = await fetch(`${service.url}/modules/app_login.php`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: `user=${OWNER}&pass=${TEST_PASSWORD}`,
+    });
     const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0];
     const receipt = service.db.prepare('SELECT receipt_url FROM expenses WHERE receipt_url IS NOT NULL').pluck().get() as string;
     const answers: [string, Response][] = [
@@ -343,11 +565,28 @@ describe('security headers', () => {
       ['script', await fetch(`${service.url}/assets/a.js`)],
       ['stored file', await fetch(service.url + receipt)],
       ['sign-in reply', login],
-      ['list reply', await fetch(`${service.url}/modules/app_get_depense.php`, { method: 'POST', headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' }, body: 'user=1' })],
+      [
+        'list reply',
+        await fetch(`${service.url}/modules/app_get_depense.php`, { method: 'POST', headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' }, body: 'user=1' }),
+      ],
       ['refusal', await fetch(`${service.url}/modules/app_get_depense.php`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'user=1' })],
-      ['bad request', await fetch(`${service.url}/modules/app_get_factures.php`, { method: 'POST', headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' }, body: 'user=1&status=9' })],
+      [
+        'bad request',
+        await fetch(`${service.url}/modules/app_get_factures.php`, {
+          method: 'POST',
+          headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
+          body: 'user=1&status=9',
+        }),
+      ],
       ['unknown address', await fetch(`${service.url}/nulle-part`)],
-      ['write from a foreign origin', await fetch(`${service.url}/modules/app_get_depense.php`, { method: 'POST', headers: { cookie, origin: 'https://ailleurs.example', 'content-type': 'application/x-www-form-urlencoded' }, body: 'user=1' })],
+      [
+        'write from a foreign origin',
+        await fetch(`${service.url}/modules/app_get_depense.php`, {
+          method: 'POST',
+          headers: { cookie, origin: 'https://ailleurs.example', 'content-type': 'application/x-www-form-urlencoded' },
+          body: 'user=1',
+        }),
+      ],
       ['sign-up page', await fetch(`${service.url}/inscription_infos.php`)],
     ];
     expect(answers.find(([label]) => label === 'write from a foreign origin')?.[1].status).toBe(403);

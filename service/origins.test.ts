@@ -41,7 +41,15 @@ const FORM = 'application/x-www-form-urlencoded;charset=UTF-8';
 const form = (fields: [string, string][]) => new URLSearchParams(fields).toString();
 
 async function signIn(origin?: string): Promise<Answer> {
-  return send('POST', '/modules/app_login.php', { 'content-type': FORM, ...(origin ? { origin } : {}) }, form([['user', 'demo@example.com'], ['pass', PASSWORD]]));
+  return send(
+    'POST',
+    '/modules/app_login.php',
+    { 'content-type': FORM, ...(origin ? { origin } : {}) },
+    form([
+      ['user', 'demo@example.com'],
+      ['pass', PASSWORD],
+    ]),
+  );
 }
 
 function sessionOf(answer: Answer): string {
@@ -66,8 +74,7 @@ describe('pages of other origins', () => {
   });
 
   it('answers a preflight of an allowed origin, and refuses one of any other', async () => {
-    const ask = (origin: string) =>
-      send('OPTIONS', '/modules/app_login.php', { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' });
+    const ask = (origin: string) => send('OPTIONS', '/modules/app_login.php', { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' });
     const allowed = await ask(APP);
     expect(allowed.status).toBe(204);
     expect(allowed.headers['access-control-allow-origin']).toBe(APP);
@@ -106,7 +113,15 @@ describe('pages of other origins', () => {
     const count = () => (service.db.prepare('SELECT COUNT(*) AS n FROM payment_methods').get() as { n: number }).n;
     const before = count();
     const write = (origin: string) =>
-      send('POST', '/modules/app_add_paiement_methode.php', { 'content-type': FORM, cookie, origin }, form([['user', user], ['nom', `Carte ${origin}`]]));
+      send(
+        'POST',
+        '/modules/app_add_paiement_methode.php',
+        { 'content-type': FORM, cookie, origin },
+        form([
+          ['user', user],
+          ['nom', `Carte ${origin}`],
+        ]),
+      );
 
     for (const origin of [OTHER, 'null', 'http://app.example.com', 'https://app.example.com:8443']) {
       const refused = await write(origin);
@@ -136,7 +151,10 @@ describe('behind a reverse proxy', () => {
         const response = await fetch(behind.url + '/modules/app_login.php', {
           method: 'POST',
           headers: { 'content-type': FORM, origin, 'x-forwarded-proto': 'https', 'x-forwarded-host': 'pelko.example.com' },
-          body: form([['user', 'demo@example.com'], ['pass', PASSWORD]]),
+          body: form([
+            ['user', 'demo@example.com'],
+            ['pass', PASSWORD],
+          ]),
         });
         answers.push(`${response.status} ${response.headers.get('set-cookie') ?? ''}`);
       }

@@ -18,7 +18,5 @@ export function legacyEscape(text: string): string {
 
 /** The service side: turns an escaped text back into the real one. */
 export function legacyUnescape(text: string): string {
-  return text.replace(/%u([0-9A-Fa-f]{4})|%([0-9A-Fa-f]{2})/g, (_m, wide: string | undefined, narrow: string | undefined) =>
-    String.fromCharCode(parseInt(wide ?? narrow ?? '0', 16)),
-  );
+  return text.replace(/%u([0-9A-Fa-f]{4})|%([0-9A-Fa-f]{2})/g, (_m, wide: string | undefined, narrow: string | undefined) => String.fromCharCode(parseInt(wide ?? narrow ?? '0', 16)));
 }

@@ -18,7 +18,14 @@ describe('unpackLines', () => {
         { description: 'B', quantity: '2', price: '7' },
       ],
     ],
-    ['pieces running out inside a group count as empty', `A${S}1${S}5${S}B`, [{ description: 'A', quantity: '1', price: '5' }, { description: 'B', quantity: '', price: '' }]],
+    [
+      'pieces running out inside a group count as empty',
+      `A${S}1${S}5${S}B`,
+      [
+        { description: 'A', quantity: '1', price: '5' },
+        { description: 'B', quantity: '', price: '' },
+      ],
+    ],
     ['multi-line description and spaces kept as they are', `Ligne 1\nLigne 2 ${S} 2 ${S}1.5${S}`, [{ description: 'Ligne 1\nLigne 2 ', quantity: ' 2 ', price: '1.5' }]],
   ])('%s', (_name, text, expected) => {
     expect(unpackLines(text)).toEqual(expected);

@@ -24,13 +24,7 @@ export function lineProduct(line: PricedLine): Decimal {
   return multiply(amountOf(line.quantity), amountOf(line.price));
 }
 
-export function invoiceTotals(
-  lines: readonly PricedLine[],
-  rate1: Decimal,
-  rate2: Decimal,
-  charged1: boolean,
-  charged2: boolean,
-): InvoiceTotals {
+export function invoiceTotals(lines: readonly PricedLine[], rate1: Decimal, rate2: Decimal, charged1: boolean, charged2: boolean): InvoiceTotals {
   const products = lines.map(lineProduct);
   const subtotal = sum(products);
   const tax1 = charged1 ? multiply(subtotal, rate1) : ZERO;

@@ -3,8 +3,7 @@
 // focus back to the opener at the end. Loaded with the first dialog opened
 // (`access.ts`), so it imports nothing at run time.
 
-const FOCUSABLE =
-  'input:not([disabled]):not([type="hidden"]),select:not([disabled]),textarea:not([disabled]),button:not([disabled]),a[href],[tabindex]:not([tabindex="-1"])';
+const FOCUSABLE = 'input:not([disabled]):not([type="hidden"]),select:not([disabled]),textarea:not([disabled]),button:not([disabled]),a[href],[tabindex]:not([tabindex="-1"])';
 
 interface OpenDialog {
   dialog: HTMLElement;
@@ -80,9 +79,7 @@ export function isDialogOpen(dialog: HTMLElement): boolean {
 function keepFocusIn(event: KeyboardEvent): void {
   const top = stack[stack.length - 1];
   if (!top) return;
-  const controls = [...top.dialog.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
-    (element) => !element.closest('[inert]') && element.getClientRects().length > 0,
-  );
+  const controls = [...top.dialog.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((element) => !element.closest('[inert]') && element.getClientRects().length > 0);
   if (controls.length === 0) return;
   const first = controls[0];
   const last = controls[controls.length - 1];

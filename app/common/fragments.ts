@@ -10,7 +10,10 @@ const NOT_SHOWN = "La liste n'a pas pu être affichée. Veuillez réessayer.";
 
 /** Hands the sanitised fragment of some markup to `use` (at once, unless the sanitiser is still loading). */
 export function sanitized(markup: string, use: (fragment: DocumentFragment) => void): void {
-  withSanitizer((sanitize) => use(sanitize(markup)), () => alertMessage(NOT_SHOWN));
+  withSanitizer(
+    (sanitize) => use(sanitize(markup)),
+    () => alertMessage(NOT_SHOWN),
+  );
 }
 
 /**
@@ -81,7 +84,10 @@ export function showFragment(container: HTMLElement, markup: string, scrollView:
 
 /** Replaces the options of a pick list with service option markup. */
 export function fillSelect(select: HTMLSelectElement, markup: string): void {
-  withSanitizer((sanitize) => select.replaceChildren(fragmentFor(select, markup, sanitize)), () => alertMessage(NOT_SHOWN));
+  withSanitizer(
+    (sanitize) => select.replaceChildren(fragmentFor(select, markup, sanitize)),
+    () => alertMessage(NOT_SHOWN),
+  );
 }
 
 export type RowHandler = (tapped: HTMLElement, row: HTMLElement) => void;

@@ -5,7 +5,13 @@ import { TIMEOUT_MS, lastSegment, postForm, type Field } from './gateway';
 
 describe('form encoding', () => {
   it('keeps the field order and encodes UTF-8 with + for spaces', () => {
-    expect(encodeForm([['user', 'a b'], ['pass', 'é&=+'], ['empty', '']])).toBe('user=a+b&pass=%C3%A9%26%3D%2B&empty=');
+    expect(
+      encodeForm([
+        ['user', 'a b'],
+        ['pass', 'é&=+'],
+        ['empty', ''],
+      ]),
+    ).toBe('user=a+b&pass=%C3%A9%26%3D%2B&empty=');
   });
 
   it('sends names even for empty values, and escaped texts are encoded once more', () => {
@@ -66,8 +72,7 @@ describe('a first list sent ahead', () => {
   });
   afterEach(() => vi.unstubAllGlobals());
 
-  const post = (fields: Field[]) =>
-    new Promise<string>((resolve) => postForm('/modules/list.php', fields, resolve, (error) => resolve(`échec: ${error}`)));
+  const post = (fields: Field[]) => new Promise<string>((resolve) => postForm('/modules/list.php', fields, resolve, (error) => resolve(`échec: ${error}`)));
 
   it('hands its answer to the same post, once: the list is asked for a single time', async () => {
     sendFirstListAhead('/modules/list.php', [['user', '7']]);
@@ -79,8 +84,14 @@ describe('a first list sent ahead', () => {
   });
 
   it('is not taken by a post that differs in path or fields', async () => {
-    sendFirstListAhead('/modules/list.php', [['user', '7'], ['status', '0']]);
-    await post([['user', '7'], ['status', '1']]);
+    sendFirstListAhead('/modules/list.php', [
+      ['user', '7'],
+      ['status', '0'],
+    ]);
+    await post([
+      ['user', '7'],
+      ['status', '1'],
+    ]);
     expect(calls.map((c) => c.body)).toEqual(['user=7&status=0', 'user=7&status=1']);
     expect(window.pelkoSentAhead).toBeDefined();
   });

@@ -56,9 +56,7 @@ async function send(path: string, body: string | FormData): Promise<string> {
   const timer = setTimeout(() => controller.abort(), TIMEOUT_MS);
   // The phone's native HTTP client, behind fetch and XMLHttpRequest in the
   // packaged app, does not stop on an abort: the time limit stands on its own.
-  const timedOut = new Promise<never>((_resolve, reject) =>
-    controller.signal.addEventListener('abort', () => reject(new Error('délai dépassé')), { once: true }),
-  );
+  const timedOut = new Promise<never>((_resolve, reject) => controller.signal.addEventListener('abort', () => reject(new Error('délai dépassé')), { once: true }));
   try {
     const answer = await Promise.race([ahead?.answer ?? exchange(path, body, controller.signal), timedOut]);
     if (!answer.ok) {
@@ -130,13 +128,7 @@ export function lastSegment(uri: string): string {
  * fields. The body is one FormData, so its length is known and nothing is
  * chunked. Exactly one of the two handlers runs.
  */
-export function uploadFile(
-  fileUri: string,
-  path: string,
-  options: UploadOptions,
-  onSuccess: () => void,
-  onFailure: FailureHandler,
-): void {
+export function uploadFile(fileUri: string, path: string, options: UploadOptions, onSuccess: () => void, onFailure: FailureHandler): void {
   fetch(fileUri)
     .then((r) => r.blob())
     .then((blob) => {

@@ -96,4 +96,3 @@ export function waitingCount(module?: OutboxModule): number {
 export function waitingText(n: number): string {
   return n > 1 ? `${n} enregistrements attendent d'être envoyés au service.` : `${n} enregistrement attend d'être envoyé au service.`;
 }
-

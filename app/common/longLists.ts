@@ -16,9 +16,7 @@ const KEEP_TOGETHER = new Set(['TABLE', 'THEAD', 'TBODY', 'TFOOT', 'TR', 'SELECT
  * every row stays in the list, in its place, with its classes and ids.
  */
 export function groupRows(fragment: DocumentFragment): void {
-  const bodies = [fragment, ...fragment.querySelectorAll('*')].filter(
-    (el) => el.childElementCount > GROUP_SIZE && !(el instanceof Element && KEEP_TOGETHER.has(el.tagName)),
-  );
+  const bodies = [fragment, ...fragment.querySelectorAll('*')].filter((el) => el.childElementCount > GROUP_SIZE && !(el instanceof Element && KEEP_TOGETHER.has(el.tagName)));
   for (const body of bodies) {
     const children = [...body.children];
     for (let start = 0; start < children.length; start += GROUP_SIZE) {

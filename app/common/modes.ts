@@ -52,11 +52,7 @@ export function byId<T extends HTMLElement = HTMLElement>(id: string): T {
  * Builds the mode machine of a screen. `everyMode` runs first at each
  * application (the screen's reset), then the mode's own placements.
  */
-export function createModes(
-  modes: Record<string, Mode>,
-  everyMode: Mode,
-  initial = 'resizeForLogin',
-): ModeMachine {
+export function createModes(modes: Record<string, Mode>, everyMode: Mode, initial = 'resizeForLogin'): ModeMachine {
   let current = initial;
   const iniH = window.innerHeight;
   const apply = (name: string): void => {

@@ -107,7 +107,7 @@ export function isOpenableUrl(url: string): boolean {
 /** Opens a page, a PDF or a picture in a browser window over the app. */
 export function openBrowser(url: string): void {
   if (!isOpenableUrl(url)) {
-    alertMessage("Cette adresse ne peut pas être ouverte.");
+    alertMessage('Cette adresse ne peut pas être ouverte.');
     return;
   }
   loadBrowser()
@@ -176,9 +176,11 @@ export function leaveApp(): void {
 /** Runs `onBack` each time the network plugin reports a connection again. */
 export function onConnectionBack(onBack: () => void): void {
   loadNetwork()
-    .then(({ Network }) => Network.addListener('networkStatusChange', (status) => {
-      if (status.connected) onBack();
-    }))
+    .then(({ Network }) =>
+      Network.addListener('networkStatusChange', (status) => {
+        if (status.connected) onBack();
+      }),
+    )
     .catch(() => window.addEventListener('online', onBack));
 }
 

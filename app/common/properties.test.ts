@@ -34,15 +34,19 @@ describe('record splitting', () => {
 
 describe('legacyEscape', () => {
   it('round-trips every text, astral characters and lone surrogates included', () => {
-    fc.assert(fc.property(fc.string({ unit: 'binary' }), (text) => {
-      expect(legacyUnescape(legacyEscape(text))).toBe(text);
-    }));
+    fc.assert(
+      fc.property(fc.string({ unit: 'binary' }), (text) => {
+        expect(legacyUnescape(legacyEscape(text))).toBe(text);
+      }),
+    );
   });
 
   it('writes only the kept characters, % and upper-case hexadecimal', () => {
-    fc.assert(fc.property(fc.string({ unit: 'binary' }), (text) => {
-      expect(legacyEscape(text)).toMatch(/^(?:[A-Za-z0-9@*_+\-./]|%[0-9A-F]{2}|%u[0-9A-F]{4})*$/);
-    }));
+    fc.assert(
+      fc.property(fc.string({ unit: 'binary' }), (text) => {
+        expect(legacyEscape(text)).toMatch(/^(?:[A-Za-z0-9@*_+\-./]|%[0-9A-F]{2}|%u[0-9A-F]{4})*$/);
+      }),
+    );
   });
 });
 
@@ -52,8 +56,10 @@ describe('lines text', () => {
   const line = fc.record({ description: piece, quantity: piece, price: piece }).filter((l) => l.description + l.quantity + l.price !== '');
 
   it('unpacks what was packed, in order', () => {
-    fc.assert(fc.property(fc.array(line), (lines) => {
-      expect(unpackLines(packLines(lines))).toEqual(lines);
-    }));
+    fc.assert(
+      fc.property(fc.array(line), (lines) => {
+        expect(unpackLines(packLines(lines))).toEqual(lines);
+      }),
+    );
   });
 });

@@ -23,7 +23,9 @@ describe('what a failed request tells', () => {
     expect(refusalMessage({ status: 409, text: 'Cette page a déjà été reçue.' }, { lead }, plainMessage)).toBe(`${lead}\nCette page a déjà été reçue.`);
     expect(refusalMessage({ status: 413, text: 'fichier trop volumineux' }, { lead }, plainMessage)).toBe(`${lead}\nVeuillez réessayer.`);
     expect(refusalMessage({ status: 400, text: 'montant invalide' }, { badInput: 'Montant refusé.' }, plainMessage)).toBe('Montant refusé.');
-    expect(refusalMessage({ status: 400, text: 'La date de la dépense n’est pas valide.' }, { badInput: 'Montant refusé.' }, plainMessage)).toBe('La date de la dépense n’est pas valide.');
+    expect(refusalMessage({ status: 400, text: 'La date de la dépense n’est pas valide.' }, { badInput: 'Montant refusé.' }, plainMessage)).toBe(
+      'La date de la dépense n’est pas valide.',
+    );
     // The sign-in's own 403 is no ended session.
     expect(refusalMessage({ status: 403, text: 'interdit' }, { offerSignIn: false }, plainMessage)).toBe(FAILURE_MESSAGE);
     expect(serviceSentence(undefined)).toBeUndefined();

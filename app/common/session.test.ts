@@ -32,7 +32,7 @@ describe('session store', () => {
     expect(hasRight('perm_factures')).toBe(false);
   });
 
-  it("leaves no right of a previous user behind when a record lacks it", () => {
+  it('leaves no right of a previous user behind when a record lacks it', () => {
     storeSignIn('1^*^A^*^true^**^true^**^true^**^true^**^9');
     storeSignIn('2^*^B');
     expect(readKey('perm_factures')).toBeNull();

@@ -8,16 +8,7 @@ import { alertMessage, confirmMessage, fadeIn, later, onRestoredPhoto, takePhoto
 import { sentKey } from '../common/store';
 import { checkForDepenseList } from './list';
 import { NOT_GIVEN, pending, pendingFields, resetPending, shownValue, today, type PendingDepense, type PendingField } from './pending';
-import {
-  adjustTaxes,
-  checkForDepenseType,
-  leavingForOffline,
-  rebuildListsFromStore,
-  showMethodPopup,
-  showTypePopup,
-  syncListsWithPending,
-  useReadTaxes,
-} from './pickLists';
+import { adjustTaxes, checkForDepenseType, leavingForOffline, rebuildListsFromStore, showMethodPopup, showTypePopup, syncListsWithPending, useReadTaxes } from './pickLists';
 import { commaToPoint } from './taxes';
 import { dropEntry, keepEntry, keptEntry, markReopened } from './keptEntry';
 import { keepForLater } from '../common/outboxLoader';
@@ -83,11 +74,7 @@ function onTotalKey(): void {
 function askCamera(): void {
   // The system may end the app while the camera is in front: what was typed is kept first.
   keepEntry(snapshot());
-  takePhoto(
-    { quality: 50, targetWidth: 2.5 * window.innerWidth, targetHeight: 2.5 * window.innerHeight },
-    onPhotoDataSuccess,
-    onFail,
-  );
+  takePhoto({ quality: 50, targetWidth: 2.5 * window.innerWidth, targetHeight: 2.5 * window.innerHeight }, onPhotoDataSuccess, onFail);
 }
 
 export function onPhotoDataSuccess(uri: string): void {
@@ -103,11 +90,7 @@ export function onPhotoDataSuccess(uri: string): void {
 export function onFail(message: string): void {
   dropEntry();
   const cancelled = /cancel/i.test(message);
-  alertMessage(
-    cancelled
-      ? 'Aucune photo prise. Touchez la photo du reçu pour la prendre.'
-      : `La photo n'a pas pu être prise. Touchez la photo du reçu pour réessayer.\n${message}`,
-  );
+  alertMessage(cancelled ? 'Aucune photo prise. Touchez la photo du reçu pour la prendre.' : `La photo n'a pas pu être prise. Touchez la photo du reçu pour réessayer.\n${message}`);
 }
 
 /** Every entry starts with empty amounts and description, today's date and no photo. */
@@ -224,18 +207,17 @@ function clearAfterSave(): void {
 function keepDepense(saved: Snapshot): void {
   const img = saved.pending.img;
   const photos = img === NOT_GIVEN ? [] : [img];
-  void keepForLater(
-    { module: 'depenses', kind: 'expense', path: ADD_OPERATION, fields: depenseFields(saved), photos, fileName: lastSegment(img) },
-    checkForDepenseList,
-  ).then((refusal) => {
-    endSave();
-    if (refusal) {
-      // Nothing is lost: the entry stays open as it was, photo included.
-      alertMessage(refusal);
-      return;
-    }
-    clearAfterSave();
-  });
+  void keepForLater({ module: 'depenses', kind: 'expense', path: ADD_OPERATION, fields: depenseFields(saved), photos, fileName: lastSegment(img) }, checkForDepenseList).then(
+    (refusal) => {
+      endSave();
+      if (refusal) {
+        // Nothing is lost: the entry stays open as it was, photo included.
+        alertMessage(refusal);
+        return;
+      }
+      clearAfterSave();
+    },
+  );
 }
 
 function sendDepense(saved: Snapshot): void {

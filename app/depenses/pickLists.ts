@@ -84,11 +84,7 @@ function buildListOf(listDef: ListSpec, fragment: DocumentFragment): void {
     o.disabled = disabled;
     return o;
   };
-  select.replaceChildren(
-    ...entries.map((e) => option(e.value, e.text, e.disabled)),
-    option('', SEPARATOR_TEXT, true),
-    option(listDef.addValue, listDef.addText),
-  );
+  select.replaceChildren(...entries.map((e) => option(e.value, e.text, e.disabled)), option('', SEPARATOR_TEXT, true), option(listDef.addValue, listDef.addText));
   showPendingOrDefault(listDef, entries);
   if (listDef.field === 'typeDepense') {
     typeListBuilt = true;

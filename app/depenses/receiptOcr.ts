@@ -66,7 +66,7 @@ export async function readPhoto(photo: Blob | ImageBitmap, progress: Progress): 
   progress(null);
   const [file, worker] = await Promise.all([prepared(photo), ocrWorker()]);
   // A file in memory: the engine takes its bytes as they are (the typings know only Node buffers).
-  const { data } = await worker.recognize(file as unknown as Parameters<OcrWorker["recognize"]>[0]);
+  const { data } = await worker.recognize(file as unknown as Parameters<OcrWorker['recognize']>[0]);
   return { facts: readReceiptText(data.text), text: data.text };
 }
 

@@ -31,7 +31,10 @@ function digitsRepaired(line: string): string {
 
 /** Folded for matching labels: lower case, without accents. */
 function folded(text: string): string {
-  return text.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase();
+  return text
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase();
 }
 
 /**
@@ -173,7 +176,10 @@ const NOT_A_NAME = /bienvenue|welcome|facture|invoice|receipt|\brecu\b|client|ca
 /** The merchant: the first line near the top that reads as a name (not an address, a number or a greeting). */
 function findMerchant(lines: string[]): string | undefined {
   for (const line of lines.slice(0, 6)) {
-    const text = line.replace(/[|_*=~#<>]+/g, ' ').replace(/\s+/g, ' ').trim();
+    const text = line
+      .replace(/[|_*=~#<>]+/g, ' ')
+      .replace(/\s+/g, ' ')
+      .trim();
     const letters = (text.match(/[A-Za-zÀ-ÿ]/g) ?? []).length;
     if (letters < 3 || letters < text.length / 2) continue;
     if (NOT_A_NAME.test(folded(text)) || /^\d/.test(text) || amountsOf(text).length > 0 || datesOf(text).length > 0) continue;

@@ -5,8 +5,7 @@ import { DROPPED, keptPhotos, pageName, saveRefusal, stripWidth, thumbnailLeft }
 describe('the confirmation dialog', () => {
   let ran: string[];
   beforeEach(() => {
-    document.body.innerHTML =
-      '<div id="dialog" style="display:none"><p id="dialog_text"></p><button id="dialog_non">Non</button><button id="dialog_oui">Oui</button></div>';
+    document.body.innerHTML = '<div id="dialog" style="display:none"><p id="dialog_text"></p><button id="dialog_non">Non</button><button id="dialog_oui">Oui</button></div>';
     ran = [];
     setDialogActions({
       addDocumentSupplementaire: () => ran.push('addDocumentSupplementaire'),
@@ -82,7 +81,7 @@ describe('the pending document', () => {
     expect(stripWidth(w, entries)).toBeCloseTo(width, 9);
   });
 
-  it('a thumbnail stands at its entry\'s place, dropped entries before it included', () => {
+  it("a thumbnail stands at its entry's place, dropped entries before it included", () => {
     expect([0, 1, 2].map(thumbnailLeft)).toEqual([125, 250, 375]);
   });
 });

@@ -30,7 +30,6 @@ const nameField = (): HTMLInputElement => byId<HTMLInputElement>('titre');
 const descriptionField = (): HTMLTextAreaElement => byId<HTMLTextAreaElement>('description');
 const chooser = (): HTMLSelectElement | null => byId('dossier_choix').querySelector('select');
 
-
 /** Records a field or the folder choice; the add-a-folder entry opens its popup. */
 export function update_pending_Document(key: 'dossier' | 'titre' | 'description', value: string): void {
   if (value === NEW_FOLDER) showDossierPopup();
@@ -314,9 +313,7 @@ function win(save: Save, imgName: string): void {
 
 /** Where the save stands, for a screen reader: the page on its way, then the PDF. */
 function tellProgress(save: Save): void {
-  showLoading(
-    save.imgUploaded < save.nbr_images ? `Envoi de la page ${save.imgUploaded + 1} sur ${save.nbr_images}` : 'Enregistrement…',
-  );
+  showLoading(save.imgUploaded < save.nbr_images ? `Envoi de la page ${save.imgUploaded + 1} sur ${save.nbr_images}` : 'Enregistrement…');
 }
 
 /** A page did not arrive: the save is over and no PDF is asked for. */

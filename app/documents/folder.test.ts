@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const frame = vi.hoisted(() => ({ mode: 'resizeForaddDocument', applied: [] as string[] }));
-const posts = vi.hoisted(() => [] as { path: string; fields: readonly (readonly [string, string])[]; reply: (text: string) => void; fail?: (e: string, refusal?: { status: number; text: string }) => void }[]);
+const posts = vi.hoisted(
+  () => [] as { path: string; fields: readonly (readonly [string, string])[]; reply: (text: string) => void; fail?: (e: string, refusal?: { status: number; text: string }) => void }[],
+);
 vi.mock('../common/frame', () => ({
   currentFct: () => frame.mode,
   resizeAll: (name: string) => frame.applied.push(name),
@@ -48,7 +50,15 @@ describe('a new folder from the popup', () => {
     (document.getElementById('add_dossier_nom') as HTMLInputElement).value = 'Soumissions';
     saveDossier();
     saveDossier(); // a second tap before the answer writes nothing more
-    expect(posts.map((p) => [p.path, p.fields])).toEqual([['/modules/app_add_dossier.php', [['user', '1'], ['nom', 'Soumissions']]]]);
+    expect(posts.map((p) => [p.path, p.fields])).toEqual([
+      [
+        '/modules/app_add_dossier.php',
+        [
+          ['user', '1'],
+          ['nom', 'Soumissions'],
+        ],
+      ],
+    ]);
     posts[0].reply('7');
     expect(popupShown()).toBe(false);
     expect((document.getElementById('add_dossier_nom') as HTMLInputElement).value).toBe('');

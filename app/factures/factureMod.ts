@@ -147,9 +147,7 @@ function getItemList(): void {
       alertMessage(BAD_CATALOGUE);
       return;
     }
-    fillCatalogue(
-      data.filter(Array.isArray).map((entry): SavedItem => ({ id: text(entry[0]), description: text(entry[1]), price: text(entry[2]) })),
-    );
+    fillCatalogue(data.filter(Array.isArray).map((entry): SavedItem => ({ id: text(entry[0]), description: text(entry[1]), price: text(entry[2]) })));
   });
 }
 

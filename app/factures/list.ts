@@ -10,7 +10,6 @@ import { FACTURE_LIST_PATH, factureListFields, tabFromStore, type Tab } from './
 import backTop from './images/back.jpg';
 import backClients from './images/back2.jpg';
 
-
 export const tabs: readonly { label: string; title: string }[] = [
   { label: 'Brouillon(s)', title: 'Factures brouillons / Soumissions' },
   { label: 'Facture(s)', title: 'Factures non payées ou partiellement payées / Comptes recevables' },
@@ -48,21 +47,17 @@ export function selectTab(n: Tab): void {
 export function checkForFactureList(): void {
   const tab = selected;
   showLoading();
-  loadList(
-    FACTURE_LIST_PATH,
-    factureListFields(tab),
-    (reply) => {
-      frameState.globalState = 0;
-      showHeaderPicture(backTop);
-      showList(reply);
-      setListTitle(tabs[tab].title);
-      hideLoading();
-      if (readKey('facture_callback') === 'client') {
-        writeKey('facture_callback', '');
-        checkForDossiersList();
-      }
-    },
-  );
+  loadList(FACTURE_LIST_PATH, factureListFields(tab), (reply) => {
+    frameState.globalState = 0;
+    showHeaderPicture(backTop);
+    showList(reply);
+    setListTitle(tabs[tab].title);
+    hideLoading();
+    if (readKey('facture_callback') === 'client') {
+      writeKey('facture_callback', '');
+      checkForDossiersList();
+    }
+  });
 }
 
 /** The add zone: the client list at the top level, the new-client form from the client list. */

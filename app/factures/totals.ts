@@ -35,13 +35,7 @@ export function parseTaxText(text: string): TaxProfile {
  * The flags say whether each tax is charged to the chosen client; the rates are
  * already 0 when the account charges no taxes.
  */
-export function computeTotals(
-  lines: readonly PricedLine[],
-  rate1: Decimal,
-  rate2: Decimal,
-  charged1: boolean,
-  charged2: boolean,
-): Totals {
+export function computeTotals(lines: readonly PricedLine[], rate1: Decimal, rate2: Decimal, charged1: boolean, charged2: boolean): Totals {
   const totals = invoiceTotals(lines, rate1, rate2, charged1, charged2);
   return {
     lineTotals: totals.lineTotals.map(centsText),

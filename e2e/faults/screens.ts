@@ -144,7 +144,10 @@ export async function stopwatchFor(page: Page, client: string, order?: string): 
   if (order) {
     await page.locator('.dep_table', { hasText: client }).tap();
     await expect(page.locator('#listTitle')).toHaveText('Veuillez choisir un bon de travail\u202f:');
-    await page.locator('.doc_table', { hasText: `Bon ${order}` }).locator('.choiceInfo').tap();
+    await page
+      .locator('.doc_table', { hasText: `Bon ${order}` })
+      .locator('.choiceInfo')
+      .tap();
   } else {
     await page.locator('.dep_table', { hasText: client }).locator('.choiceName').tap();
   }
@@ -830,8 +833,10 @@ export function triggerOf(c: RequestCase): ((ctx: Ctx) => Promise<void>) | undef
 
 /** Whether a control is shown whole inside the window. */
 export async function inView(page: Page, selector: string): Promise<boolean> {
-  const b = await page.locator(selector).boundingBox().catch(() => null);
+  const b = await page
+    .locator(selector)
+    .boundingBox()
+    .catch(() => null);
   const v = page.viewportSize()!;
   return !!b && b.x >= 0 && b.y >= 0 && b.x + b.width <= v.width && b.y + b.height <= v.height && (await page.locator(selector).isVisible());
 }
-

@@ -41,12 +41,7 @@ export interface Reply {
 }
 
 /** A multipart upload as the client's uploader sends it: the fields first, then the file part "file". */
-export async function postUpload(
-  url: string,
-  fields: [string, string][],
-  file: { bytes: Uint8Array; type?: string; name?: string } | null,
-  cookie?: string,
-): Promise<Reply> {
+export async function postUpload(url: string, fields: [string, string][], file: { bytes: Uint8Array; type?: string; name?: string } | null, cookie?: string): Promise<Reply> {
   const form = new FormData();
   for (const [name, value] of fields) form.append(name, value);
   if (file) form.append('file', new Blob([new Uint8Array(file.bytes)], { type: file.type ?? 'image/jpeg' }), file.name ?? 'image.jpg');

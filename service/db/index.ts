@@ -23,7 +23,9 @@ export function openDb(dataDir: string): Db {
 export function migrate(db: Db): void {
   db.exec('CREATE TABLE IF NOT EXISTS migrations (name TEXT PRIMARY KEY)');
   const done = new Set(db.prepare('SELECT name FROM migrations').pluck().all() as string[]);
-  const files = readdirSync(migrationsDir).filter((f) => /^\d+_.+\.sql$/.test(f)).sort();
+  const files = readdirSync(migrationsDir)
+    .filter((f) => /^\d+_.+\.sql$/.test(f))
+    .sort();
   for (const file of files) {
     if (done.has(file)) continue;
     db.transaction(() => {

@@ -16,7 +16,9 @@ function databaseBeforeExactMoney(): Database.Database {
   const db = new Database(':memory:');
   db.pragma('foreign_keys = ON');
   db.exec('CREATE TABLE migrations (name TEXT PRIMARY KEY)');
-  for (const file of readdirSync(dir).filter((f) => /^\d+_.+\.sql$/.test(f)).sort()) {
+  for (const file of readdirSync(dir)
+    .filter((f) => /^\d+_.+\.sql$/.test(f))
+    .sort()) {
     if (file >= '008') break;
     db.exec(readFileSync(join(dir, file), 'utf8'));
     db.prepare('INSERT INTO migrations (name) VALUES (?)').run(file);

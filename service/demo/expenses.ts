@@ -36,10 +36,7 @@ export async function seedExpenses(ctx: ServiceContext, ids: DemoIds): Promise<v
   const { db } = ctx;
   const now = Date.now();
   const addType = (account: number, nom: string, taxable: number, adminOnly = 0): number =>
-    Number(
-      db.prepare('INSERT INTO expense_types (account_id, nom, taxable, admin_only, created_at) VALUES (?, ?, ?, ?, ?)').run(account, nom, taxable, adminOnly, now)
-        .lastInsertRowid,
-    );
+    Number(db.prepare('INSERT INTO expense_types (account_id, nom, taxable, admin_only, created_at) VALUES (?, ?, ?, ?, ?)').run(account, nom, taxable, adminOnly, now).lastInsertRowid);
   const addMethod = (account: number, nom: string): number =>
     Number(db.prepare('INSERT INTO payment_methods (account_id, nom, created_at) VALUES (?, ?, ?)').run(account, nom, now).lastInsertRowid);
 

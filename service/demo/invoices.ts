@@ -90,7 +90,11 @@ export async function seedInvoices(ctx: ServiceContext, ids: DemoIds): Promise<v
       const accountId = inv.account === 'demo' ? ids.accountId : ids.otherAccountId;
       const userId = inv.account === 'demo' ? ids.ownerId : ids.otherUserId;
       const clientId = inv.account === 'demo' ? ids.clients[inv.client] : ids.otherClientId;
-      const account = db.prepare('SELECT tax1_rate, tax2_rate, charges_taxes FROM accounts WHERE id = ?').get(accountId) as { tax1_rate: string; tax2_rate: string; charges_taxes: number };
+      const account = db.prepare('SELECT tax1_rate, tax2_rate, charges_taxes FROM accounts WHERE id = ?').get(accountId) as {
+        tax1_rate: string;
+        tax2_rate: string;
+        charges_taxes: number;
+      };
       const client = db.prepare('SELECT exempt_tps, exempt_tvq FROM clients WHERE id = ?').get(clientId) as { exempt_tps: number; exempt_tvq: number };
       const totals = invoiceTotals(inv.content, account, client);
       const id = Number(
@@ -99,8 +103,20 @@ export async function seedInvoices(ctx: ServiceContext, ids: DemoIds): Promise<v
             `INSERT INTO invoices (account_id, user_id, client_id, numero, nom, date, status, content, totale, tps, tvq, created_at)
              VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
           )
-          .run(accountId, userId, clientId, inv.numero, inv.nom, now - inv.daysAgo * day, inv.status, inv.content, money(totals.total), money(totals.tax1), money(totals.tax2), (now - inv.daysAgo * day) * 1000)
-          .lastInsertRowid,
+          .run(
+            accountId,
+            userId,
+            clientId,
+            inv.numero,
+            inv.nom,
+            now - inv.daysAgo * day,
+            inv.status,
+            inv.content,
+            money(totals.total),
+            money(totals.tax1),
+            money(totals.tax2),
+            (now - inv.daysAgo * day) * 1000,
+          ).lastInsertRowid,
       );
       let paid = 0n;
       for (const p of inv.payments ?? []) {

@@ -66,9 +66,7 @@ export function renderDocumentList(rows: readonly DocumentRow[]): string {
     const t = `title="${row.id}"`;
     const name = row.nom === '' ? 'Document sans nom' : row.nom;
     const description = row.description ? `<span class="docDesc" ${t}>${escapeHtml(row.description)}</span>` : '';
-    const open = row.pdf_url
-      ? `<div class="showImgTd" ${t} lang="${escapeHtml(row.pdf_url)}">Ouvrir</div>`
-      : `<div class="noPdfTd" ${t}>Incomplet</div>`;
+    const open = row.pdf_url ? `<div class="showImgTd" ${t} lang="${escapeHtml(row.pdf_url)}">Ouvrir</div>` : `<div class="noPdfTd" ${t}>Incomplet</div>`;
     return (
       `<div class="doc_table" id="doc_table_${row.id}" ${t}>` +
       `<div class="docInfo" ${t}>` +

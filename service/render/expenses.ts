@@ -33,11 +33,12 @@ export function renderExpenseList(rows: readonly ExpenseRow[]): string {
   }
   const items = rows.map((row) => {
     const t = `title="${row.id}"`;
-    const what = [row.type_nom ?? 'Sans type', row.method_nom].filter((v): v is string => v !== null).map(escapeHtml).join(' · ');
+    const what = [row.type_nom ?? 'Sans type', row.method_nom]
+      .filter((v): v is string => v !== null)
+      .map(escapeHtml)
+      .join(' · ');
     const description = row.description ? `<span class="depenseDesc" ${t}>${escapeHtml(row.description)}</span>` : '';
-    const receipt = row.receipt_url
-      ? `<div class="showImgTd" ${t} lang="${escapeHtml(row.receipt_url)}">Reçu</div>`
-      : `<div class="noImgTd" ${t}>Sans reçu</div>`;
+    const receipt = row.receipt_url ? `<div class="showImgTd" ${t} lang="${escapeHtml(row.receipt_url)}">Reçu</div>` : `<div class="noImgTd" ${t}>Sans reçu</div>`;
     return (
       `<div class="dep_table" id="dep_table_${row.id}" ${t}>` +
       `<div class="depenseDiv" ${t}>` +
@@ -59,7 +60,5 @@ export interface OptionRow {
 /** Option entries; the one whose id is `selectedId` (else the first) is marked selected. */
 export function renderOptions(rows: readonly OptionRow[], selectedId: number | null): string {
   const chosen = rows.some((r) => r.id === selectedId) ? selectedId : rows[0]?.id;
-  return rows
-    .map((r) => `<option value="${r.id}"${r.id === chosen ? ' selected="selected"' : ''}>${escapeHtml(r.nom)}</option>`)
-    .join('');
+  return rows.map((r) => `<option value="${r.id}"${r.id === chosen ? ' selected="selected"' : ''}>${escapeHtml(r.nom)}</option>`).join('');
 }

@@ -9,7 +9,6 @@ import { balanceOf } from '../../wire/totals.ts';
 import { money } from './amounts.ts';
 import { escapeHtml } from './html.ts';
 
-
 export type InvoiceStatus = 0 | 1 | 2;
 
 export interface InvoiceRow {

@@ -12,9 +12,7 @@ import { renderInvoicePdf, type InvoiceDocument } from './pdf.ts';
 export type ImageKind = 'png' | 'jpeg';
 
 export type Job =
-  | { job: 'invoicePdf'; source: InvoiceDocument }
-  | { job: 'assemblePdf'; pages: string[]; title: string }
-  | { job: 'checkImage'; bytes: Uint8Array; kind: ImageKind; maxSide: number };
+  { job: 'invoicePdf'; source: InvoiceDocument } | { job: 'assemblePdf'; pages: string[]; title: string } | { job: 'checkImage'; bytes: Uint8Array; kind: ImageKind; maxSide: number };
 
 export interface InvoicePdfResult {
   pdf: Uint8Array;

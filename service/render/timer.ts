@@ -57,13 +57,8 @@ export function renderPunchList(rows: readonly PunchRow[]): string {
   const body = rows
     .map((row) => {
       const t = `title="${row.id}"`;
-      const what =
-        row.wo_numero !== null
-          ? `${escapeHtml(row.client_nom)} · ${escapeHtml(workOrderLabel(row.wo_numero, row.wo_titre ?? ''))}`
-          : escapeHtml(row.client_nom);
-      const description = row.description
-        ? `<div class="punDesc" ${t}>${escapeHtml(row.description)}</div>`
-        : `<div class="punDesc punNoDesc" ${t}>Sans description</div>`;
+      const what = row.wo_numero !== null ? `${escapeHtml(row.client_nom)} · ${escapeHtml(workOrderLabel(row.wo_numero, row.wo_titre ?? ''))}` : escapeHtml(row.client_nom);
+      const description = row.description ? `<div class="punDesc" ${t}>${escapeHtml(row.description)}</div>` : `<div class="punDesc punNoDesc" ${t}>Sans description</div>`;
       return (
         `<table class="pun_table" id="dep_table_${row.id}" ${t}><tbody ${t}><tr ${t}>` +
         `<td class="showImgTd" ${t}></td>` +
@@ -90,15 +85,9 @@ export function renderClientList(rows: readonly ClientRow[]): string {
   return rows
     .map((row) => {
       const a = `title="${row.id}^*^${row.open_orders > 0 ? 'true' : 'false'}" lang="${escapeHtml(row.nom)}"`;
-      const detail =
-        row.open_orders > 0 ? `${row.open_orders} bon${row.open_orders > 1 ? 's' : ''} de travail` : 'Temps au client';
+      const detail = row.open_orders > 0 ? `${row.open_orders} bon${row.open_orders > 1 ? 's' : ''} de travail` : 'Temps au client';
       const where = row.ville ? `${escapeHtml(row.ville)} · ` : '';
-      return (
-        `<div class="dep_table" ${a}>` +
-        `<div class="choiceName" ${a}>${escapeHtml(row.nom)}</div>` +
-        `<div class="choiceInfo" ${a}>${where}${detail}</div>` +
-        `</div>`
-      );
+      return `<div class="dep_table" ${a}>` + `<div class="choiceName" ${a}>${escapeHtml(row.nom)}</div>` + `<div class="choiceInfo" ${a}>${where}${detail}</div>` + `</div>`;
     })
     .join('');
 }

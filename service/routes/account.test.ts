@@ -24,15 +24,36 @@ describe('sign-in', () => {
     ]);
     expect(reply).toMatchObject({ status: 200, body: 'non', cookie: undefined });
   });
-
 });
 
 describe('settings', () => {
   it('refuses a missing session and a forged user id, changing nothing', async () => {
     const before = service.db.prepare('SELECT name, telephone, email FROM users ORDER BY id').all();
-    expect((await service.post('/modules/app_save_setting.php', [['id', '1'], ['telephone', 'x'], ['courriel', 'x@y'], ['nom', 'x']])).status).toBe(403);
+    expect(
+      (
+        await service.post('/modules/app_save_setting.php', [
+          ['id', '1'],
+          ['telephone', 'x'],
+          ['courriel', 'x@y'],
+          ['nom', 'x'],
+        ])
+      ).status,
+    ).toBe(403);
     const cookie = await service.login('employe@example.com');
-    expect((await service.post('/modules/app_save_setting.php', [['id', '1'], ['telephone', 'x'], ['courriel', 'x@y'], ['nom', 'x']], cookie)).status).toBe(403);
+    expect(
+      (
+        await service.post(
+          '/modules/app_save_setting.php',
+          [
+            ['id', '1'],
+            ['telephone', 'x'],
+            ['courriel', 'x@y'],
+            ['nom', 'x'],
+          ],
+          cookie,
+        )
+      ).status,
+    ).toBe(403);
     expect((await service.post('/modules/app_get_setting.php', [['id', '1']], cookie)).status).toBe(403);
     expect(service.db.prepare('SELECT name, telephone, email FROM users ORDER BY id').all()).toEqual(before);
   });
@@ -46,7 +67,20 @@ describe('settings', () => {
 
   it('keeps the sign-in address when the new one is empty', async () => {
     const cookie = await service.login();
-    expect((await service.post('/modules/app_save_setting.php', [['id', '1'], ['telephone', '1'], ['courriel', ''], ['nom', 'Marie']], cookie)).body).toBe('ok');
+    expect(
+      (
+        await service.post(
+          '/modules/app_save_setting.php',
+          [
+            ['id', '1'],
+            ['telephone', '1'],
+            ['courriel', ''],
+            ['nom', 'Marie'],
+          ],
+          cookie,
+        )
+      ).body,
+    ).toBe('ok');
     expect(service.db.prepare('SELECT email FROM users WHERE id = 1').pluck().get()).toBe('demo@example.com');
   });
 
@@ -54,7 +88,16 @@ describe('settings', () => {
     const cookie = await service.login();
     const before = service.db.prepare('SELECT name, telephone, email FROM users ORDER BY id').all();
     for (const courriel of ['demo@example.com\nBcc: x@y.z', 'pas une adresse', 'a@b.c, d@e.f', 'Marie <marie@example.com>', 'EMPLOYE@example.com', 'employe@example.com']) {
-      const reply = await service.post('/modules/app_save_setting.php', [['id', '1'], ['telephone', '1'], ['courriel', encodeURIComponent(courriel)], ['nom', 'Marie']], cookie);
+      const reply = await service.post(
+        '/modules/app_save_setting.php',
+        [
+          ['id', '1'],
+          ['telephone', '1'],
+          ['courriel', encodeURIComponent(courriel)],
+          ['nom', 'Marie'],
+        ],
+        cookie,
+      );
       expect(reply.status, courriel).toBe(400);
       expect(reply.body, courriel).toMatch(/^(L'adresse courriel n'est pas valide|Cette adresse courriel ne peut pas être utilisée)/);
       expect(reply.body).not.toMatch(/Luc|Employé|employe/i);

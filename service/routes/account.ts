@@ -2,7 +2,19 @@
 
 import type { FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import { BadRequest, PASSWORD_MASK, checkUserField, createSession, dropExpiredSessions, field, hashPassword, requireUser, setSessionCookie, verifyPassword, type User } from '../auth.ts';
+import {
+  BadRequest,
+  PASSWORD_MASK,
+  checkUserField,
+  createSession,
+  dropExpiredSessions,
+  field,
+  hashPassword,
+  requireUser,
+  setSessionCookie,
+  verifyPassword,
+  type User,
+} from '../auth.ts';
 import type { ServiceContext } from '../context.ts';
 import { isMailAddress } from '../render/mail.ts';
 import { MAX_PERSON_NAME, MAX_TELEPHONE, limited } from '../limits.ts';
@@ -48,7 +60,10 @@ export function registerAccount(app: FastifyInstance, ctx: ServiceContext): void
   const turns = new Map<string, { tail: Promise<unknown>; waiting: number }>();
 
   const checkSignIn = async (name: string, pass: string, source: string): Promise<(User & { password_hash: string }) | null> => {
-    const refusals = db.prepare('SELECT COUNT(*) FROM login_refusals WHERE name = ? AND source = ? AND at > ?').pluck().get(name, source, Date.now() - REFUSAL_WINDOW_MS) as number;
+    const refusals = db
+      .prepare('SELECT COUNT(*) FROM login_refusals WHERE name = ? AND source = ? AND at > ?')
+      .pluck()
+      .get(name, source, Date.now() - REFUSAL_WINDOW_MS) as number;
     await sleep(signInDelay(refusals, baseMs, maxMs));
     const user = db.prepare('SELECT * FROM users WHERE email = ?').get(name) as (User & { password_hash: string }) | undefined;
     const right = await verifyPassword(pass, user?.password_hash ?? UNKNOWN_USER_HASH);
@@ -104,7 +119,7 @@ export function registerAccount(app: FastifyInstance, ctx: ServiceContext): void
     if (courriel !== '') {
       if (!isMailAddress(courriel)) throw new BadRequest("L'adresse courriel n'est pas valide. Veuillez inscrire une seule adresse, par exemple nom@exemple.com.");
       if (db.prepare('SELECT 1 FROM users WHERE email = ? AND id <> ?').get(courriel, user.id)) {
-        throw new BadRequest("Cette adresse courriel ne peut pas être utilisée pour la connexion. Veuillez en choisir une autre.");
+        throw new BadRequest('Cette adresse courriel ne peut pas être utilisée pour la connexion. Veuillez en choisir une autre.');
       }
       email = courriel;
     }

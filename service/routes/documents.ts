@@ -170,7 +170,10 @@ export function registerDocuments(app: FastifyInstance, ctx: ServiceContext): vo
     if (document.pdf_url !== null) return reply.type(TEXT).send('ok');
     const pages = db.prepare('SELECT page, url FROM document_pages WHERE document_id = ? ORDER BY page').all(document.id) as { page: number; url: string }[];
     if (pages.length !== document.nbr || pages.some((p, i) => p.page !== i)) {
-      return reply.code(409).type(TEXT).send(`Le document attend encore ${document.nbr - pages.length} page(s).`);
+      return reply
+        .code(409)
+        .type(TEXT)
+        .send(`Le document attend encore ${document.nbr - pages.length} page(s).`);
     }
     const paths: string[] = [];
     for (const p of pages) {

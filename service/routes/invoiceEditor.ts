@@ -67,20 +67,12 @@ export function registerInvoiceEditor(app: FastifyInstance, ctx: ServiceContext)
   app.post('/modules/app_get_facture_mod_clients.php', async (request, reply) => {
     const user = requireUser(db, request, 'perm_factures');
     checkUserField(user, field(request, 'user_id'));
-    const taxes = db
-      .prepare('SELECT tax1_name, tax1_rate, tax2_name, tax2_rate, charges_taxes FROM accounts WHERE id = ?')
-      .get(user.account_id) as AccountTaxes;
-    const clients = db
-      .prepare('SELECT id, nom, courriel, exempt_tps, exempt_tvq FROM clients WHERE account_id = ? ORDER BY nom COLLATE NOCASE, id')
-      .all(user.account_id) as ClientRow[];
+    const taxes = db.prepare('SELECT tax1_name, tax1_rate, tax2_name, tax2_rate, charges_taxes FROM accounts WHERE id = ?').get(user.account_id) as AccountTaxes;
+    const clients = db.prepare('SELECT id, nom, courriel, exempt_tps, exempt_tvq FROM clients WHERE account_id = ? ORDER BY nom COLLATE NOCASE, id').all(user.account_id) as ClientRow[];
     const taxText = [taxes.tax1_name, String(taxes.tax1_rate), taxes.tax2_name, String(taxes.tax2_rate)].join(ITEM_SEP);
     // A flag is "on" when the tax is charged to the client, that is when the client is not exempt.
     const charged = (exempt: number): string => (exempt ? 'off' : 'on');
-    const body = [
-      taxes.charges_taxes ? 'true' : 'false',
-      taxText,
-      ...clients.map((c) => [String(c.id), c.nom, c.courriel, charged(c.exempt_tps), charged(c.exempt_tvq)]),
-    ];
+    const body = [taxes.charges_taxes ? 'true' : 'false', taxText, ...clients.map((c) => [String(c.id), c.nom, c.courriel, charged(c.exempt_tps), charged(c.exempt_tvq)])];
     return reply.type(JSON_TYPE).send(JSON.stringify(body));
   });
 
@@ -114,9 +106,11 @@ export function registerInvoiceEditor(app: FastifyInstance, ctx: ServiceContext)
   app.post('/modules/app_get_facture_mod_items.php', async (request, reply) => {
     const user = requireUser(db, request, 'perm_factures');
     checkUserField(user, field(request, 'user_id'));
-    const items = db
-      .prepare('SELECT id, description, prix FROM saved_items WHERE account_id = ? ORDER BY description COLLATE NOCASE, id')
-      .all(user.account_id) as { id: number; description: string; prix: string }[];
+    const items = db.prepare('SELECT id, description, prix FROM saved_items WHERE account_id = ? ORDER BY description COLLATE NOCASE, id').all(user.account_id) as {
+      id: number;
+      description: string;
+      prix: string;
+    }[];
     return reply.type(JSON_TYPE).send(JSON.stringify(items.map((i) => [String(i.id), i.description, i.prix])));
   });
 

@@ -64,9 +64,7 @@ const CLIENT_COLUMNS = ['nom', 'contact', 'adresse', 'ville', 'province', 'pays'
 
 function clientOf(db: Db, invoice: InvoiceRecord): ClientBlock | null {
   if (invoice.client_id === null) return null;
-  const client = db
-    .prepare(`SELECT ${CLIENT_COLUMNS.join(', ')} FROM clients WHERE id = ? AND account_id = ?`)
-    .get(invoice.client_id, invoice.account_id) as ClientBlock | undefined;
+  const client = db.prepare(`SELECT ${CLIENT_COLUMNS.join(', ')} FROM clients WHERE id = ? AND account_id = ?`).get(invoice.client_id, invoice.account_id) as ClientBlock | undefined;
   return client ?? null;
 }
 

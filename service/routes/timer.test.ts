@@ -7,7 +7,11 @@ let employee: string;
 let other: string;
 const ids = { owner: 0, employee: 0, other: 0 };
 
-const count = (sql: string, ...args: unknown[]): number => service.db.prepare(sql).pluck().get(...args) as number;
+const count = (sql: string, ...args: unknown[]): number =>
+  service.db
+    .prepare(sql)
+    .pluck()
+    .get(...args) as number;
 const userId = (email: string): number => service.db.prepare('SELECT id FROM users WHERE email = ?').pluck().get(email) as number;
 const clientId = (nom: string): number => service.db.prepare('SELECT id FROM clients WHERE nom = ?').pluck().get(nom) as number;
 const orderId = (numero: string): number => service.db.prepare('SELECT id FROM work_orders WHERE numero = ?').pluck().get(numero) as number;
