@@ -320,7 +320,7 @@ test.describe('without a connection', () => {
     await expect(page.locator('.keptListsNote')).toHaveText(KEPT_LISTS);
     await expect(page.locator('#typeDepense option', { hasText: 'Essence' })).toHaveCount(1);
     await expect(page.locator('#modePaiement option', { hasText: 'Carte de crédit' })).toHaveCount(1);
-    await expect(page.locator('label[for="tps"]')).toHaveText('TPS:');
+    await expect(page.locator('label[for="tps"]')).toHaveText('TPS\u202f:');
     await page.locator('#typeDepense').selectOption(await optionValue(page, 'typeDepense', 'Essence'));
     await page.locator('#montantTotal').pressSequentially('100');
     await expect(page.locator('#tps')).toHaveValue('4.35');

@@ -247,22 +247,33 @@ test('on a phone, the sign-in, the first list and a receipt upload go through th
   expect(dialogs).toEqual([]);
 });
 
-test('the hardware back button does what the back zone does, nothing over an entry, and leaves the app from home', async ({ page, build, service }) => {
+test('the hardware back button closes an open panel first, keeps an entry unless its cancel is confirmed, does what the back zone does, and leaves the app from home', async ({ page, build, service }) => {
   const side = await nativeSide(page, build, receiptJpeg(1, 100, 100));
+  // The entry's cancel question is declined: what is typed must stay.
+  const dialogs = collectDialogs(page, () => false);
   await page.goto('/index.html');
   await page.locator('#username').fill('demo@example.com');
   await page.locator('#thepass').fill(DEMO_PASSWORD);
   await page.locator('#buttonLogin').tap();
   await expect(page.locator('#menu')).toBeVisible();
 
-  // Over the expense entry it does nothing: what is typed there stays.
+  // The receipt viewer is a panel: back closes it and leaves the screen as it is.
   await page.goto('/depenses/index.html');
   await expect(page.locator('.dep_table').first()).toBeVisible();
+  await page.locator('#dep_table_1 .showImgTd').tap();
+  await expect(page.locator('#theShowImg')).toBeVisible();
+  // Modal once the dialog code has loaded with this first dialog.
+  await expect(page.locator('#theShowImg')).toHaveAttribute('aria-modal', 'true');
+  await side.back();
+  await expect(page.locator('#theShowImg')).toBeHidden();
+  await expect(page).toHaveURL(/\/depenses\/index\.html$/);
+
+  // Over the expense entry it asks the entry's own cancel question; declined, what is typed stays.
   await page.locator('#addButton').tap();
   await expect(page.locator('#addDepensePanel')).toHaveCSS('left', '0px');
   await page.locator('#description').fill('Pas perdu');
   await side.back();
-  await page.waitForTimeout(300);
+  await expect.poll(() => dialogs).toEqual(['Annuler\u202f?']);
   await expect(page).toHaveURL(/\/depenses\/index\.html$/);
   await expect(page.locator('#addDepensePanel')).toHaveCSS('left', '0px');
   await expect(page.locator('#description')).toHaveValue('Pas perdu');

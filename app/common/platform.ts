@@ -163,7 +163,19 @@ export function isNativeApp(): boolean {
 
 /** What the phone's hardware back button does on this screen (Android). */
 export function onBackButton(action: () => void): void {
-  nativeBridge()?.addListener?.('App', 'backButton', () => action());
+  nativeBridge()?.addListener?.('App', 'backButton', () => {
+    // An open panel or popup is closed first, as Escape closes it (its own
+    // cancel, which asks before anything typed is dropped).
+    const modals = document.querySelectorAll('[aria-modal="true"]:not([inert])');
+    if (modals.length > 0) {
+      // Sent from inside the dialog, as a key pressed there: a dialog over the dimmed screen takes it.
+      const focused = document.activeElement;
+      const inside = focused?.closest('[aria-modal="true"]:not([inert])') ? focused : modals[modals.length - 1];
+      inside?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+      return;
+    }
+    action();
+  });
 }
 
 /** Leaves the app (Android's back button on the home screen). */
