@@ -247,7 +247,11 @@ test('on a phone, the sign-in, the first list and a receipt upload go through th
   expect(dialogs).toEqual([]);
 });
 
-test('the hardware back button closes an open panel first, keeps an entry unless its cancel is confirmed, does what the back zone does, and leaves the app from home', async ({ page, build, service }) => {
+test('the hardware back button closes an open panel first, keeps an entry unless its cancel is confirmed, does what the back zone does, and leaves the app from home', async ({
+  page,
+  build,
+  service,
+}) => {
   const side = await nativeSide(page, build, receiptJpeg(1, 100, 100));
   // The entry's cancel question is declined: what is typed must stay.
   const dialogs = collectDialogs(page, () => false);
