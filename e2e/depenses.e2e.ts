@@ -421,7 +421,7 @@ test.describe('road of an expense', () => {
     let fail = true;
     await page.route(`**${ADD_OPERATION}`, (route) => (fail ? route.abort() : route.continue()));
     await page.locator('#saveDepenseBtn').tap();
-    await expect.poll(() => dialogs).toEqual(["Le service ne répond pas. Veuillez réessayer.\nVérifiez d'abord la liste : le service l'a peut-être déjà reçu."]);
+    await expect.poll(() => dialogs).toEqual(["Le service ne répond pas. Veuillez réessayer.\nVérifiez d'abord la liste\u202f: le service l'a peut-être déjà reçu."]);
     await expect(page.locator('#loading')).toBeHidden();
     await expect(page.locator('#addDepensePanel')).toHaveCSS('left', '0px');
     await expect(page.locator('#montantTotal')).toHaveValue('30');

@@ -18,7 +18,7 @@ const ADD_DOCUMENT_PDF = '/modules/app_add_document_pdf.php';
 const ADD_TIME = '/modules/app_add_time.php';
 const SAVES = [ADD_OPERATION, ADD_OPERATION_IMG, ADD_DOCUMENT, ADD_DOCUMENT_IMG, ADD_DOCUMENT_PDF, ADD_TIME];
 const KEPT = 'Enregistrée sur le téléphone — envoi au retour du réseau';
-const KEPT_LISTS = 'Hors connexion : les listes viennent du téléphone et peuvent ne pas être à jour.';
+const KEPT_LISTS = 'Hors connexion\u202f: les listes viennent du téléphone et peuvent ne pas être à jour.';
 
 const clientIdOf = (service: RunningService, nom: string): number => service.db.prepare('SELECT id FROM clients WHERE nom = ?').pluck().get(nom) as number;
 const countOf = (service: RunningService, table: string): number => service.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number;
@@ -472,7 +472,7 @@ test.describe('without a connection', () => {
       await route.abort('connectionreset');
     });
     await network.set(false);
-    await expect(page.locator('#outboxLine .outboxHeld')).toContainText("La réponse du service n'est pas arrivée : vérifiez la liste avant de l'envoyer de nouveau.");
+    await expect(page.locator('#outboxLine .outboxHeld')).toContainText("La réponse du service n'est pas arrivée\u202f: vérifiez la liste avant de l'envoyer de nouveau.");
     expect(countOf(service, 'time_entries')).toBe(before + 1);
     await page.screenshot({ path: 'test-results/kept-held-line.png' });
 
@@ -545,7 +545,7 @@ test.describe('without a connection', () => {
     await (await chooser).setFiles({ name: 'recu.jpg', mimeType: 'image/jpeg', buffer: receiptJpeg(3, 300, 400) });
     await page.locator('#montantTotal').fill('12');
     await page.locator('#saveDepenseBtn').tap();
-    await expect.poll(() => dialogs.at(-1)).toBe("La mémoire du téléphone est pleine ou refusée : l'enregistrement n'a pas pu y être gardé.");
+    await expect.poll(() => dialogs.at(-1)).toBe("La mémoire du téléphone est pleine ou refusée\u202f: l'enregistrement n'a pas pu y être gardé.");
     await expect(page.locator('#addDepensePanel')).toHaveCSS('left', '0px');
     await expect(page.locator('#montantTotal')).toHaveValue('12');
     await expect(page.locator('#smallImage')).toHaveAttribute('src', /^blob:/);

@@ -343,7 +343,7 @@ test.describe('stopwatch', () => {
     await page.locator('#description').fill('Mesures');
     await page.route('**/modules/app_add_time.php', (route) => route.abort(), { times: 1 });
     await page.locator('#buttonEnregistrer').tap();
-    await expect.poll(() => dialogs).toEqual(["Le service ne répond pas. Veuillez réessayer.\nVérifiez d'abord la liste : le service l'a peut-être déjà reçu."]);
+    await expect.poll(() => dialogs).toEqual(["Le service ne répond pas. Veuillez réessayer.\nVérifiez d'abord la liste\u202f: le service l'a peut-être déjà reçu."]);
     await expect(page.locator('#addDepensePanel')).toBeInViewport();
     await expect(page.locator('#description')).toHaveValue('Mesures');
     expect(await digits(page)).toEqual(['00:', '00:', '45']);

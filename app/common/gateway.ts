@@ -18,7 +18,7 @@ export type FailureHandler = (error: string, refusal?: Refusal) => void;
 export const TIMEOUT_MS = 30_000;
 export const FAILURE_MESSAGE = 'Le service ne répond pas. Veuillez réessayer.';
 /** A save whose answer never came may still have reached the service: the user checks before sending it again. */
-export const MAYBE_RECEIVED = "Vérifiez d'abord la liste : le service l'a peut-être déjà reçu.";
+export const MAYBE_RECEIVED = "Vérifiez d'abord la liste\u202f: le service l'a peut-être déjà reçu.";
 
 /** The message of a failed save: the standard one, and the check first when no answer came at all. */
 export function saveFailureText(error: string): string {

@@ -9,7 +9,7 @@ import { readKey } from './store';
 
 const PREFIX = 'pelkoKept:';
 
-export const STORAGE_FULL = "La mémoire du téléphone est pleine : ce travail n'a pas pu y être gardé.";
+export const STORAGE_FULL = "La mémoire du téléphone est pleine\u202f: ce travail n'a pas pu y être gardé.";
 
 /** The signed-in user's id, or null when nobody is signed in. */
 export function keptUser(): string | null {

@@ -1,7 +1,7 @@
 // The line an entry panel shows when its lists come from the device rather
 // than from the service. Loaded on demand: it is needed without a connection only.
 
-export const KEPT_LISTS_NOTE = 'Hors connexion : les listes viennent du téléphone et peuvent ne pas être à jour.';
+export const KEPT_LISTS_NOTE = 'Hors connexion\u202f: les listes viennent du téléphone et peuvent ne pas être à jour.';
 
 /** Shows the line at the top of `container` (once). */
 export function showKeptListsNote(container: HTMLElement | null): void {

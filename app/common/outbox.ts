@@ -41,8 +41,8 @@ export function usePorts(given: OutboxPorts): void {
 export const KEPT_MESSAGE = 'Enregistrée sur le téléphone — envoi au retour du réseau';
 /** Room the outbox may take on the phone, photos and pages included. */
 export const OUTBOX_LIMIT_BYTES = 40 * 1024 * 1024;
-export const LIMIT_MESSAGE = "Trop d'enregistrements attendent le réseau (40 Mo au plus sur le téléphone) : celui-ci n'a pas pu être gardé. Envoyez d'abord ceux qui attendent.";
-export const STORE_REFUSED = "La mémoire du téléphone est pleine ou refusée : l'enregistrement n'a pas pu y être gardé.";
+export const LIMIT_MESSAGE = "Trop d'enregistrements attendent le réseau (40 Mo au plus sur le téléphone)\u202f: celui-ci n'a pas pu être gardé. Envoyez d'abord ceux qui attendent.";
+export const STORE_REFUSED = "La mémoire du téléphone est pleine ou refusée\u202f: l'enregistrement n'a pas pu y être gardé.";
 
 export type ItemKind = 'expense' | 'document' | 'time';
 
@@ -76,7 +76,7 @@ const EXPENSE_UPLOAD = '/modules/app_add_operation_img.php';
 const DOCUMENT_UPLOAD = '/modules/app_add_document_img.php';
 const DOCUMENT_PDF = '/modules/app_add_document_pdf.php';
 
-export const NO_REPLY_NOTE = "La réponse du service n'est pas arrivée : vérifiez la liste avant de l'envoyer de nouveau.";
+export const NO_REPLY_NOTE = "La réponse du service n'est pas arrivée\u202f: vérifiez la liste avant de l'envoyer de nouveau.";
 
 let store: ReturnType<typeof createStore> | undefined;
 const db = () => (store ??= createStore('pelko-outbox', 'items'));
@@ -171,7 +171,7 @@ const upload = (blob: Blob, path: string, fields: Field[], fileName?: string): P
 function heldNote(error: string): string {
   const answered = /^HTTP \d{3} ?(.*)$/s.exec(error);
   if (!answered) return NO_REPLY_NOTE;
-  return answered[1] ? `Le service a refusé cet enregistrement : ${answered[1]}` : 'Le service a refusé cet enregistrement.';
+  return answered[1] ? `Le service a refusé cet enregistrement\u202f: ${answered[1]}` : 'Le service a refusé cet enregistrement.';
 }
 
 /** Sends what remains of an item; true once the service has all of it. */

@@ -72,7 +72,7 @@ async function render(module: OutboxModule): Promise<void> {
         if (ports.confirmMessage('Avez-vous vérifié la liste ? Ce qui y est déjà serait enregistré deux fois. Envoyer de nouveau ?')) void resendHeld(module);
       }),
       button('Abandonner', 'outboxDrop', () => {
-        if (ports.confirmMessage(`Supprimer du téléphone ${plural(held.length, 'enregistrement', 'enregistrements')} sans l'envoyer ?`)) void dropHeld(module);
+        if (ports.confirmMessage(`Supprimer du téléphone ${plural(held.length, 'enregistrement', 'enregistrements')} sans l'envoyer\u202f?`)) void dropHeld(module);
       }),
     );
   }

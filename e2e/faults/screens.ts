@@ -9,7 +9,7 @@ import { pageJpeg } from '../../service/demo/documents.ts';
 
 export const FAILURE = 'Le service ne répond pas. Veuillez réessayer.';
 /** A save that got no answer at all may have reached the service: the user is told to check the list first. */
-export const SAVE_FAILURE = /^Le service ne répond pas\. Veuillez réessayer\.(\nVérifiez d'abord la liste : le service l'a peut-être déjà reçu\.)?$/;
+export const SAVE_FAILURE = /^Le service ne répond pas\. Veuillez réessayer\.(\nVérifiez d'abord la liste\u202f: le service l'a peut-être déjà reçu\.)?$/;
 
 export interface Ctx {
   page: Page;
