@@ -88,7 +88,6 @@ function loadPanel(): Promise<Panel> {
 function withPanel(use: (panel: Panel) => void): void {
   loadPanel().then(use, () => {
     loading = undefined;
-    hideLoading();
     alertMessage(NOT_LOADED);
   });
 }

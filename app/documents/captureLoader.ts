@@ -82,7 +82,6 @@ export function startCapture(): void {
     (capture) => capture.addDocument(),
     () => {
       loading = undefined;
-      hideLoading();
       alertMessage(NOT_LOADED);
     },
   );
