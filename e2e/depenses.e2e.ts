@@ -139,6 +139,25 @@ test.describe('expense list', () => {
   });
 });
 
+test.describe("the entry panel's code", () => {
+  test('loads off the start-up; when it cannot load, the tap says so in French and a later tap opens the panel', async ({ page, service }) => {
+    const dialogs = collectDialogs(page);
+    await signIn(page, service);
+    let blocked = true;
+    await page.route('**/assets/entryPanel-*.js', (route) => (blocked ? route.abort() : route.continue()));
+    await openScreen(page);
+    await page.locator('#addButton').tap();
+    await expect.poll(() => dialogs).toEqual(["Le formulaire de dépense n'a pas pu s'ouvrir. Veuillez réessayer."]);
+    await expect(page.locator('#addDepensePanel')).not.toHaveCSS('left', '0px');
+    await expect(page.locator('#loading')).toBeHidden();
+
+    blocked = false;
+    await startEntry(page);
+    await page.locator('#montantTotal').pressSequentially('100');
+    await expect(page.locator('#tps')).not.toHaveValue('');
+  });
+});
+
 test.describe('road of an expense', () => {
   test('photo, type, method, total 100: the split, the exact request, the upload, the new row with its receipt', async ({ page, service, sent }) => {
     await signIn(page, service);

@@ -2,13 +2,12 @@
 // and the entry of a new expense, on the module frame.
 
 import { setListTitle, startModuleScreen } from '../common/frame';
-import { addDepense, bindEntry, reopenKeptEntry } from './entry';
+import { fetchPanelWhenIdle, reopenKeptEntrySoon, startEntry } from './entryLoader';
 import { sendWaiting } from '../common/outboxLoader';
 import { isSignedIn } from '../common/store';
 import { byId } from '../common/modes';
 import { resizeForAddDepense } from './layout';
 import { bindViewer, checkForDepenseList, onDepenseRowTap } from './list';
-import { bindPickLists, checkForDepenseType } from './pickLists';
 
 function checkLogin(): void {
   setListTitle('Vos dépenses');
@@ -17,16 +16,9 @@ function checkLogin(): void {
     addPanelId: 'addDepensePanel',
     cancelPanel: () => byId('cancelDepenseBtn').click(),
     modes: { resizeForAddDepense },
-    bindControls: () => {
-      bindViewer();
-      bindEntry();
-      bindPickLists();
-    },
+    bindControls: bindViewer,
     initialCheck: checkForDepenseList,
-    onAdd: () => {
-      addDepense();
-      checkForDepenseType();
-    },
+    onAdd: startEntry,
     onRefresh: checkForDepenseList,
     rowHandlers: () => ({ dep_table: onDepenseRowTap }),
     operable: '.depenseDiv,.showImgTd,.delImgTd',
@@ -35,6 +27,7 @@ function checkLogin(): void {
 
 checkLogin();
 if (isSignedIn()) {
-  reopenKeptEntry();
+  reopenKeptEntrySoon();
+  fetchPanelWhenIdle();
   sendWaiting('depenses', checkForDepenseList);
 }

@@ -1,20 +1,12 @@
 // The pending expense: the values of the expense being entered. "vide" marks
-// a field the user has not given.
+// a field the user has not given. It loads with the entry panel's code.
 
-import { ymd } from '../../wire/dates';
+import { ymd } from './entryShell';
+import type { PendingDepense } from './pendingTypes';
 
 export const NOT_GIVEN = 'vide';
 
-export interface PendingDepense {
-  montantTotal: string;
-  typeDepense: string;
-  modePaiement: string;
-  dateDepense: string;
-  description: string;
-  pourboire: string;
-  /** Local address of the receipt photo. */
-  img: string;
-}
+export type { PendingDepense };
 
 export type PendingField = Exclude<keyof PendingDepense, 'img'>;
 

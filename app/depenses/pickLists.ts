@@ -1,21 +1,38 @@
 // The type and method pick lists of the entry panel, the taxable-types map and
 // tax labels, the tax split, and the two popups that add a type or a method.
 
-import { orderAnswers, postForm, saveFailureText, type Refusal } from '../common/gateway';
-import { sanitized } from '../common/fragments';
-import { currentFct, resizeAll } from '../common/frame';
-import { byId } from '../common/modes';
-import { goTo } from '../common/navigation';
-import { later, whenOnline } from '../common/platform';
-import { closeDialog, openDialog } from '../common/access';
-import { tellFailure } from '../common/tell';
-import { FIELD_SEP, ITEM_SEP, piece, splitPieces } from '../../wire/records';
-import { readKey, sentKey, writeKey } from '../common/store';
+import {
+  byId,
+  closeDialog,
+  currentFct,
+  DEFAULT_RATES,
+  FIELD_SEP,
+  goTo,
+  ITEM_SEP,
+  keepWork,
+  keptWork,
+  later,
+  openDialog,
+  orderAnswers,
+  percentText,
+  piece,
+  postForm,
+  ratesFrom,
+  readKey,
+  resizeAll,
+  sanitized,
+  saveFailureText,
+  sentKey,
+  splitPieces,
+  splitTaxes,
+  tellFailure,
+  whenOnline,
+  writeKey,
+} from './entryShell';
+import type { Refusal } from '../common/gateway';
 import { pending } from './pending';
-import { percentText } from '../../wire/money';
-import { DEFAULT_RATES, ratesFrom, splitTaxes, type TaxRates } from './taxes';
+import type { TaxRates } from './taxes';
 import type { ReadTaxes } from './receipt';
-import { keepWork, keptWork } from '../common/kept';
 
 const SEPARATOR_TEXT = '___________';
 const ADD_TYPE = 'new';

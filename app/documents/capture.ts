@@ -3,21 +3,45 @@
 // uploads every page at once and asks for the PDF once all have arrived, and
 // the cancel.
 
-import { postForm, saveFailureText, uploadFile, type Refusal } from '../common/gateway';
-import { closeDialog, openDialog } from '../common/access';
-import { tellFailure } from '../common/tell';
-import { showFragment } from '../common/fragments';
-import { currentFct, frameState, hideLoading, resizeAll, showLoading } from '../common/frame';
-import { byId } from '../common/modes';
-import { goTo, reloadScreen } from '../common/navigation';
-import { alertMessage, fadeIn, later, takePhoto, whenOnline } from '../common/platform';
-import { sentKey } from '../common/store';
-import { checkForDossiersList } from './browser';
-import { getDialog, setDialogActions } from './dialog';
-import { sizeInputs } from './layout';
-import { keepWork, keptWork } from '../common/kept';
-import { keepForLater } from '../common/outboxLoader';
-import { DROPPED, NEW_FOLDER, keptPhotos, pageName, pending, resetPending, saveRefusal, thumbnailLeft } from './pending';
+import {
+  closeDialog,
+  openDialog,
+  showFragment,
+  currentFct,
+  frameState,
+  hideLoading,
+  resizeAll,
+  showLoading,
+  postForm,
+  saveFailureText,
+  uploadFile,
+  keepWork,
+  keptWork,
+  byId,
+  goTo,
+  reloadScreen,
+  keepForLater,
+  alertMessage,
+  fadeIn,
+  later,
+  takePhoto,
+  whenOnline,
+  sentKey,
+  tellFailure,
+  checkForDossiersList,
+  getDialog,
+  setDialogActions,
+  sizeInputs,
+  DROPPED,
+  NEW_FOLDER,
+  keptPhotos,
+  pageName,
+  pending,
+  resetPending,
+  saveRefusal,
+  thumbnailLeft,
+} from './captureShell';
+import type { Refusal } from '../common/gateway';
 
 const CAPTURE_MODE = 'resizeForaddDocument';
 const UPLOAD_PATH = '/modules/app_add_document_img.php';

@@ -5,7 +5,7 @@
 import { setListTitle, startModuleScreen } from '../common/frame';
 import { byId } from '../common/modes';
 import { checkForDossiersList, onDocumentTap, onFolderTap } from './browser';
-import { addDocument, bindCapture } from './capture';
+import { fetchCaptureWhenIdle, startCapture } from './captureLoader';
 import { resizeForaddDocument, sizeDialog } from './layout';
 import { sendWaiting } from '../common/outboxLoader';
 import { isSignedIn } from '../common/store';
@@ -22,10 +22,9 @@ function checkLogin(): void {
     cancelPanel: () => byId('buttonAnnuler').click(),
     modes: { resizeForaddDocument },
     everyMode: sizeDialog,
-    bindControls: bindCapture,
     initialCheck,
     // The panel loads the folder chooser itself as it opens.
-    onAdd: addDocument,
+    onAdd: startCapture,
     onRefresh: checkForDossiersList,
     rowHandlers: () => ({ dep_table: onFolderTap, doc_table: onDocumentTap }),
     operable: '.dep_table,.docInfo,.showImgTd,.delImgTd',
@@ -33,4 +32,7 @@ function checkLogin(): void {
 }
 
 checkLogin();
-if (isSignedIn()) sendWaiting('documents', checkForDossiersList);
+if (isSignedIn()) {
+  sendWaiting('documents', checkForDossiersList);
+  fetchCaptureWhenIdle();
+}
