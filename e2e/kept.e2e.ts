@@ -8,6 +8,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { test, expect, signIn, collectDialogs, Recorder } from './fixtures.ts';
 import { receiptJpeg } from '../service/demo/expenses.ts';
 import { pageJpeg } from '../service/demo/documents.ts';
+import { corpus, photograph } from '../bench/receiptCorpus.ts';
 import type { RunningService } from '../service/start.ts';
 
 const ADD_OPERATION = '/modules/app_add_operation.php';
@@ -253,6 +254,33 @@ test.describe('the entry survives the camera', () => {
     // Saved: nothing brings the entry back any more.
     await again.goto('/index.html');
     await expect(again.locator('#menu')).toBeVisible();
+  });
+
+  test('a receipt photo handed over after the restart is read, and what was typed before the camera stays', async ({ page, context, service, browser }) => {
+    const receipt = corpus(17, 1)[0];
+    const camera = await browser.newPage({ deviceScaleFactor: 1 });
+    const photo = await photograph(camera, receipt);
+    await camera.close();
+    await signIn(page, service);
+    await typeThenCamera(page);
+    await page.close();
+
+    const again = await context.newPage();
+    await again.goto('/index.html');
+    await expect(again.locator('#addDepensePanel')).toHaveCSS('left', '0px');
+    await again.waitForFunction(() => (window as { Capacitor?: { Plugins?: Record<string, unknown> } }).Capacitor?.Plugins?.App !== undefined);
+    await again.evaluate(
+      (bytes) => {
+        const uri = URL.createObjectURL(new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }));
+        const app = (window as unknown as { Capacitor: { Plugins: { App: { notifyListeners(e: string, d: unknown, retain: boolean): Promise<void> } } } }).Capacitor.Plugins.App;
+        return app.notifyListeners('appRestoredResult', { pluginId: 'Camera', methodName: 'takePhoto', success: true, data: { webPath: uri } }, true);
+      },
+      [...photo],
+    );
+    // The date was not typed: the receipt's date fills it; the typed total and description stay.
+    await expect(again.locator('#dateDepense')).toHaveValue(receipt.truth.date, { timeout: 20_000 });
+    await expect(again.locator('#montantTotal')).toHaveValue('100');
+    await expect(again.locator('#description')).toHaveValue('Plein du camion');
   });
 
   test('the home screen sends the user back to the entry once; the entry stays until it is cancelled', async ({ page, service }) => {

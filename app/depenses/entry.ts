@@ -92,7 +92,7 @@ function onTotalKey(): void {
 
 function askCamera(): void {
   // The system may end the app while the camera is in front: what was typed is kept first.
-  keepEntry(snapshot());
+  keepEntry({ ...snapshot(), typed: [...typed] });
   takePhoto({ quality: 50, targetWidth: 2.5 * window.innerWidth, targetHeight: 2.5 * window.innerHeight }, onPhotoDataSuccess, onFail);
 }
 
@@ -285,6 +285,9 @@ export function reopenKeptEntry(): void {
   markReopened(kept);
   Object.assign(pending, kept.pending, { img: NOT_GIVEN });
   for (const id of textFields) if (typeof kept.fields[id] === 'string') input(id).value = kept.fields[id];
+  // What the user had typed stays theirs: a reading of the photo fills only the other fields.
+  typed.clear();
+  for (const id of kept.typed ?? []) typed.add(id);
   checkForDepenseType();
   if (leavingForOffline()) return;
   fadeIn(byId('addDepensePanel'));

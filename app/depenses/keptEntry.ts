@@ -15,6 +15,8 @@ export interface KeptEntry {
   pending: PendingDepense;
   /** What each text field showed, by id. */
   fields: Record<string, string>;
+  /** The fields the user had typed in (a reading of the receipt leaves them alone). */
+  typed?: string[];
   /** Set once the entry screen has opened it again: the home screen then sends nobody back to it. */
   reopened?: boolean;
 }
