@@ -254,8 +254,8 @@ async function listThroughput(service: RunningService): Promise<boolean> {
   for (const connections of [10, 50]) {
     const base = await throughput(helloUrl + '/', connections);
     const cells = [`${connections} connections: hello-world ${base.toFixed(0)}/s`];
-    for (const [name, spec] of paths) {
-      const [path, form] = spec.split('|');
+    for (const [name, request] of paths) {
+      const [path, form] = request.split('|');
       const rate = await throughput(service.url + path, connections, { form, cookie });
       if (name.startsWith('invoices') && rate < LIST_SHARE * base) ok = false;
       cells.push(`${name} ${rate.toFixed(0)}/s (${(rate / base).toFixed(2)}×)`);
