@@ -365,6 +365,8 @@ async function fragmentsBundle(): Promise<string> {
   await build({
     configFile: false,
     logLevel: 'silent',
+    // The build settings the client's code reads (an empty service host: the page's own origin).
+    define: { __SERVICE_HOST__: '""', __WEBSITE_HOST__: '""', __REMOTE_INSPECT_URL__: '""', __OCR_FOLDER__: '""' },
     build: {
       outDir: out,
       lib: { entry: resolve(import.meta.dirname, '../app/common/fragments.ts'), formats: ['iife'], name: 'pelkoFragments', fileName: () => 'fragments.js' },
