@@ -13,6 +13,7 @@ import { keepForLater } from '../common/outboxLoader';
 import { alertMessage, confirmMessage, fadeIn, later, onRestoredPhoto, takePhoto, whenOnline } from '../common/platform';
 import { readKey, sentKey, writeKey } from '../common/store';
 import { tellFailure } from '../common/tell';
+import { onDemand } from '../common/onDemand';
 import { percentText } from '../../wire/money';
 import { FIELD_SEP, ITEM_SEP, piece, splitPieces } from '../../wire/records';
 import { dropEntry, keepEntry, keptEntry, markReopened } from './keptEntry';
@@ -24,11 +25,9 @@ type Panel = typeof import('./entryPanel');
 
 const NOT_LOADED = "Le formulaire de dépense n'a pas pu s'ouvrir. Veuillez réessayer.";
 
-let loading: Promise<Panel> | undefined;
-
 function loadPanel(): Promise<Panel> {
   // The panel's modules read the screen's ones as they start: these are handed over first.
-  loading ??= import('./entryShell')
+  return import('./entryShell')
     .then(({ provide }) => {
       provide({
         closeDialog,
@@ -82,19 +81,13 @@ function loadPanel(): Promise<Panel> {
       panel.bindPanel();
       return panel;
     });
-  return loading;
 }
 
-function withPanel(use: (panel: Panel) => void): void {
-  loadPanel().then(use, () => {
-    loading = undefined;
-    alertMessage(NOT_LOADED);
-  });
-}
+const panelCode = onDemand(loadPanel, NOT_LOADED);
 
 /** The add zone was tapped: the entry starts as soon as its code is there. */
 export function startEntry(): void {
-  withPanel((panel) => {
+  panelCode.use((panel) => {
     panel.addDepense();
     panel.checkForDepenseType();
   });
@@ -102,24 +95,10 @@ export function startEntry(): void {
 
 /** At start: an entry kept across the camera opens again; without one, nothing loads. */
 export function reopenKeptEntrySoon(): void {
-  if (keptEntry()) withPanel((panel) => panel.reopenKeptEntry());
+  if (keptEntry()) panelCode.use((panel) => panel.reopenKeptEntry());
 }
 
-/**
- * Once the screen has loaded, the panel's code is fetched in the background,
- * off the start-up: a connection lost later (the entry works without one)
- * leaves it there all the same.
- */
+/** Once the screen has loaded, the panel's code is fetched in the background. */
 export function fetchPanelWhenIdle(): void {
-  const fetchNow = (): void => {
-    loadPanel().catch(() => {
-      loading = undefined;
-    });
-  };
-  const whenIdle = (): void => {
-    if ('requestIdleCallback' in window) requestIdleCallback(fetchNow, { timeout: 2000 });
-    else setTimeout(fetchNow, 200);
-  };
-  if (document.readyState === 'complete') whenIdle();
-  else window.addEventListener('load', whenIdle, { once: true });
+  panelCode.fetchWhenIdle();
 }

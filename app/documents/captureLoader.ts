@@ -12,6 +12,7 @@ import { keepForLater } from '../common/outboxLoader';
 import { alertMessage, fadeIn, later, takePhoto, whenOnline } from '../common/platform';
 import { sentKey } from '../common/store';
 import { tellFailure } from '../common/tell';
+import { onDemand } from '../common/onDemand';
 import { checkForDossiersList } from './browser';
 import { getDialog, setDialogActions } from './dialog';
 import { sizeInputs } from './layout';
@@ -20,8 +21,6 @@ import { DROPPED, NEW_FOLDER, keptPhotos, pageName, pending, resetPending, saveR
 type Capture = typeof import('./capture');
 
 const NOT_LOADED = "Le formulaire du document n'a pas pu s'ouvrir. Veuillez réessayer.";
-
-let loading: Promise<Capture> | undefined;
 
 /** The panel's code, its modules handed the screen's own first (some read them as they start). */
 export function captureCode(): Promise<Capture> {
@@ -68,40 +67,21 @@ export function captureCode(): Promise<Capture> {
   });
 }
 
-function loadCapture(): Promise<Capture> {
-  loading ??= captureCode().then((capture) => {
-    capture.bindCapture();
-    return capture;
-  });
-  return loading;
-}
+const capturePanel = onDemand(
+  () =>
+    captureCode().then((capture) => {
+      capture.bindCapture();
+      return capture;
+    }),
+  NOT_LOADED,
+);
 
 /** The add zone was tapped: the panel opens as soon as its code is there. */
 export function startCapture(): void {
-  loadCapture().then(
-    (capture) => capture.addDocument(),
-    () => {
-      loading = undefined;
-      alertMessage(NOT_LOADED);
-    },
-  );
+  capturePanel.use((capture) => capture.addDocument());
 }
 
-/**
- * Once the screen has loaded, the capture's code is fetched in the background,
- * off the start-up: a connection lost later (the entry works without one)
- * leaves it there all the same.
- */
+/** Once the screen has loaded, the capture's code is fetched in the background. */
 export function fetchCaptureWhenIdle(): void {
-  const fetchNow = (): void => {
-    loadCapture().catch(() => {
-      loading = undefined;
-    });
-  };
-  const whenIdle = (): void => {
-    if ('requestIdleCallback' in window) requestIdleCallback(fetchNow, { timeout: 2000 });
-    else setTimeout(fetchNow, 200);
-  };
-  if (document.readyState === 'complete') whenIdle();
-  else window.addEventListener('load', whenIdle, { once: true });
+  capturePanel.fetchWhenIdle();
 }
