@@ -1,8 +1,7 @@
-import { defineConfig, type Plugin } from 'vite';
-import { existsSync, readFileSync } from 'node:fs';
+import { defineConfig, type EnvironmentOptions, type Plugin } from 'vite';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { buildSync } from 'esbuild';
-import { PRELOAD_HELPER, pageScripts } from './scripts/pageScripts.ts';
 import { ocrFiles, ocrFolder } from './scripts/ocrFiles.ts';
 
 /** Every screen is its own page; the list is the app's navigation map. */
@@ -22,6 +21,24 @@ export const pages = [
 ];
 
 const appDir = resolve(import.meta.dirname, 'app');
+const outDir = resolve(import.meta.dirname, 'dist');
+
+/**
+ * Each page is built on its own, with its page as the single input: the
+ * bundler then keeps everything the page needs at start-up in one script, and
+ * the code it loads on demand imports from that script (one instance of each
+ * module, whatever loads when). The builds share one process and run side by
+ * side; `client` is the first page's.
+ */
+function pageEnvironments(): Record<string, EnvironmentOptions> {
+  const built = pages.filter((p) => existsSync(resolve(appDir, `${p}.html`)));
+  return Object.fromEntries(
+    built.map((page, i) => [
+      i === 0 ? 'client' : `page_${page.replace(/\W/g, '_')}`,
+      { consumer: 'client', build: { outDir, emptyOutDir: false, rollupOptions: { input: { [page]: resolve(appDir, `${page}.html`) } } } },
+    ]),
+  );
+}
 
 /**
  * A host setting may be empty (the page's own origin) or an origin over HTTPS.
@@ -102,7 +119,7 @@ sendFirstListAhead(firstList.path, firstList.fields());`,
   };
 }
 
-export default defineConfig(() => {
+export default defineConfig(({ command }) => {
   const serviceHost = checkedHost('SERVICE_HOST', process.env.SERVICE_HOST);
   const webSiteHost = checkedHost('WEBSITE_HOST', process.env.WEBSITE_HOST);
   const remoteInspect = process.env.REMOTE_INSPECT_URL ?? '';
@@ -120,29 +137,27 @@ export default defineConfig(() => {
     root: appDir,
     base: '/',
     define,
-    plugins: [htmlIncludes(), aheadScripts(define), pageScripts(), ocrFiles(ocr)],
-    experimental: {
-      // Pictures addressed from the site root: a page's code is joined into one
-      // script after the build (scripts/pageScripts.ts), away from the place
-      // the bundler wrote each piece.
-      renderBuiltUrl: (filename: string) => '/' + filename,
-    },
+    plugins: [htmlIncludes(), aheadScripts(define), ocrFiles(ocr)],
     build: {
-      outDir: resolve(import.meta.dirname, 'dist'),
-      emptyOutDir: true,
+      outDir,
       target: 'es2022',
       // Pictures stay files: inlined into scripts or styles they would weigh on every page load.
       assetsInlineLimit: 0,
-      // No page lists modules to preload, and on-demand code carries no preload lists: each page
-      // loads one script (scripts/pageScripts.ts), and those lists would only weigh on it.
+      // A page loads one script at start-up; what loads on demand is fetched when it is needed,
+      // and lists of modules to preload would only weigh on the page.
       modulePreload: false,
-      rollupOptions: {
-        // The helper that loads on-demand code stays a file of its own, so that
-        // code loaded on demand never needs a piece of a page's joined script.
-        output: { codeSplitting: { groups: [{ name: PRELOAD_HELPER, test: /vite\/preload-helper/ }] } },
-        input: Object.fromEntries(pages.filter((p) => existsSync(resolve(appDir, `${p}.html`))).map((p) => [p, resolve(appDir, `${p}.html`)])),
-      },
     },
+    ...(command === 'build'
+      ? {
+          environments: pageEnvironments(),
+          builder: {
+            async buildApp(builder) {
+              rmSync(outDir, { recursive: true, force: true });
+              await Promise.all(Object.values(builder.environments).map((environment) => builder.build(environment)));
+            },
+          },
+        }
+      : {}),
     server: {
       proxy: { '/modules': 'http://127.0.0.1:8080', '/files': 'http://127.0.0.1:8080' },
     },

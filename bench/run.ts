@@ -13,7 +13,6 @@ import { gzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join, resolve, dirname } from 'node:path';
 import { chromiumPath } from '../e2e/chromium.ts';
-import { closure, importsOf } from '../scripts/pageScripts.ts';
 import { pages } from '../vite.config.ts';
 import { startService, type RunningService } from '../service/start.ts';
 import { createSession } from '../service/auth.ts';
@@ -47,6 +46,26 @@ function table(headers: string[], rows: (string | number)[][]): void {
   console.log('');
 }
 
+/** The files a built script imports at start-up, and those it loads on demand (both relative to it). */
+function importsOf(file: string): { statics: string[]; dynamics: string[] } {
+  const code = readFileSync(file, 'utf8');
+  const at = (ref: string) => resolve(dirname(file), ref);
+  const statics = [...code.matchAll(/(?:\bimport|\bfrom)\s*["'`](\.{1,2}\/[^"'`]+\.js)["'`]/g)].map((m) => at(m[1]));
+  const dynamics = [...code.matchAll(/\bimport\(\s*["'`](\.{1,2}\/[^"'`]+\.js)["'`]\s*\)/g)].map((m) => at(m[1]));
+  return { statics, dynamics };
+}
+
+function closure(entries: string[], step: (file: string) => string[]): Set<string> {
+  const seen = new Set<string>();
+  const visit = (file: string): void => {
+    if (seen.has(file)) return;
+    seen.add(file);
+    step(file).forEach(visit);
+  };
+  entries.forEach(visit);
+  return seen;
+}
+
 /** Every script and style a page loads: its own tags and what its scripts import at start-up. */
 function pageAssets(page: string): string[] {
   const htmlPath = join(dist, `${page}.html`);
@@ -60,10 +79,9 @@ function pageAssets(page: string): string[] {
 
 /** The DOMPurify chunk that a page loads where the engine has no built-in sanitizer. */
 function purifyChunk(files: string[]): string | undefined {
-  // A page's joined script loads on-demand code from the site root.
   for (const file of files.filter((f) => f.endsWith('.js'))) {
-    const ref = /\bimport\(\s*["'`](\/assets\/[^"'`]*purify[^"'`]*\.js)["'`]/.exec(readFileSync(file, 'utf8'))?.[1];
-    if (ref) return join(dist, ref);
+    const found = importsOf(file).dynamics.find((f) => /purify/.test(f));
+    if (found) return found;
   }
   return undefined;
 }

@@ -317,7 +317,7 @@ test.describe('the first list at page load', () => {
         if (new URL(r.url()).pathname === screen.list) events.push('list asked');
       });
       // The screen's code arrives late, as on a slow phone.
-      await page.route('**/assets/**/*.page-*.js', async (route) => {
+      await page.route(`**/assets/${screen.page}-*.js`, async (route) => {
         await new Promise((r) => setTimeout(r, 400));
         events.push('code delivered');
         await route.continue();

@@ -49,6 +49,8 @@ export function ocrFiles(folder: string): Plugin {
       });
     },
     generateBundle() {
+      // Every page is a build of its own (vite.config.ts): the folder is written by the first page's alone.
+      if (this.environment.name !== 'client') return;
       for (const [name, path] of Object.entries(files)) this.emitFile({ type: 'asset', fileName: folder + name, source: readFileSync(path) });
     },
   };

@@ -1,34 +1,16 @@
 // The entry of a new expense: the panel, the camera, the pending expense, the
 // save with its receipt upload, and the cancel.
 
-import {
-  alertMessage,
-  checkForDepenseList,
-  commaToPoint,
-  confirmMessage,
-  currentFct,
-  dropEntry,
-  fadeIn,
-  frameState,
-  hideLoading,
-  keepEntry,
-  keepForLater,
-  keptEntry,
-  lastSegment,
-  later,
-  markReopened,
-  onRestoredPhoto,
-  postForm,
-  resizeAll,
-  saveFailureText,
-  sentKey,
-  showLoading,
-  takePhoto,
-  tellFailure,
-  uploadFile,
-  whenOnline,
-  byId,
-} from './entryShell';
+import { alertMessage, confirmMessage, fadeIn, later, onRestoredPhoto, takePhoto, whenOnline } from '../common/platform';
+import { checkForDepenseList } from './list';
+import { commaToPoint } from './taxes';
+import { currentFct, frameState, hideLoading, resizeAll, showLoading } from '../common/frame';
+import { dropEntry, keepEntry, keptEntry, markReopened } from './keptEntry';
+import { keepForLater } from '../common/outboxLoader';
+import { lastSegment, postForm, saveFailureText, uploadFile } from '../common/gateway';
+import { sentKey } from '../common/store';
+import { tellFailure } from '../common/tell';
+import { byId } from '../common/modes';
 import type { Refusal } from '../common/gateway';
 import { NOT_GIVEN, pending, pendingFields, resetPending, shownValue, today, type PendingDepense, type PendingField } from './pending';
 import { adjustTaxes, checkForDepenseType, leavingForOffline, rebuildListsFromStore, showMethodPopup, showTypePopup, syncListsWithPending, useReadTaxes } from './pickLists';

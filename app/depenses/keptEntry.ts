@@ -6,7 +6,7 @@
 
 import { dropOtherUsers, dropWork, keepWork, keptWork, STORAGE_FULL } from '../common/kept';
 import { alertMessage } from '../common/platform';
-import type { PendingDepense } from './pendingTypes';
+import type { PendingDepense } from './pending';
 
 const NAME = 'cameraEntry';
 const DAY_MS = 24 * 60 * 60 * 1000;

@@ -1,12 +1,20 @@
 // The pending expense: the values of the expense being entered. "vide" marks
-// a field the user has not given. It loads with the entry panel's code.
+// a field the user has not given.
 
-import { ymd } from './entryShell';
-import type { PendingDepense } from './pendingTypes';
+import { ymd } from '../../wire/dates';
 
 export const NOT_GIVEN = 'vide';
 
-export type { PendingDepense };
+export interface PendingDepense {
+  montantTotal: string;
+  typeDepense: string;
+  modePaiement: string;
+  dateDepense: string;
+  description: string;
+  pourboire: string;
+  /** Local address of the receipt photo. */
+  img: string;
+}
 
 export type PendingField = Exclude<keyof PendingDepense, 'img'>;
 

@@ -1,34 +1,19 @@
 // The type and method pick lists of the entry panel, the taxable-types map and
 // tax labels, the tax split, and the two popups that add a type or a method.
 
-import {
-  byId,
-  closeDialog,
-  currentFct,
-  DEFAULT_RATES,
-  FIELD_SEP,
-  goTo,
-  ITEM_SEP,
-  keepWork,
-  keptWork,
-  later,
-  openDialog,
-  orderAnswers,
-  percentText,
-  piece,
-  postForm,
-  ratesFrom,
-  readKey,
-  resizeAll,
-  sanitized,
-  saveFailureText,
-  sentKey,
-  splitPieces,
-  splitTaxes,
-  tellFailure,
-  whenOnline,
-  writeKey,
-} from './entryShell';
+import { byId } from '../common/modes';
+import { closeDialog, openDialog } from '../common/access';
+import { currentFct, resizeAll } from '../common/frame';
+import { DEFAULT_RATES, ratesFrom, splitTaxes } from './taxes';
+import { FIELD_SEP, ITEM_SEP, piece, splitPieces } from '../../wire/records';
+import { goTo } from '../common/navigation';
+import { keepWork, keptWork } from '../common/kept';
+import { later, whenOnline } from '../common/platform';
+import { orderAnswers, postForm, saveFailureText } from '../common/gateway';
+import { percentText } from '../../wire/money';
+import { readKey, sentKey, writeKey } from '../common/store';
+import { sanitized } from '../common/fragments';
+import { tellFailure } from '../common/tell';
 import type { Refusal } from '../common/gateway';
 import { pending } from './pending';
 import type { TaxRates } from './taxes';

@@ -3,44 +3,21 @@
 // uploads every page at once and asks for the PDF once all have arrived, and
 // the cancel.
 
-import {
-  closeDialog,
-  openDialog,
-  showFragment,
-  currentFct,
-  frameState,
-  hideLoading,
-  resizeAll,
-  showLoading,
-  postForm,
-  saveFailureText,
-  uploadFile,
-  keepWork,
-  keptWork,
-  byId,
-  goTo,
-  reloadScreen,
-  keepForLater,
-  alertMessage,
-  fadeIn,
-  later,
-  takePhoto,
-  whenOnline,
-  sentKey,
-  tellFailure,
-  checkForDossiersList,
-  getDialog,
-  setDialogActions,
-  sizeInputs,
-  DROPPED,
-  NEW_FOLDER,
-  keptPhotos,
-  pageName,
-  pending,
-  resetPending,
-  saveRefusal,
-  thumbnailLeft,
-} from './captureShell';
+import { closeDialog, openDialog } from '../common/access';
+import { showFragment } from '../common/fragments';
+import { currentFct, frameState, hideLoading, resizeAll, showLoading } from '../common/frame';
+import { postForm, saveFailureText, uploadFile } from '../common/gateway';
+import { keepWork, keptWork } from '../common/kept';
+import { byId } from '../common/modes';
+import { goTo, reloadScreen } from '../common/navigation';
+import { keepForLater } from '../common/outboxLoader';
+import { alertMessage, fadeIn, later, takePhoto, whenOnline } from '../common/platform';
+import { sentKey } from '../common/store';
+import { tellFailure } from '../common/tell';
+import { checkForDossiersList } from './browser';
+import { getDialog, setDialogActions } from './dialog';
+import { sizeInputs } from './layout';
+import { DROPPED, NEW_FOLDER, keptPhotos, pageName, pending, resetPending, saveRefusal, thumbnailLeft } from './pending';
 import type { Refusal } from '../common/gateway';
 
 const CAPTURE_MODE = 'resizeForaddDocument';

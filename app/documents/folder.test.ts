@@ -25,7 +25,7 @@ vi.mock('../common/platform', async (original) => ({
   alertMessage: vi.fn(),
 }));
 
-const { saveDossier, update_pending_Document } = await (await import('./captureLoader')).captureCode();
+const { saveDossier, update_pending_Document } = await import('./capture');
 const { pending, resetPending } = await import('./pending');
 const platform = await import('../common/platform');
 

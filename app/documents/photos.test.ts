@@ -12,7 +12,7 @@ vi.mock('../common/frame', () => ({
   loadList: () => undefined,
 }));
 
-const { onPhotoDataSuccess } = await (await import('./captureLoader')).captureCode();
+const { onPhotoDataSuccess } = await import('./capture');
 const { pending, resetPending, DROPPED } = await import('./pending');
 const { setDialogActions } = await import('./dialog');
 
