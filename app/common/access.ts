@@ -5,6 +5,8 @@
 // tells that the screen is busy; the field being typed stays above the
 // on-screen keyboard.
 
+import { TYPED_FIELDS } from './typedFields';
+
 /** Elements that act as controls without being native ones. */
 const ROLE_CONTROLS = '[role="button"],[role="tab"]';
 const NATIVE = 'button,input,select,textarea,a[href]';
@@ -116,8 +118,6 @@ export function announceBusy(text: string | undefined): void {
   if (status && status.textContent !== text) status.textContent = text;
 }
 
-const TYPED = 'input:not([type="checkbox"]):not([type="radio"]):not([type="button"]),textarea,select';
-
 /**
  * The on-screen keyboard opens as a field takes the focus: the code that
  * keeps the field in view (`keyboard.ts`) loads with the first field
@@ -126,7 +126,7 @@ const TYPED = 'input:not([type="checkbox"]):not([type="radio"]):not([type="butto
 function keepFocusedFieldInView(): void {
   const fullHeight = window.visualViewport?.height ?? window.innerHeight;
   const load = (event: FocusEvent): void => {
-    if (!(event.target instanceof Element) || !event.target.matches(TYPED)) return;
+    if (!(event.target instanceof Element) || !event.target.matches(TYPED_FIELDS)) return;
     document.removeEventListener('focusin', load);
     import('./keyboard').then(({ followKeyboard }) => followKeyboard(fullHeight));
   };

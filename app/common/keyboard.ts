@@ -2,15 +2,14 @@
 // part of the screen shrinks (the keyboard opens; the visual viewport on a
 // browser, the whole window in the packaged app), the focused field is
 // scrolled into what is left, and once the keyboard has gone the screen is
-// put back in place. Loaded with the first field focused (`access.ts`), so
-// it imports nothing at run time.
+// put back in place. Loaded with the first field focused (`access.ts`).
 
-const TYPED = 'input:not([type="checkbox"]):not([type="radio"]):not([type="button"]),textarea,select';
+import { TYPED_FIELDS } from './typedFields';
 
 /** Scrolls the focused field into the part of the screen the on-screen keyboard leaves. */
 function revealFocusedField(): void {
   const field = document.activeElement;
-  if (!(field instanceof HTMLElement) || !field.matches(TYPED)) return;
+  if (!(field instanceof HTMLElement) || !field.matches(TYPED_FIELDS)) return;
   const view = window.visualViewport;
   const top = view ? view.offsetTop : 0;
   const bottom = top + (view ? view.height : window.innerHeight);

@@ -8,34 +8,12 @@
 // sent again by itself: the item is held until the user has checked the list
 // and sends it again by hand, or gives it up.
 
-// This code loads on demand: what it needs of the pages' own modules (the
-// gateway, the platform, the kept counts) is handed over by outboxLoader.ts,
-// so that those modules keep one state each.
-
 import { createStore, del, set, values } from 'idb-keyval';
-import type { Field, FailureHandler, ReplyHandler, UploadOptions } from './gateway';
-import type { OutboxModule } from './kept';
+import { postForm, uploadFile, type Field } from './gateway';
+import { keepWork, keptUser, type OutboxModule } from './kept';
+import { whenOnline } from './platform';
 
 export type { OutboxModule };
-
-export interface OutboxPorts {
-  postForm(path: string, fields: readonly Field[], onReply: ReplyHandler, onFailure?: FailureHandler): void;
-  uploadFile(fileUri: string, path: string, options: UploadOptions, onSuccess: () => void, onFailure: FailureHandler): void;
-  whenOnline(onStatus: (connected: boolean) => void): void;
-  onConnectionBack(onBack: () => void): void;
-  confirmMessage(question: string): boolean;
-  /** The signed-in user's id, or null. */
-  keptUser(): string | null;
-  /** Keeps the per-module counts that screens read at start-up. */
-  keepCounts(counts: Partial<Record<OutboxModule, number>>): void;
-  waitingText(n: number): string;
-}
-
-let ports: OutboxPorts;
-
-export function usePorts(given: OutboxPorts): void {
-  ports = given;
-}
 
 /** What the user is told once a save is kept. */
 export const KEPT_MESSAGE = 'Enregistrée sur le téléphone — envoi au retour du réseau';
@@ -95,7 +73,7 @@ async function userItems(user: string): Promise<OutboxItem[]> {
 
 /** The signed-in user's items, oldest first. */
 export async function waitingItems(module?: OutboxModule): Promise<OutboxItem[]> {
-  const user = ports.keptUser();
+  const user = keptUser();
   if (!user) return [];
   const items = await userItems(user);
   return module ? items.filter((item) => item.module === module) : items;
@@ -106,7 +84,7 @@ async function changed(): Promise<void> {
   const items = await waitingItems();
   const counts: Partial<Record<OutboxModule, number>> = {};
   for (const item of items) counts[item.module] = (counts[item.module] ?? 0) + 1;
-  ports.keepCounts(counts);
+  keepWork('outbox', counts);
   for (const listener of listeners) listener();
 }
 
@@ -119,7 +97,7 @@ async function save(item: OutboxItem): Promise<void> {
  * why not (room used up, storage refused); nothing kept before is touched.
  */
 export async function keepSave(entry: NewItem): Promise<string | null> {
-  const user = ports.keptUser();
+  const user = keptUser();
   if (!user) return STORE_REFUSED;
   try {
     const items = await userItems(user);
@@ -146,7 +124,7 @@ type Outcome = { ok: true; reply: string } | { ok: false; error: string };
 
 const post = (path: string, fields: readonly Field[]): Promise<Outcome> =>
   new Promise((done) =>
-    ports.postForm(
+    postForm(
       path,
       fields,
       (reply) => done({ ok: true, reply }),
@@ -157,7 +135,7 @@ const post = (path: string, fields: readonly Field[]): Promise<Outcome> =>
 const upload = (blob: Blob, path: string, fields: Field[], fileName?: string): Promise<Outcome> => {
   const copy = localCopy(blob);
   return new Promise<Outcome>((done) =>
-    ports.uploadFile(
+    uploadFile(
       copy.uri,
       path,
       { fields, fileName },
@@ -255,7 +233,7 @@ export function flushOutbox(): Promise<void> {
     askedAgain = true;
     return flushing;
   }
-  flushing = new Promise<boolean>((done) => ports.whenOnline(done))
+  flushing = new Promise<boolean>((done) => whenOnline(done))
     .then((connected) => (connected ? alone(flushAlone) : undefined))
     .catch(() => undefined)
     .finally(() => {

@@ -3,23 +3,9 @@
 // when the connection comes back. Loaded only when a save waits or is kept.
 
 import './outboxLine.css';
-import {
-  KEPT_MESSAGE,
-  dropHeld,
-  dropUserItems,
-  flushOutbox,
-  keepSave,
-  onOutboxChange,
-  resendHeld,
-  usePorts,
-  waitingItems,
-  type NewItem,
-  type OutboxModule,
-  type OutboxPorts,
-  blobOf,
-} from './outbox';
-
-let ports: OutboxPorts;
+import { KEPT_MESSAGE, dropHeld, dropUserItems, flushOutbox, keepSave, onOutboxChange, resendHeld, waitingItems, type NewItem, type OutboxModule, blobOf } from './outbox';
+import { waitingText } from './kept';
+import { confirmMessage, onConnectionBack } from './platform';
 
 let started: OutboxModule | null = null;
 let lastNote = '';
@@ -63,16 +49,16 @@ async function render(module: OutboxModule): Promise<void> {
     return p;
   };
   if (lastNote) parts.push(text(lastNote, 'outboxKept'));
-  if (items.length > 0) parts.push(text(ports.waitingText(items.length), 'outboxCount'));
+  if (items.length > 0) parts.push(text(waitingText(items.length), 'outboxCount'));
   if (held.length > 0) {
     const notes = [...new Set(held.map((item) => item.note ?? ''))].filter(Boolean);
     parts.push(text(notes.join(' '), 'outboxHeld'));
     parts.push(
       button('Envoyer de nouveau', '', () => {
-        if (ports.confirmMessage('Avez-vous vérifié la liste ? Ce qui y est déjà serait enregistré deux fois. Envoyer de nouveau ?')) void resendHeld(module);
+        if (confirmMessage('Avez-vous vérifié la liste ? Ce qui y est déjà serait enregistré deux fois. Envoyer de nouveau ?')) void resendHeld(module);
       }),
       button('Abandonner', 'outboxDrop', () => {
-        if (ports.confirmMessage(`Supprimer du téléphone ${plural(held.length, 'enregistrement', 'enregistrements')} sans l'envoyer\u202f?`)) void dropHeld(module);
+        if (confirmMessage(`Supprimer du téléphone ${plural(held.length, 'enregistrement', 'enregistrements')} sans l'envoyer\u202f?`)) void dropHeld(module);
       }),
     );
   }
@@ -95,7 +81,7 @@ export function startOutbox(module: OutboxModule, onSent: () => void): void {
     });
     void render(module);
   });
-  ports.onConnectionBack(() => void flushOutbox());
+  onConnectionBack(() => void flushOutbox());
   void render(module);
   void flushOutbox();
 }
@@ -114,16 +100,4 @@ export async function keepForLater(save: LaterSave, onSent: () => void): Promise
   return null;
 }
 
-export interface Outbox {
-  startOutbox: typeof startOutbox;
-  keepForLater: typeof keepForLater;
-  flushOutbox: typeof flushOutbox;
-  dropUserItems: typeof dropUserItems;
-}
-
-/** The outbox, working through the page's own gateway and platform. */
-export function outboxWith(given: OutboxPorts): Outbox {
-  ports = given;
-  usePorts(given);
-  return { startOutbox, keepForLater, flushOutbox, dropUserItems };
-}
+export { dropUserItems, flushOutbox };

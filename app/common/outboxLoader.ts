@@ -1,28 +1,11 @@
 // The door to the outbox: its code (IndexedDB included) loads only when a
-// save waits or is to be kept, and works through this page's own gateway,
-// platform and kept counts.
+// save waits or is to be kept.
 
-import { postForm, uploadFile } from './gateway';
-import { keepWork, keptUser, waitingCount, waitingText, type OutboxModule } from './kept';
-import { confirmMessage, onConnectionBack, whenOnline } from './platform';
-import type { LaterSave, Outbox } from './outboxLine';
+import { waitingCount, type OutboxModule } from './kept';
+import type { LaterSave } from './outboxLine';
 
-let loading: Promise<Outbox> | undefined;
-
-export function loadOutbox(): Promise<Outbox> {
-  loading ??= import('./outboxLine').then(({ outboxWith }) =>
-    outboxWith({
-      postForm,
-      uploadFile,
-      whenOnline,
-      onConnectionBack,
-      confirmMessage,
-      keptUser,
-      keepCounts: (counts) => keepWork('outbox', counts),
-      waitingText,
-    }),
-  );
-  return loading;
+export function loadOutbox(): Promise<typeof import('./outboxLine')> {
+  return import('./outboxLine');
 }
 
 /**

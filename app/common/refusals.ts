@@ -3,10 +3,12 @@
 // out); a 4xx that carries a French sentence says itself what was wrong;
 // anything else (no network, a 5xx, a time-out) is the standard failure.
 
-// It is loaded on demand, so it imports nothing at run time: what it acts
-// with comes from the caller.
+// Loaded with the first refusal (`tell.ts`).
 
 import type { Refusal } from './gateway';
+import { goTo } from './navigation';
+import { alertMessage, confirmMessage } from './platform';
+import { writeKey } from './store';
 
 export interface TellOptions {
   /** The message for a failure that is no refusal with words of its own (default: the standard one). */
@@ -17,16 +19,6 @@ export interface TellOptions {
   badInput?: string;
   /** False where a 403 is no ended session (the sign-in itself). */
   offerSignIn?: boolean;
-}
-
-/** What telling a refusal acts with. */
-export interface Teller {
-  alert: (message: string) => void;
-  confirm: (message: string) => boolean;
-  /** The message when nothing more is known of the failure. */
-  plain: (options: TellOptions) => string;
-  /** Ends the stored session and opens the home screen's login form. */
-  signInAgain: () => void;
 }
 
 export const SESSION_GONE = 'Votre session a pris fin ou vous n’avez plus accès à ce module. Veuillez vous reconnecter.';
@@ -46,13 +38,13 @@ export function serviceSentence(refusal: Refusal | undefined): string | undefine
   return text;
 }
 
-/** What a refusal says, unless it is a 403 that offers the sign-in. */
-export function refusalMessage(refusal: Refusal, options: TellOptions, plain: Teller['plain']): string {
+/** What a refusal says, unless it is a 403 that offers the sign-in; `plain` is the message when it says nothing more. */
+export function refusalMessage(refusal: Refusal, options: TellOptions, plain: string): string {
   if (refusal.status === 403 && options.offerSignIn !== false) return SESSION_GONE;
   const sentence = serviceSentence(refusal);
   if (sentence) return options.lead ? `${options.lead}\n${sentence}` : sentence;
   if (refusal.status === 400 && options.badInput) return options.badInput;
-  return plain(options);
+  return plain;
 }
 
 let offered = false;
@@ -61,18 +53,25 @@ let offered = false;
  * Tells a refusal. After a 403 the sign-in is offered: accepted, the stored
  * session ends and the home screen shows its login form.
  */
-export function tellRefusal(refusal: Refusal, options: TellOptions, teller: Teller): void {
+export function tellRefusal(refusal: Refusal, options: TellOptions, plain: string): void {
   if (refusal.status !== 403 || options.offerSignIn === false) {
-    teller.alert(refusalMessage(refusal, options, teller.plain));
+    alertMessage(refusalMessage(refusal, options, plain));
     return;
   }
   // Requests refused together (a screen's lists, a document's pages) offer it once.
   if (offered) return;
   offered = true;
-  if (teller.confirm(`${SESSION_GONE}\n\n${SIGN_IN_AGAIN}`)) {
-    teller.signInAgain();
+  if (confirmMessage(`${SESSION_GONE}\n\n${SIGN_IN_AGAIN}`)) {
+    signInAgain();
     return;
   }
   // Declined: the user stays, and a later refusal is told again.
   offered = false;
+}
+
+/** The session has ended on the service: the stored one ends too, and the home screen shows its login form. */
+function signInAgain(): void {
+  writeKey('logged', 'non');
+  writeKey('userId', 'non');
+  goTo('index');
 }

@@ -4,9 +4,7 @@
 // start-up.
 
 import { FAILURE_MESSAGE, type Refusal } from './gateway';
-import { alertMessage, confirmMessage } from './platform';
-import { writeKey } from './store';
-import { goTo } from './navigation';
+import { alertMessage } from './platform';
 import type { TellOptions } from './refusals';
 
 export type { TellOptions };
@@ -22,14 +20,7 @@ export function tellFailure(refusal?: Refusal, options: TellOptions = {}): void 
     return;
   }
   import('./refusals').then(
-    ({ tellRefusal }) => tellRefusal(refusal, options, { alert: alertMessage, confirm: confirmMessage, plain: plainMessage, signInAgain }),
+    ({ tellRefusal }) => tellRefusal(refusal, options, plainMessage(options)),
     () => alertMessage(plainMessage(options)),
   );
-}
-
-/** The session has ended on the service: the stored one ends too, and the home screen shows its login form. */
-function signInAgain(): void {
-  writeKey('logged', 'non');
-  writeKey('userId', 'non');
-  goTo('index');
 }

@@ -1,7 +1,7 @@
 // The entry of a new expense: the panel, the camera, the pending expense, the
 // save with its receipt upload, and the cancel.
 
-import { alertMessage, confirmMessage, fadeIn, later, onRestoredPhoto, takePhoto, whenOnline } from '../common/platform';
+import { alertMessage, confirmMessage, fadeIn, onRestoredPhoto, takePhoto, whenOnline } from '../common/platform';
 import { checkForDepenseList } from './list';
 import { commaToPoint } from './taxes';
 import { currentFct, frameState, hideLoading, resizeAll, showLoading } from '../common/frame';
@@ -12,8 +12,9 @@ import { sentKey } from '../common/store';
 import { tellFailure } from '../common/tell';
 import { byId } from '../common/modes';
 import type { Refusal } from '../common/gateway';
-import { NOT_GIVEN, pending, pendingFields, resetPending, shownValue, today, type PendingDepense, type PendingField } from './pending';
-import { adjustTaxes, checkForDepenseType, leavingForOffline, rebuildListsFromStore, showMethodPopup, showTypePopup, syncListsWithPending, useReadTaxes } from './pickLists';
+import { NOT_GIVEN, pending, resetPending, shownValue, today, type PendingDepense } from './pending';
+import { typed, update_pending_depense } from './entryFields';
+import { adjustTaxes, checkForDepenseType, leavingForOffline, rebuildListsFromStore, syncListsWithPending } from './pickLists';
 
 const UPLOAD_FAILED = "La photo du reçu n'a pas pu être envoyée.";
 
@@ -28,16 +29,13 @@ const receiptPicture = (): HTMLImageElement => byId<HTMLImageElement>('smallImag
 let placeholder = '';
 let entryStarting = false;
 
-/** The fields typed in since the entry started: what a receipt reading proposes fills only the others. */
-const typed = new Set<string>();
-const receiptHooks = { typed, commit: update_pending_depense, useReadTaxes, adjust: adjustTaxes, later };
 /** Receipt reading loads with the first photo. */
 let receipt: Promise<typeof import('./receipt')> | null = null;
 
 function readReceipt(uri: string): void {
   receipt ??= import('./receipt');
   receipt.then(
-    (r) => r.readReceipt(uri, receiptHooks),
+    (r) => r.readReceipt(uri),
     () => {
       receipt = null;
     },
@@ -45,19 +43,7 @@ function readReceipt(uri: string): void {
 }
 
 function endReading(entryStarts: boolean): void {
-  receipt?.then((r) => r.endReading(receiptHooks, entryStarts));
-}
-
-function isPendingField(name: string): name is PendingField {
-  return (pendingFields as readonly string[]).includes(name);
-}
-
-/** The single handler of every change the panel reports. */
-export function update_pending_depense(name: string, value: string): void {
-  if (name !== 'tps' && name !== 'tvq') adjustTaxes();
-  if (value === 'new') showTypePopup();
-  if (value === 'new2') showMethodPopup();
-  if (isPendingField(name)) pending[name] = value;
+  receipt?.then((r) => r.endReading(entryStarts));
 }
 
 /** A key in the total: its first comma becomes a point at once, and the split follows. */

@@ -16,8 +16,7 @@ import { sanitized } from '../common/fragments';
 import { tellFailure } from '../common/tell';
 import type { Refusal } from '../common/gateway';
 import { pending } from './pending';
-import type { TaxRates } from './taxes';
-import type { ReadTaxes } from './receipt';
+import type { ReadTaxes, TaxRates } from './taxes';
 
 const SEPARATOR_TEXT = '___________';
 const ADD_TYPE = 'new';

@@ -1,29 +1,13 @@
 // Receipt reading in the expense entry: once a photo is taken, it is read on
 // the device (receiptOcr.ts) while the entry stays usable; what is read fills
 // the fields the user has not typed in, each marked as read, with one line
-// under the picture. This module loads with the first photo; the entry hands
-// it what it needs (entry.ts), so that none of the screen's start-up code is
-// loaded twice.
+// under the picture. This module loads with the first photo.
 
+import { later } from '../common/platform';
+import { typed, update_pending_depense } from './entryFields';
+import { adjustTaxes, useReadTaxes } from './pickLists';
 import type { ReceiptFacts } from './receiptText';
-
-export interface ReadTaxes {
-  tps?: string;
-  tvq?: string;
-}
-
-export interface EntryHooks {
-  /** The fields the user has typed in since the entry started. */
-  typed: ReadonlySet<string>;
-  /** Reports a field's new value as the panel does (the tax split follows). */
-  commit: (name: string, value: string) => void;
-  /** Gives the tax split the amounts read for a total shown (null: none). */
-  useReadTaxes: (taxes: ((total: string) => ReadTaxes | null) | null) => void;
-  /** The tax split of the entry's total. */
-  adjust: () => void;
-  /** One-shot timer. */
-  later: (action: () => void, ms: number) => number;
-}
+import type { ReadTaxes } from './taxes';
 
 const UNREADABLE = 'Reçu illisible: entrez les montants';
 /** A reading that has not ended by then (a reader that failed to start says nothing) is given up. */
@@ -77,13 +61,12 @@ export function markerText(read: ('montant' | 'taxes' | 'date' | 'description')[
 
 const sameAmount = (a: string, b: string): boolean => a.trim() !== '' && Number(a.trim()) === Number(b);
 
-function propose(facts: ReceiptFacts, hooks: EntryHooks): void {
+function propose(facts: ReceiptFacts): void {
   // Nothing of use: the entry stays exactly as it is.
   if (!(facts.total || facts.date || facts.tps || facts.tvq)) {
     showLine(UNREADABLE);
     return;
   }
-  const { typed } = hooks;
   const read: ('montant' | 'taxes' | 'date' | 'description')[] = [];
   // What the user typed in the tax fields holds, whatever the split does below.
   const typedTaxes = (['tps', 'tvq'] as const).filter((id) => typed.has(id)).map((id) => [id, field(id).value] as const);
@@ -92,27 +75,27 @@ function propose(facts: ReceiptFacts, hooks: EntryHooks): void {
   if (facts.tps) taxes.tps = facts.tps;
   if (facts.tvq) taxes.tvq = facts.tvq;
   // Read taxes win over the split of the receipt's total (or of any total, when the total was not read).
-  hooks.useReadTaxes(facts.tps || facts.tvq ? (total) => (facts.total === undefined || sameAmount(total, facts.total) ? taxes : null) : null);
+  useReadTaxes(facts.tps || facts.tvq ? (total) => (facts.total === undefined || sameAmount(total, facts.total) ? taxes : null) : null);
 
   if (facts.total && !typed.has('montantTotal')) {
     field('montantTotal').value = facts.total;
-    hooks.commit('montantTotal', facts.total);
+    update_pending_depense('montantTotal', facts.total);
     mark('montantTotal');
     read.push('montant');
   }
   if (facts.date && !typed.has('dateDepense')) {
     field('dateDepense').value = facts.date;
-    hooks.commit('dateDepense', facts.date);
+    update_pending_depense('dateDepense', facts.date);
     mark('dateDepense');
     read.push('date');
   }
   if (facts.merchant && !typed.has('description') && field('description').value.trim() === '') {
     field('description').value = facts.merchant;
-    hooks.commit('description', facts.merchant);
+    update_pending_depense('description', facts.merchant);
     mark('description');
     read.push('description');
   }
-  hooks.adjust();
+  adjustTaxes();
   for (const [id, value] of typedTaxes) field(id).value = value;
   const taxesShown = (['tps', 'tvq'] as const).filter((id) => !typed.has(id) && taxes[id] !== undefined && field(id).value === taxes[id]);
   for (const id of taxesShown) mark(id);
@@ -122,7 +105,7 @@ function propose(facts: ReceiptFacts, hooks: EntryHooks): void {
 }
 
 /** Reads the photo at `uri` (a local address) for the entry under way. */
-export function readReceipt(uri: string, hooks: EntryHooks): void {
+export function readReceipt(uri: string): void {
   const reading = ++current;
   const wasBusy = busy;
   busy = true;
@@ -141,7 +124,7 @@ export function readReceipt(uri: string, hooks: EntryHooks): void {
     busy = false;
     showLine(UNREADABLE);
   };
-  hooks.later(fail, GIVE_UP_MS);
+  later(fail, GIVE_UP_MS);
   import('./receiptOcr')
     .then(async (ocr) => {
       reader = ocr;
@@ -159,7 +142,7 @@ export function readReceipt(uri: string, hooks: EntryHooks): void {
       const { facts } = await ocr.readPhoto(photo, progress);
       if (reading !== current) return;
       busy = false;
-      propose(facts, hooks);
+      propose(facts);
     })
     .catch(fail);
 }
@@ -168,11 +151,11 @@ export function readReceipt(uri: string, hooks: EntryHooks): void {
  * The entry has ended (saved or cancelled) or a new one starts: any reading
  * stops, its line and marks go, and read taxes no longer steer the split.
  */
-export function endReading(hooks: Pick<EntryHooks, 'useReadTaxes'>, clearLine: boolean): void {
+export function endReading(clearLine: boolean): void {
   current++;
   busy = false;
   reader?.stopReading();
-  hooks.useReadTaxes(null);
+  useReadTaxes(null);
   if (clearLine) {
     showLine('');
     for (const id of [...marked]) unmark(id);

@@ -41,3 +41,9 @@ export function splitTaxes(totalText: string, rates: TaxRates = DEFAULT_RATES): 
 export function commaToPoint(text: string): string {
   return text.replace(',', '.');
 }
+
+/** Taxes read on a receipt, which win over the split of its total. */
+export interface ReadTaxes {
+  tps?: string;
+  tvq?: string;
+}
