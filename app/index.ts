@@ -7,8 +7,8 @@ import { hasRight, isSignedIn, readKey } from './common/store';
 import { goTo, type Screen } from './common/navigation';
 import { remoteInspectUrl } from './common/config';
 import { waitingCount } from './common/kept';
-import { loadOutbox } from './common/outboxLoader';
-import { awaitsReopening } from './depenses/keptEntry';
+import { loadOutbox } from './common/outbox/loader';
+import { awaitsReopening } from './depenses/entry/keptEntry';
 import { enableAccess, submitOnEnter } from './common/access';
 
 type Right = 'perm_depenses' | 'perm_documents' | 'perm_factures' | 'perm_timer';

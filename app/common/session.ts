@@ -7,7 +7,7 @@ import { postForm } from './gateway';
 import { alertMessage, confirmMessage } from './platform';
 import { reloadScreen } from './navigation';
 import { dropUserWork, keptUser, waitingCount } from './kept';
-import { loadOutbox } from './outboxLoader';
+import { loadOutbox } from './outbox/loader';
 import { tellFailure } from './tell';
 
 /** Stores an accepted sign-in record whole: identity, rights and account. */

@@ -2,8 +2,8 @@
 // and the entry of a new expense, on the module frame.
 
 import { setListTitle, startModuleScreen } from '../common/frame';
-import { fetchPanelWhenIdle, reopenKeptEntrySoon, startEntry } from './entryLoader';
-import { sendWaiting } from '../common/outboxLoader';
+import { fetchPanelWhenIdle, reopenKeptEntrySoon, startEntry } from './entry/entryLoader';
+import { sendWaiting } from '../common/outbox/loader';
 import { isSignedIn } from '../common/store';
 import { byId } from '../common/modes';
 import { resizeForAddDepense } from './layout';

@@ -1,5 +1,5 @@
 // The expenses screen's offline page: how many expenses wait on the phone.
 
-import { showWaitingOffline } from '../common/offlineCount';
+import { showWaitingOffline } from '../common/outbox/counts';
 
 showWaitingOffline('depenses');

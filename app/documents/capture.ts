@@ -10,7 +10,7 @@ import { postForm, saveFailureText, uploadFile } from '../common/gateway';
 import { keepWork, keptWork } from '../common/kept';
 import { byId } from '../common/modes';
 import { goTo, reloadScreen } from '../common/navigation';
-import { keepForLater } from '../common/outboxLoader';
+import { keepForLater } from '../common/outbox/loader';
 import { alertMessage, fadeIn, later, takePhoto, whenOnline } from '../common/platform';
 import { sentKey } from '../common/store';
 import { tellFailure } from '../common/tell';

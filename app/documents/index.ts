@@ -7,7 +7,7 @@ import { byId } from '../common/modes';
 import { checkForDossiersList, onDocumentTap, onFolderTap } from './browser';
 import { fetchCaptureWhenIdle, startCapture } from './captureLoader';
 import { resizeForaddDocument, sizeDialog } from './layout';
-import { sendWaiting } from '../common/outboxLoader';
+import { sendWaiting } from '../common/outbox/loader';
 import { isSignedIn } from '../common/store';
 
 function initialCheck(): void {

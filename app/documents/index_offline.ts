@@ -3,7 +3,7 @@
 import { byId } from '../common/modes';
 import { goTo } from '../common/navigation';
 import { removeTapDelay } from '../common/platform';
-import { showWaitingOffline } from '../common/offlineCount';
+import { showWaitingOffline } from '../common/outbox/counts';
 
 removeTapDelay();
 byId('retryBtn').addEventListener('click', () => goTo('documents/index'));

@@ -11,7 +11,7 @@ import { isSignedIn, sentKey } from '../common/store';
 import { reloadScreen } from '../common/navigation';
 import { encodeDescription } from '../../wire/description';
 import { createStopwatch, nowSeconds, type ClockDigits } from './stopwatch';
-import { keepForLater, sendWaiting } from '../common/outboxLoader';
+import { keepForLater, sendWaiting } from '../common/outbox/loader';
 import { dropStopwatch, keepStopwatch, keptStopwatch } from './keptStopwatch';
 import { PUNCH_LIST_TITLE, checkForDossiersList, checkForLastPunch, choice, timerRowHandlers } from './punchList';
 

@@ -1,7 +1,7 @@
 // The door to the entry panel's code: it loads on the first tap of the add
 // zone, or at start when an entry kept across the camera must be opened again.
 
-import { onDemand } from '../common/onDemand';
+import { onDemand } from '../../common/onDemand';
 import { keptEntry } from './keptEntry';
 
 type Panel = typeof import('./entryPanel');

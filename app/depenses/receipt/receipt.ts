@@ -3,11 +3,11 @@
 // the fields the user has not typed in, each marked as read, with one line
 // under the picture. This module loads with the first photo.
 
-import { later } from '../common/platform';
-import { typed, update_pending_depense } from './entryFields';
-import { adjustTaxes, useReadTaxes } from './pickLists';
+import { later } from '../../common/platform';
+import { typed, update_pending_depense } from '../entry/entryFields';
+import { adjustTaxes, useReadTaxes } from '../entry/pickLists';
 import type { ReceiptFacts } from './receiptText';
-import type { ReadTaxes } from './taxes';
+import type { ReadTaxes } from '../entry/taxes';
 
 const UNREADABLE = 'Reçu illisible: entrez les montants';
 /** A reading that has not ended by then (a reader that failed to start says nothing) is given up. */

@@ -1,17 +1,17 @@
 // The entry of a new expense: the panel, the camera, the pending expense, the
 // save with its receipt upload, and the cancel.
 
-import { alertMessage, confirmMessage, fadeIn, onRestoredPhoto, takePhoto, whenOnline } from '../common/platform';
-import { checkForDepenseList } from './list';
+import { alertMessage, confirmMessage, fadeIn, onRestoredPhoto, takePhoto, whenOnline } from '../../common/platform';
+import { checkForDepenseList } from '../list';
 import { commaToPoint } from './taxes';
-import { currentFct, frameState, hideLoading, resizeAll, showLoading } from '../common/frame';
+import { currentFct, frameState, hideLoading, resizeAll, showLoading } from '../../common/frame';
 import { dropEntry, keepEntry, keptEntry, markReopened } from './keptEntry';
-import { keepForLater } from '../common/outboxLoader';
-import { lastSegment, postForm, saveFailureText, uploadFile } from '../common/gateway';
-import { sentKey } from '../common/store';
-import { tellFailure } from '../common/tell';
-import { byId } from '../common/modes';
-import type { Refusal } from '../common/gateway';
+import { keepForLater } from '../../common/outbox/loader';
+import { lastSegment, postForm, saveFailureText, uploadFile } from '../../common/gateway';
+import { sentKey } from '../../common/store';
+import { tellFailure } from '../../common/tell';
+import { byId } from '../../common/modes';
+import type { Refusal } from '../../common/gateway';
 import { NOT_GIVEN, pending, resetPending, shownValue, today, type PendingDepense } from './pending';
 import { typed, update_pending_depense } from './entryFields';
 import { adjustTaxes, checkForDepenseType, leavingForOffline, rebuildListsFromStore, syncListsWithPending } from './pickLists';
@@ -30,10 +30,10 @@ let placeholder = '';
 let entryStarting = false;
 
 /** Receipt reading loads with the first photo. */
-let receipt: Promise<typeof import('./receipt')> | null = null;
+let receipt: Promise<typeof import('../receipt/receipt')> | null = null;
 
 function readReceipt(uri: string): void {
-  receipt ??= import('./receipt');
+  receipt ??= import('../receipt/receipt');
   receipt.then(
     (r) => r.readReceipt(uri),
     () => {

@@ -1,7 +1,7 @@
 // The pending expense: the values of the expense being entered. "vide" marks
 // a field the user has not given.
 
-import { ymd } from '../../wire/dates';
+import { ymd } from '../../../wire/dates';
 
 export const NOT_GIVEN = 'vide';
 

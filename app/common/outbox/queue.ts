@@ -9,9 +9,9 @@
 // and sends it again by hand, or gives it up.
 
 import { createStore, del, set, values } from 'idb-keyval';
-import { postForm, uploadFile, type Field } from './gateway';
-import { keepWork, keptUser, type OutboxModule } from './kept';
-import { whenOnline } from './platform';
+import { postForm, uploadFile, type Field } from '../gateway';
+import { keepWork, keptUser, type OutboxModule } from '../kept';
+import { whenOnline } from '../platform';
 
 export type { OutboxModule };
 

@@ -2,10 +2,10 @@
 // how many saves wait, and what became of those that need the user; sending
 // when the connection comes back. Loaded only when a save waits or is kept.
 
-import './outboxLine.css';
-import { KEPT_MESSAGE, dropHeld, dropUserItems, flushOutbox, keepSave, onOutboxChange, resendHeld, waitingItems, type NewItem, type OutboxModule, blobOf } from './outbox';
-import { waitingText } from './kept';
-import { confirmMessage, onConnectionBack } from './platform';
+import './line.css';
+import { KEPT_MESSAGE, dropHeld, dropUserItems, flushOutbox, keepSave, onOutboxChange, resendHeld, waitingItems, type NewItem, type OutboxModule, blobOf } from './queue';
+import { waitingText } from '../kept';
+import { confirmMessage, onConnectionBack } from '../platform';
 
 let started: OutboxModule | null = null;
 let lastNote = '';

@@ -2,7 +2,7 @@
 // out exactly in decimal (no binary rounding), and the comma rewrite of the
 // total field.
 
-import { centsText, leadingNumber, rateOf, roundHalfAway, type Decimal } from '../../wire/money';
+import { centsText, leadingNumber, rateOf, roundHalfAway, type Decimal } from '../../../wire/money';
 
 export interface TaxRates {
   first: string;

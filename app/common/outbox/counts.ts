@@ -1,6 +1,6 @@
 // The offline screens say how many saves of their module wait on the phone.
 
-import { waitingCount, waitingText, type OutboxModule } from './kept';
+import { waitingCount, waitingText, type OutboxModule } from '../kept';
 
 export function showWaitingOffline(module: OutboxModule): void {
   const n = waitingCount(module);

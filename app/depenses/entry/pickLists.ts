@@ -1,20 +1,20 @@
 // The type and method pick lists of the entry panel, the taxable-types map and
 // tax labels, the tax split, and the two popups that add a type or a method.
 
-import { byId } from '../common/modes';
-import { closeDialog, openDialog } from '../common/access';
-import { currentFct, resizeAll } from '../common/frame';
+import { byId } from '../../common/modes';
+import { closeDialog, openDialog } from '../../common/access';
+import { currentFct, resizeAll } from '../../common/frame';
 import { DEFAULT_RATES, ratesFrom, splitTaxes } from './taxes';
-import { FIELD_SEP, ITEM_SEP, piece, splitPieces } from '../../wire/records';
-import { goTo } from '../common/navigation';
-import { keepWork, keptWork } from '../common/kept';
-import { later, whenOnline } from '../common/platform';
-import { orderAnswers, postForm, saveFailureText } from '../common/gateway';
-import { percentText } from '../../wire/money';
-import { readKey, sentKey, writeKey } from '../common/store';
-import { sanitized } from '../common/fragments';
-import { tellFailure } from '../common/tell';
-import type { Refusal } from '../common/gateway';
+import { FIELD_SEP, ITEM_SEP, piece, splitPieces } from '../../../wire/records';
+import { goTo } from '../../common/navigation';
+import { keepWork, keptWork } from '../../common/kept';
+import { later, whenOnline } from '../../common/platform';
+import { orderAnswers, postForm, saveFailureText } from '../../common/gateway';
+import { percentText } from '../../../wire/money';
+import { readKey, sentKey, writeKey } from '../../common/store';
+import { sanitized } from '../../common/fragments';
+import { tellFailure } from '../../common/tell';
+import type { Refusal } from '../../common/gateway';
 import { pending } from './pending';
 import type { ReadTaxes, TaxRates } from './taxes';
 
@@ -192,7 +192,7 @@ function buildFromKept(): boolean {
   if (typeof kept.taxable === 'string') applyTaxable(kept.taxable);
   buildList(lists.modePaiement, kept.methods);
   buildList(lists.typeDepense, kept.types);
-  void import('../common/keptNote').then(({ showKeptListsNote }) => showKeptListsNote(document.getElementById('addDepenseFields')));
+  void import('../../common/keptNote').then(({ showKeptListsNote }) => showKeptListsNote(document.getElementById('addDepenseFields')));
   return true;
 }
 

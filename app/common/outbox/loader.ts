@@ -1,11 +1,11 @@
 // The door to the outbox: its code (IndexedDB included) loads only when a
 // save waits or is to be kept.
 
-import { waitingCount, type OutboxModule } from './kept';
-import type { LaterSave } from './outboxLine';
+import { waitingCount, type OutboxModule } from '../kept';
+import type { LaterSave } from './line';
 
-export function loadOutbox(): Promise<typeof import('./outboxLine')> {
-  return import('./outboxLine');
+export function loadOutbox(): Promise<typeof import('./line')> {
+  return import('./line');
 }
 
 /**

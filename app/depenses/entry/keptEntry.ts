@@ -4,8 +4,8 @@
 // fields, the chosen type and method come back with it. A kept entry older
 // than a day, or left by another user, is dropped.
 
-import { dropOtherUsers, dropWork, keepWork, keptWork, STORAGE_FULL } from '../common/kept';
-import { alertMessage } from '../common/platform';
+import { dropOtherUsers, dropWork, keepWork, keptWork, STORAGE_FULL } from '../../common/kept';
+import { alertMessage } from '../../common/platform';
 import type { PendingDepense } from './pending';
 
 const NAME = 'cameraEntry';
