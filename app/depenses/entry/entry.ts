@@ -14,7 +14,9 @@ import { byId } from '../../common/modes';
 import type { Refusal } from '../../common/gateway';
 import { NOT_GIVEN, pending, resetPending, shownValue, today, type PendingDepense } from './pending';
 import { typed, update_pending_depense } from './entryFields';
-import { adjustTaxes, checkForDepenseType, leavingForOffline, rebuildListsFromStore, syncListsWithPending } from './pickLists';
+import { rebuildListsFromStore, syncListsWithPending } from './lists';
+import { checkForDepenseType, leavingForOffline } from './refresh';
+import { adjustTaxes } from './taxSplit';
 
 const UPLOAD_FAILED = "La photo du reçu n'a pas pu être envoyée.";
 

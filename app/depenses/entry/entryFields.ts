@@ -4,7 +4,8 @@
 // leaves alone.
 
 import { pending, pendingFields, type PendingField } from './pending';
-import { adjustTaxes, showMethodPopup, showTypePopup } from './pickLists';
+import { showMethodPopup, showTypePopup } from './popups';
+import { adjustTaxes } from './taxSplit';
 
 /** The fields typed in since the entry started: what a receipt reading proposes fills only the others. */
 export const typed = new Set<string>();
