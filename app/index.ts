@@ -6,7 +6,7 @@ import { checkLoginProcess, logout } from './common/session';
 import { hasRight, isSignedIn, readKey } from './common/store';
 import { goTo, type Screen } from './common/navigation';
 import { remoteInspectUrl } from './common/config';
-import { waitingCount } from './common/kept';
+import { waitingCount } from './common/outbox/counts';
 import { loadOutbox } from './common/outbox/loader';
 import { awaitsReopening } from './depenses/entry/keptEntry';
 import { enableAccess, submitOnEnter } from './common/access';

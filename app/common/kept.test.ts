@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { dropOtherUsers, dropUserWork, dropWork, keepWork, keptWork, waitingCount } from './kept';
+import { dropOtherUsers, dropUserWork, dropWork, keepWork, keptWork } from './kept';
+import { waitingCount } from './outbox/counts';
 
 function signInAs(user: string): void {
   localStorage.setItem('logged', 'oui');

@@ -1,8 +1,8 @@
 // Work kept on the device for the signed-in user: a running stopwatch, an
 // expense entry while the camera is in front, the lists an entry needs when
-// there is no connection, and how many saves wait in the outbox. Each value
-// lives in localStorage under the user's id, so that another user never sees
-// it and signing out drops it. Small and synchronous: a screen reads it at
+// there is no connection, and how many saves wait in the outbox
+// (outbox/counts.ts). Each value lives in localStorage under the user's id,
+// so that another user never sees it and signing out drops it. Small and synchronous: a screen reads it at
 // start-up without loading anything else.
 
 import { readKey } from './store';
@@ -81,18 +81,4 @@ export function dropOtherUsers(name: string): void {
 export function dropUserWork(user: string): void {
   const mine = `${PREFIX}${user}:`;
   for (const key of Object.keys(localStorage)) if (key.startsWith(mine)) localStorage.removeItem(key);
-}
-
-/** How many saves of the signed-in user wait in the outbox, per module (kept in step with the outbox). */
-export type OutboxModule = 'depenses' | 'documents' | 'timer';
-
-export function waitingCount(module?: OutboxModule): number {
-  const counts = keptWork<Partial<Record<OutboxModule, number>>>('outbox') ?? {};
-  if (module) return counts[module] ?? 0;
-  return Object.values(counts).reduce((sum, n) => sum + (n ?? 0), 0);
-}
-
-/** The line that tells how many saves wait. */
-export function waitingText(n: number): string {
-  return n > 1 ? `${n} enregistrements attendent d'être envoyés au service.` : `${n} enregistrement attend d'être envoyé au service.`;
 }

@@ -6,7 +6,8 @@ import { FIELD_SEP, RIGHTS_SEP, piece, splitPieces } from '../../wire/records';
 import { postForm } from './gateway';
 import { alertMessage, confirmMessage } from './platform';
 import { reloadScreen } from './navigation';
-import { dropUserWork, keptUser, waitingCount } from './kept';
+import { dropUserWork, keptUser } from './kept';
+import { waitingCount } from './outbox/counts';
 import { loadOutbox } from './outbox/loader';
 import { tellFailure } from './tell';
 

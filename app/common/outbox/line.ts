@@ -4,7 +4,7 @@
 
 import './line.css';
 import { KEPT_MESSAGE, dropHeld, dropUserItems, flushOutbox, keepSave, onOutboxChange, resendHeld, waitingItems, type NewItem, type OutboxModule, blobOf } from './queue';
-import { waitingText } from '../kept';
+import { waitingText } from './counts';
 import { confirmMessage, onConnectionBack } from '../platform';
 
 let started: OutboxModule | null = null;

@@ -1,7 +1,7 @@
 // The door to the outbox: its code (IndexedDB included) loads only when a
 // save waits or is to be kept.
 
-import { waitingCount, type OutboxModule } from '../kept';
+import { waitingCount, type OutboxModule } from './counts';
 import type { LaterSave } from './line';
 
 export function loadOutbox(): Promise<typeof import('./line')> {

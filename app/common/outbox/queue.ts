@@ -10,7 +10,8 @@
 
 import { createStore, del, set, values } from 'idb-keyval';
 import { postForm, uploadFile, type Field } from '../gateway';
-import { keepWork, keptUser, type OutboxModule } from '../kept';
+import { keptUser } from '../kept';
+import { keepCounts, type OutboxModule } from './counts';
 import { whenOnline } from '../platform';
 
 export type { OutboxModule };
@@ -84,7 +85,7 @@ async function changed(): Promise<void> {
   const items = await waitingItems();
   const counts: Partial<Record<OutboxModule, number>> = {};
   for (const item of items) counts[item.module] = (counts[item.module] ?? 0) + 1;
-  keepWork('outbox', counts);
+  keepCounts(counts);
   for (const listener of listeners) listener();
 }
 

@@ -5,7 +5,7 @@
 
 import { later } from '../../common/platform';
 import { typed, update_pending_depense } from '../entry/entryFields';
-import { adjustTaxes, useReadTaxes } from '../entry/pickLists';
+import { adjustTaxes, useReadTaxes } from '../entry/taxSplit';
 import type { ReceiptFacts } from './receiptText';
 import type { ReadTaxes } from '../entry/taxes';
 
