@@ -35,7 +35,8 @@ function pageEnvironments(): Record<string, EnvironmentOptions> {
   return Object.fromEntries(
     built.map((page, i) => [
       i === 0 ? 'client' : `page_${page.replace(/\W/g, '_')}`,
-      { consumer: 'client', build: { outDir, emptyOutDir: false, rollupOptions: { input: { [page]: resolve(appDir, `${page}.html`) } } } },
+      // The folder is emptied once, before the builds start (below).
+      { consumer: 'client', build: { emptyOutDir: false, rollupOptions: { input: { [page]: resolve(appDir, `${page}.html`) } } } },
     ]),
   );
 }
@@ -152,7 +153,8 @@ export default defineConfig(({ command }) => {
           environments: pageEnvironments(),
           builder: {
             async buildApp(builder) {
-              rmSync(outDir, { recursive: true, force: true });
+              // `--outDir` on the command line names another folder (a build for another host).
+              rmSync(resolve(builder.config.root, builder.config.build.outDir), { recursive: true, force: true });
               await Promise.all(Object.values(builder.environments).map((environment) => builder.build(environment)));
             },
           },
