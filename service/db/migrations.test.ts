@@ -7,7 +7,7 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { migrate } from './index.ts';
+import { FORMER_NAMES, migrate, migrationFiles } from './index.ts';
 
 const dir = fileURLToPath(new URL('./migrations/', import.meta.url));
 
@@ -51,5 +51,36 @@ describe('exact money migration', () => {
     // A new account gets the usual rates as text.
     db.prepare("INSERT INTO accounts (nom) VALUES ('C')").run();
     expect(db.prepare("SELECT tax1_rate, tax2_rate FROM accounts WHERE nom = 'C'").get()).toEqual({ tax1_rate: '0.05', tax2_rate: '0.09975' });
+  });
+});
+
+describe('migration files', () => {
+  const schemaOf = (db: Database.Database): unknown => db.prepare("SELECT type, name, sql FROM sqlite_master WHERE name <> 'migrations' ORDER BY name").all();
+
+  it('brings a database that applied the files under their former names to the current schema, applying nothing twice', () => {
+    const fresh = new Database(':memory:');
+    migrate(fresh);
+    // As an older service left it: every file applied, in name order, under the names it had then.
+    const former = new Map(Object.entries(FORMER_NAMES).map(([name, [old]]) => [name, old]));
+    const older = new Database(':memory:');
+    older.exec('CREATE TABLE migrations (name TEXT PRIMARY KEY)');
+    const files = readdirSync(dir).filter((f) => /^\d+_.+\.sql$/.test(f));
+    for (const file of files.map((f) => former.get(f) ?? f).sort()) {
+      const current = [...former.entries()].find(([, old]) => old === file)?.[0] ?? file;
+      older.exec(readFileSync(join(dir, current), 'utf8'));
+      older.prepare('INSERT INTO migrations (name) VALUES (?)').run(file);
+    }
+    const applied = older.prepare('SELECT COUNT(*) FROM migrations').pluck().get();
+    migrate(older);
+    expect(older.prepare('SELECT COUNT(*) FROM migrations').pluck().get()).toBe(applied);
+    expect(schemaOf(older)).toEqual(schemaOf(fresh));
+  });
+
+  it('orders files by number and refuses two files with one number', () => {
+    expect(migrationFiles(['010_c.sql', '002_b.sql', 'notes.txt', '1_a.sql'])).toEqual(['1_a.sql', '002_b.sql', '010_c.sql']);
+    expect(() => migrationFiles(['008_exact_money.sql', '008_sessions_throttle.sql'])).toThrow(/one number/);
+    expect(() => migrationFiles(['9_a.sql', '009_b.sql'])).toThrow(/one number/);
+    // The files shipped pass the check.
+    expect(migrationFiles(readdirSync(dir))).toHaveLength(readdirSync(dir).filter((f) => f.endsWith('.sql')).length);
   });
 });
