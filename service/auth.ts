@@ -1,6 +1,6 @@
-// Passwords (scrypt), the session cookie and the per-request checks: who is
-// asking, that a user field names that user, that a record belongs to the
-// user's account, and that the user holds the module's right.
+// Passwords (scrypt), the session cookie and the per-request identity: who is
+// asking, and that a record belongs to the user's account. The route plugins'
+// session check (plugins/session.ts) adds the module's right and the user field.
 
 import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -103,19 +103,6 @@ export function setSessionCookie(request: FastifyRequest, reply: FastifyReply, t
   });
 }
 
-/** The session's user, holding `right` when one is named; otherwise 403. */
-export function requireUser(db: Db, request: FastifyRequest, right?: Right): User {
-  const user = sessionUser(db, request);
-  if (!user) throw new Forbidden('no session');
-  if (right && user[right] !== 1) throw new Forbidden(`missing right ${right}`);
-  return user;
-}
-
-/** A user field must name the session's own user. */
-export function checkUserField(user: User, value: string): void {
-  if (value !== String(user.id)) throw new Forbidden('user field names another user');
-}
-
 /** A record id must name a record of the user's account; returns the id. */
 export function ownedId(db: Db, table: string, idText: string, user: User, accountColumn = 'account_id'): number {
   if (!/^\d{1,15}$/.test(idText)) throw new Forbidden('not a record id');
@@ -123,13 +110,4 @@ export function ownedId(db: Db, table: string, idText: string, user: User, accou
   const row = db.prepare(`SELECT 1 FROM ${table} WHERE id = ? AND ${accountColumn} = ?`).get(id, user.account_id);
   if (!row) throw new Forbidden(`not a record of this account: ${table} ${id}`);
   return id;
-}
-
-/** A text field of a form body; a missing field reads as the empty text. */
-export function field(request: FastifyRequest, name: string): string {
-  const body = request.body as Record<string, unknown> | undefined;
-  const value = body?.[name];
-  if (typeof value === 'string') return value;
-  if (Array.isArray(value) && typeof value[0] === 'string') return value[0];
-  return '';
 }

@@ -1,9 +1,10 @@
 // Uploaded pictures, signatures and rendered PDFs: stored under the data
 // folder and served at unguessable addresses (random 128-bit tokens).
 
-import { closeSync, existsSync, fsyncSync, mkdirSync, openSync, readFileSync, writeSync } from 'node:fs';
+import { closeSync, existsSync, fsyncSync, mkdirSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import type { MultipartFile } from '@fastify/multipart';
 import { newToken } from './auth.ts';
 import type { ServiceContext } from './context.ts';
@@ -94,7 +95,7 @@ export function saveFile(ctx: ServiceContext, accountId: number, bytes: Uint8Arr
 
 /**
  * Takes an unguessable address for a file whose bytes are made when it is
- * first asked for (`serveMissingWith` names who makes them).
+ * first asked for (`fileRoutes` is given who makes them).
  */
 export function reserveFile(ctx: ServiceContext, accountId: number, mime: keyof typeof extensions | string): string {
   const ext = extensions[mime];
@@ -104,24 +105,18 @@ export function reserveFile(ctx: ServiceContext, accountId: number, mime: keyof 
   return `/files/${name}`;
 }
 
+const FILE_ADDRESS = /^\/files\/([0-9a-f]{32}\.(?:jpg|png|pdf))$/;
+
 /** Writes the bytes of an address that `reserveFile` answered. */
 export function writeReservedFile(ctx: ServiceContext, url: string, bytes: Uint8Array): void {
-  const match = /^\/files\/([0-9a-f]{32}\.(?:jpg|png|pdf))$/.exec(url);
+  const match = FILE_ADDRESS.exec(url);
   if (!match) throw new Error(`not a stored file address: ${url}`);
   writeDurably(join(filesDir(ctx), match[1]), bytes);
 }
 
-type MissingFile = (url: string) => Promise<Buffer | null>;
-const makers = new WeakMap<ServiceContext, MissingFile>();
-
-/** Who makes the bytes of a reserved address when it is first asked for. */
-export function serveMissingWith(ctx: ServiceContext, make: MissingFile): void {
-  makers.set(ctx, make);
-}
-
 /** Where the file behind an address that `saveFile` answered is kept, if it still exists. */
 export function storedFilePath(ctx: ServiceContext, url: string): string | null {
-  const match = /^\/files\/([0-9a-f]{32}\.(?:jpg|png|pdf))$/.exec(url);
+  const match = FILE_ADDRESS.exec(url);
   if (!match) return null;
   const path = join(filesDir(ctx), match[1]);
   return existsSync(path) ? path : null;
@@ -133,18 +128,76 @@ export function readStoredFile(ctx: ServiceContext, url: string): Buffer | null 
   return path ? readFileSync(path) : null;
 }
 
+/**
+ * Stops serving stored files: `change` (the deletion or update of what named
+ * them) and the removal of their rows run in one transaction, and the bytes
+ * leave the disk only once it has committed.
+ */
+export function forgetFiles(ctx: ServiceContext, urls: readonly (string | null | undefined)[], change: () => void = () => {}): void {
+  const tokens = urls.map((url) => (url ? FILE_ADDRESS.exec(url)?.[1] : undefined)).filter((token) => token !== undefined);
+  ctx.db.transaction(() => {
+    change();
+    for (const token of tokens) {
+      ctx.db.prepare('DELETE FROM files WHERE token = ?').run(token);
+      ctx.db.prepare('DELETE FROM pending_documents WHERE token = ?').run(token);
+    }
+  })();
+  for (const token of tokens) rmSync(join(filesDir(ctx), token), { force: true });
+}
+
 /** Whether the bytes decode whole as the picture they claim to be, within the limits (in a render worker). */
 export async function decodesWhole(bytes: Uint8Array, kind: ImageKind, maxSide = MAX_PICTURE_SIDE): Promise<boolean> {
   const check = await runJob({ job: 'checkImage', bytes, kind, maxSide });
   return check.ok;
 }
 
-export function registerFiles(app: FastifyInstance, ctx: ServiceContext): void {
+/** The stored files of this service, as the routes use them (`app.files`). */
+export interface StoredFiles {
+  save(accountId: number, bytes: Uint8Array, mime: string): string;
+  reserve(accountId: number, mime: string): string;
+  writeReserved(url: string, bytes: Uint8Array): void;
+  path(url: string): string | null;
+  read(url: string): Buffer | null;
+  forget(urls: readonly (string | null | undefined)[], change?: () => void): void;
+}
+
+export function storedFiles(ctx: ServiceContext): StoredFiles {
+  return {
+    save: (accountId, bytes, mime) => saveFile(ctx, accountId, bytes, mime),
+    reserve: (accountId, mime) => reserveFile(ctx, accountId, mime),
+    writeReserved: (url, bytes) => writeReservedFile(ctx, url, bytes),
+    path: (url) => storedFilePath(ctx, url),
+    read: (url) => readStoredFile(ctx, url),
+    forget: (urls, change) => forgetFiles(ctx, urls, change),
+  };
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    files: StoredFiles;
+  }
+}
+
+export interface FilesOptions {
+  /** Makes the bytes of a reserved address when it is first asked for (null: nothing to make). */
+  renderMissing?: (url: string) => Promise<Buffer | null>;
+}
+
+/** Decorates the server with its stored files (`app.files`). */
+export const filesPlugin = fp(
+  async (app: FastifyInstance) => {
+    app.decorate('files', storedFiles(app.settings));
+  },
+  { name: 'pelko-files', dependencies: ['pelko-database'] },
+);
+
+/** The addresses of the stored files, `renderMissing` making those reserved but not yet written. */
+export async function fileRoutes(app: FastifyInstance, { renderMissing }: FilesOptions): Promise<void> {
   app.get<{ Params: { name: string } }>('/files/:name', async (request, reply) => {
     const name = request.params.name;
-    const row = /^[0-9a-f]{32}\.(jpg|png|pdf)$/.test(name) ? (ctx.db.prepare('SELECT mime FROM files WHERE token = ?').get(name) as { mime: string } | undefined) : undefined;
+    const row = /^[0-9a-f]{32}\.(jpg|png|pdf)$/.test(name) ? (app.db.prepare('SELECT mime FROM files WHERE token = ?').get(name) as { mime: string } | undefined) : undefined;
     const url = `/files/${name}`;
-    const bytes = row ? (readStoredFile(ctx, url) ?? (await makers.get(ctx)?.(url)) ?? null) : null;
+    const bytes = row ? (app.files.read(url) ?? (await renderMissing?.(url)) ?? null) : null;
     if (!row || !bytes) return reply.code(404).type('text/plain; charset=utf-8').send('introuvable');
     return reply.type(row.mime).header('Cache-Control', 'private, max-age=3600').send(bytes);
   });

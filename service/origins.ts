@@ -1,10 +1,13 @@
 // Which web pages may talk to the service: the service's own origin, and the
 // origins of the settings list (by default the two Capacitor app origins and
-// http://localhost). Those are answered with CORS, credentials included,
-// preflights too; any other origin is refused on every write, whatever its
-// cookies say, and gets no CORS answer, so it cannot read a reply either.
+// http://localhost). Those are answered with CORS,
+// credentials included, preflights too (@fastify/cors); any other origin is
+// refused on every write, whatever its cookies say, and gets no CORS answer,
+// so it cannot read a reply either.
 
+import cors from '@fastify/cors';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { TEXT } from './contentTypes.ts';
 
 /** The origins of a packaged app (Android, iOS) and of a page on the phone's or computer's own loopback. */
 export const DEFAULT_ALLOWED_ORIGINS = ['https://localhost', 'capacitor://localhost', 'http://localhost'];
@@ -45,28 +48,32 @@ export function foreignOrigin(request: FastifyRequest): string | undefined {
 
 const READS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
-export function registerOrigins(app: FastifyInstance, allowedOrigins: readonly string[]): void {
-  const allowed = new Set(allowedOrigins);
+/** `allowedOrigins` undefined: the default list. */
+export async function registerOrigins(app: FastifyInstance, allowedOrigins: readonly string[] | undefined): Promise<void> {
+  const allowed = new Set(allowedOrigins ?? DEFAULT_ALLOWED_ORIGINS);
+  const isAllowed = (_request: FastifyRequest, origin: string): boolean => allowed.has(origin);
   app.addHook('onRequest', async (request, reply) => {
     const origin = foreignOrigin(request);
     // No Origin: not sent by a web page of another origin (the native HTTP
     // client of the app, a command-line client, a same-origin navigation).
     if (origin === undefined) return;
     reply.header('Vary', 'Origin');
-    if (!allowed.has(origin)) {
-      // Also an opaque "null" origin (a sandboxed frame, a local file).
-      if (!READS.has(request.method) || request.headers['access-control-request-method']) {
-        return reply.code(403).type('text/plain; charset=utf-8').send('origine refusée');
-      }
-      return;
+    // Also an opaque "null" origin (a sandboxed frame, a local file).
+    if (!isAllowed(request, origin) && (!READS.has(request.method) || request.headers['access-control-request-method'])) {
+      return reply.code(403).type(TEXT).send('origine refusée');
     }
-    reply.header('Access-Control-Allow-Origin', origin);
-    reply.header('Access-Control-Allow-Credentials', 'true');
-    if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
-      reply.header('Access-Control-Allow-Methods', 'GET, POST');
-      reply.header('Access-Control-Allow-Headers', 'Content-Type');
-      reply.header('Access-Control-Max-Age', '600');
-      return reply.code(204).send();
-    }
+  });
+  await app.register(cors, {
+    delegator: (request, done) => {
+      const origin = foreignOrigin(request);
+      done(null, {
+        origin: origin !== undefined && isAllowed(request, origin) ? origin : false,
+        credentials: true,
+        methods: ['GET', 'POST'],
+        allowedHeaders: ['Content-Type'],
+        maxAge: 600,
+        strictPreflight: false,
+      });
+    },
   });
 }

@@ -1,6 +1,8 @@
-// The HTTP server: the built client, the /modules/ routes, cookies and limits.
+// The HTTP server: security first, then the database, the session and the
+// stored files as plugins, the /modules/ routes (one plugin per module) and
+// the built client.
 
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
@@ -11,23 +13,34 @@ import { fileURLToPath } from 'node:url';
 import { BadRequest, Forbidden } from './auth.ts';
 import type { ServiceContext } from './context.ts';
 import { compressAnswers } from './compress.ts';
-import { MAX_UPLOAD_BYTES, registerFiles } from './files.ts';
-import { registerSecurityHeaders } from './security.ts';
+import { TEXT } from './contentTypes.ts';
+import { MAX_UPLOAD_BYTES, fileRoutes, filesPlugin } from './files.ts';
+import { refusalOf } from './forms.ts';
+import { databasePlugin } from './plugins/database.ts';
+import { securityPlugin } from './plugins/security.ts';
+import { sessionPlugin } from './plugins/session.ts';
 import { JobFailed } from './render/pool.ts';
-import { registerAccount } from './routes/account.ts';
-import { registerExpenses } from './routes/expenses.ts';
-import { registerDocuments } from './routes/documents.ts';
-import { registerInvoices } from './routes/invoices.ts';
-import { registerInvoiceEditor } from './routes/invoiceEditor.ts';
-import { registerTimer } from './routes/timer.ts';
-import { registerClients } from './routes/clients.ts';
-import { DEFAULT_ALLOWED_ORIGINS, registerOrigins } from './origins.ts';
+import { accountRoutes, signInRoutes, signUpPage } from './routes/account.ts';
+import { expensesRoutes, taxRoutes } from './routes/expenses.ts';
+import { documentsRoutes } from './routes/documents.ts';
+import { invoicesRoutes, renderPending } from './routes/invoices.ts';
+import { invoiceEditorRoutes } from './routes/invoiceEditor.ts';
+import { timerRoutes } from './routes/timer.ts';
+import { clientsRoutes } from './routes/clients.ts';
+
+const quietAjv = {
+  log: console.log,
+  warn: (...args: unknown[]) => {
+    if (!String(args[0]).startsWith('DEPRECATED: option unicode')) console.warn(...args);
+  },
+  error: console.error,
+};
 
 export const defaultClientDir = fileURLToPath(new URL('../dist/', import.meta.url));
 
 /** How the service is reached: allowed web origins, HTTPS, a reverse proxy in front. */
 export interface WebSettings {
-  /** Origins of pages, other than the service's own, that may use it (CORS with credentials). */
+  /** Origins of pages, other than the service's own, that may use it (CORS with credentials); none: the default list. */
   allowedOrigins?: readonly string[];
   /** PEM certificate and key: the service answers HTTPS itself. */
   tls?: { cert: Buffer | string; key: Buffer | string };
@@ -41,22 +54,24 @@ export async function buildServer(ctx: ServiceContext, clientDir = defaultClient
     bodyLimit: 12 * 1024 * 1024,
     // A number counts the proxies in front; Fastify takes it though its types do not say so.
     trustProxy: (web.trustProxy ?? false) as boolean | string,
+    // Field lengths count UTF-16 code units, as the stored texts' limits always have (Ajv calls the
+    // option deprecated but keeps it; its notice is the one warning left out).
+    ajv: { customOptions: { unicode: false, logger: quietAjv } },
     ...(web.tls ? { https: { cert: web.tls.cert, key: web.tls.key } } : {}),
   }) as unknown as FastifyInstance;
-  // Security headers (CSP, nosniff, anti-framing, referrer) on every answer: registered first, so
-  // that the origin refusals and preflights, errors and 404s carry them too.
-  await registerSecurityHeaders(app, clientDir);
-
-  registerOrigins(app, web.allowedOrigins ?? DEFAULT_ALLOWED_ORIGINS);
-  compressAnswers(app);
+  await app.register(securityPlugin, { clientDir, allowedOrigins: web.allowedOrigins });
+  await app.register(databasePlugin, { service: ctx });
+  await app.register(sessionPlugin);
+  await app.register(filesPlugin);
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody);
   await app.register(fastifyMultipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20 } });
 
-  app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, _request, reply) => {
-    reply.type('text/plain; charset=utf-8');
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    reply.type(TEXT);
     if (error instanceof Forbidden) return reply.code(403).send('interdit');
     if (error instanceof BadRequest) return reply.code(400).send(error.message);
+    if (error.validation && error.validationContext === 'body') return reply.code(400).send(refusalOf(request, error.validation));
     if (error instanceof JobFailed) return reply.code(503).send(error.message);
     if (error.code === 'FST_REQ_FILE_TOO_LARGE' || error.statusCode === 413) return reply.code(413).send('fichier trop volumineux');
     // The multipart parser's own errors (a body cut short, no boundary) are the sender's fault.
@@ -66,25 +81,13 @@ export async function buildServer(ctx: ServiceContext, clientDir = defaultClient
     return reply.code(500).send('erreur du service');
   });
 
-  // A path that climbs out of its folder names nothing served here: answered
-  // like any unknown address, whatever its encoding.
-  app.addHook('onRequest', async (request, reply) => {
-    const path = request.url.split('?')[0];
-    let decoded = path;
-    for (let i = 0; i < 3 && decoded.includes('%'); i++) {
-      try {
-        decoded = decodeURIComponent(decoded);
-      } catch {
-        break;
-      }
+  await app.register(fileRoutes, { renderMissing: (url) => renderPending(app, url) });
+  await app.register(async (modules) => {
+    await compressAnswers(modules);
+    for (const routes of [signInRoutes, signUpPage, accountRoutes, expensesRoutes, taxRoutes, documentsRoutes, invoicesRoutes, invoiceEditorRoutes, timerRoutes, clientsRoutes]) {
+      await modules.register(routes);
     }
-    if (decoded.split(/[/\\]/).includes('..')) return reply.code(404).type('text/plain; charset=utf-8').send('introuvable');
   });
-
-  registerFiles(app, ctx);
-  for (const register of [registerAccount, registerExpenses, registerDocuments, registerInvoices, registerInvoiceEditor, registerTimer, registerClients]) {
-    register(app, ctx);
-  }
 
   if (existsSync(clientDir)) {
     await app.register(fastifyStatic, {

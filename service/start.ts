@@ -31,8 +31,8 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   const db = openDb(options.dataDir);
   const ctx: ServiceContext = { db, dataDir: options.dataDir, smtpUrl: options.smtpUrl ?? '', signInThrottle: options.signInThrottle };
   if (!isSeeded(db)) await seedDemo(ctx, options.demoPassword);
-  const app = await buildServer(ctx, options.clientDir ?? defaultClientDir, options.web);
   const host = options.host ?? '127.0.0.1';
+  const app = await buildServer(ctx, options.clientDir ?? defaultClientDir, options.web);
   await app.listen({ port: options.port, host });
   // Ended sessions leave the database at start, at each sign-in and every hour.
   dropExpiredSessions(db);

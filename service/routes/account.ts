@@ -2,20 +2,9 @@
 
 import type { FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import {
-  BadRequest,
-  PASSWORD_MASK,
-  checkUserField,
-  createSession,
-  dropExpiredSessions,
-  field,
-  hashPassword,
-  requireUser,
-  setSessionCookie,
-  verifyPassword,
-  type User,
-} from '../auth.ts';
-import type { ServiceContext } from '../context.ts';
+import { BadRequest, PASSWORD_MASK, createSession, dropExpiredSessions, hashPassword, setSessionCookie, verifyPassword, type User } from '../auth.ts';
+import { ANY, form } from '../forms.ts';
+import { signedIn, userOf } from '../plugins/session.ts';
 import { isMailAddress } from '../render/mail.ts';
 import { MAX_PERSON_NAME, MAX_TELEPHONE, limited } from '../limits.ts';
 import { legacyUnescape } from '../../wire/legacyEscape.ts';
@@ -52,10 +41,13 @@ export function signInRecord(user: User): string {
   return [String(user.id), user.name, rights.join(RIGHTS_SEP)].join(FIELD_SEP);
 }
 
-export function registerAccount(app: FastifyInstance, ctx: ServiceContext): void {
-  const { db } = ctx;
+type Form = { Body: Record<string, string | undefined> };
 
-  const { baseMs, maxMs } = ctx.signInThrottle ?? { baseMs: 500, maxMs: 15_000 };
+/** The sign-in: the one path that needs no session. */
+export async function signInRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app;
+
+  const { baseMs, maxMs } = app.settings.signInThrottle ?? { baseMs: 500, maxMs: 15_000 };
   /** Sign-ins of one name from one source are checked one after the other, each after its wait. */
   const turns = new Map<string, { tail: Promise<unknown>; waiting: number }>();
 
@@ -76,9 +68,9 @@ export function registerAccount(app: FastifyInstance, ctx: ServiceContext): void
     return null;
   };
 
-  app.post('/modules/app_login.php', async (request, reply) => {
-    const name = field(request, 'user').slice(0, 320);
-    const pass = field(request, 'pass').slice(0, 1024);
+  app.post<Form>('/modules/app_login.php', form({ user: ANY, pass: ANY }), async (request, reply) => {
+    const name = (request.body.user ?? '').slice(0, 320);
+    const pass = (request.body.pass ?? '').slice(0, 1024);
     const source = request.ip;
     reply.type(TEXT);
     const key = `${name.toLowerCase()}\n${source}`;
@@ -100,19 +92,25 @@ export function registerAccount(app: FastifyInstance, ctx: ServiceContext): void
     setSessionCookie(request, reply, createSession(db, user.id));
     return signInRecord(user);
   });
+}
 
-  app.post('/modules/app_get_setting.php', async (request, reply) => {
-    const user = requireUser(db, request);
-    checkUserField(user, field(request, 'id'));
+/** The account settings of the signed-in user, whatever the modules. */
+export async function accountRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app;
+  app.addHook('preValidation', signedIn());
+
+  app.post('/modules/app_get_setting.php', form({}, 'id'), async (request, reply) => {
+    const user = userOf(request);
     return reply.type(TEXT).send([user.name, user.telephone, user.email, PASSWORD_MASK].join(FIELD_SEP));
   });
 
-  app.post('/modules/app_save_setting.php', async (request, reply) => {
-    const user = requireUser(db, request);
-    checkUserField(user, field(request, 'id'));
-    const nom = limited(legacyUnescape(field(request, 'nom')), MAX_PERSON_NAME, 'Le nom est trop long');
-    const telephone = limited(legacyUnescape(field(request, 'telephone')), MAX_TELEPHONE, 'Le numéro de téléphone est trop long');
-    const courriel = legacyUnescape(field(request, 'courriel')).trim();
+  // The limits count the texts once their escapes are read: checked after, in the handler.
+  app.post<Form>('/modules/app_save_setting.php', form({ nom: ANY, telephone: ANY, courriel: ANY }, 'id'), async (request, reply) => {
+    const user = userOf(request);
+    const { body } = request;
+    const nom = limited(legacyUnescape(body.nom ?? ''), MAX_PERSON_NAME, 'Le nom est trop long');
+    const telephone = limited(legacyUnescape(body.telephone ?? ''), MAX_TELEPHONE, 'Le numéro de téléphone est trop long');
+    const courriel = legacyUnescape(body.courriel ?? '').trim();
     // The e-mail address is also the sign-in name: an empty one keeps the old,
     // anything else must be one plain address that no other user signs in with.
     let email = user.email;
@@ -126,7 +124,10 @@ export function registerAccount(app: FastifyInstance, ctx: ServiceContext): void
     db.prepare('UPDATE users SET name = ?, telephone = ?, email = ? WHERE id = ?').run(nom, telephone, email, user.id);
     return reply.type(TEXT).send('ok');
   });
+}
 
+/** The public web site is elsewhere; locally its sign-up page is a plain stand-in. */
+export async function signUpPage(app: FastifyInstance): Promise<void> {
   // The public web site is elsewhere; locally its sign-up page is a plain stand-in.
   app.get('/inscription_infos.php', async (_request, reply) =>
     reply

@@ -2,13 +2,12 @@
 // chooser and new folders, a new document's record, its page uploads (one
 // JPEG per page number) and the assembly of those pages into one PDF.
 
-import { existsSync, unlinkSync } from 'node:fs';
-import { join } from 'node:path';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { BadRequest, Forbidden, checkUserField, field, newToken, ownedId, requireUser, type User } from '../auth.ts';
-import type { ServiceContext } from '../context.ts';
+import type { FastifyInstance } from 'fastify';
+import { BadRequest, Forbidden, newToken, ownedId, type User } from '../auth.ts';
 import type { Db } from '../db/index.ts';
-import { decodesWhole, isJpeg, saveFile, storedFilePath, uploadedBytes } from '../files.ts';
+import { decodesWhole, isJpeg, uploadedBytes } from '../files.ts';
+import { ANY, form } from '../forms.ts';
+import { signedIn, userOf } from '../plugins/session.ts';
 import { runJob } from '../render/pool.ts';
 import { renderDocumentList, renderFolderChoice, renderFolderList, type DocumentRow, type FolderRow } from '../render/documents.ts';
 import { HTML, TEXT } from '../contentTypes.ts';
@@ -37,37 +36,19 @@ function documentByBase(db: Db, base: string, user: User): DocumentRecord {
   return row;
 }
 
-/** The folder a new document goes into: one of the account's folders. */
-function folderField(db: Db, request: FastifyRequest, user: User): number {
-  const value = field(request, 'dossier');
-  if (value === 'na' || value === 'new' || value === '') throw new BadRequest('Veuillez choisir un dossier dans la liste.');
-  return ownedId(db, 'folders', value, user);
-}
+const CHOOSE_FOLDER = 'Veuillez choisir un dossier dans la liste.';
+const PAGE_COUNT = `Le nombre de pages doit être entre 1 et ${MAX_PAGES}.`;
 
-function pageCount(request: FastifyRequest): number {
-  const text = field(request, 'nbr');
-  const n = /^\d{1,3}$/.test(text) ? Number(text) : 0;
-  if (n < 1 || n > MAX_PAGES) throw new BadRequest(`Le nombre de pages doit être entre 1 et ${MAX_PAGES}.`);
-  return n;
-}
-
-/** A stored file that no record names any more stops being served, and leaves the disk. */
-function forgetFile(ctx: ServiceContext, url: string | null): void {
-  const match = url ? /^\/files\/([0-9a-f]{32}\.(?:jpg|png|pdf))$/.exec(url) : null;
-  if (!match) return;
-  ctx.db.prepare('DELETE FROM files WHERE token = ?').run(match[1]);
-  const path = join(ctx.dataDir, 'files', match[1]);
-  if (existsSync(path)) unlinkSync(path);
-}
+type Form = { Body: Record<string, string | undefined> };
 
 /** A JPEG that decodes whole and that the PDF assembly can read: checked now rather than at assembly. */
 async function readableJpeg(bytes: Buffer): Promise<boolean> {
   return isJpeg(bytes) && (await decodesWhole(bytes, 'jpeg'));
 }
 
-export function registerDocuments(app: FastifyInstance, ctx: ServiceContext): void {
-  const { db } = ctx;
-  const documentsUser = (request: FastifyRequest): User => requireUser(db, request, 'perm_documents');
+export async function documentsRoutes(app: FastifyInstance): Promise<void> {
+  const { db, files } = app;
+  app.addHook('preValidation', signedIn('perm_documents'));
 
   const folders = (user: User): FolderRow[] =>
     db
@@ -77,60 +58,74 @@ export function registerDocuments(app: FastifyInstance, ctx: ServiceContext): vo
       )
       .all(user.account_id) as FolderRow[];
 
-  app.post('/modules/app_get_dossiers.php', async (request, reply) => {
-    const user = documentsUser(request);
-    checkUserField(user, field(request, 'user'));
+  app.post('/modules/app_get_dossiers.php', form({}, 'user'), async (request, reply) => {
+    const user = userOf(request);
     return reply.type(HTML).send(renderFolderList(folders(user)));
   });
 
-  app.post('/modules/app_get_documents.php', async (request, reply) => {
-    const user = documentsUser(request);
-    const folderId = ownedId(db, 'folders', field(request, 'dos_id'), user);
+  app.post<Form>('/modules/app_get_documents.php', form({ dos_id: ANY }), async (request, reply) => {
+    const user = userOf(request);
+    const folderId = ownedId(db, 'folders', request.body.dos_id ?? '', user);
     const rows = db
       .prepare('SELECT id, nom, description, nbr, pdf_url, created_at FROM documents WHERE folder_id = ? AND account_id = ? ORDER BY created_at DESC, id DESC')
       .all(folderId, user.account_id) as DocumentRow[];
     return reply.type(HTML).send(renderDocumentList(rows));
   });
 
-  app.post('/modules/app_del_document.php', async (request, reply) => {
-    const user = documentsUser(request);
-    const id = ownedId(db, 'documents', field(request, 'data'), user);
+  app.post<Form>('/modules/app_del_document.php', form({ data: ANY }), async (request, reply) => {
+    const user = userOf(request);
+    const id = ownedId(db, 'documents', request.body.data ?? '', user);
     const pdf = db.prepare('SELECT pdf_url FROM documents WHERE id = ?').pluck().get(id) as string | null;
     const pages = db.prepare('SELECT url FROM document_pages WHERE document_id = ?').pluck().all(id) as string[];
-    db.transaction(() => {
+    // The rows go in one transaction; the files leave the disk after it has committed.
+    files.forget([pdf, ...pages], () => {
       db.prepare('DELETE FROM document_pages WHERE document_id = ?').run(id);
       db.prepare('DELETE FROM documents WHERE id = ?').run(id);
-      for (const url of [pdf, ...pages]) forgetFile(ctx, url);
-    })();
+    });
     return reply.type(TEXT).send('ok');
   });
 
-  app.post('/modules/app_get_dossiers_choix.php', async (request, reply) => {
-    const user = documentsUser(request);
-    checkUserField(user, field(request, 'user'));
+  app.post('/modules/app_get_dossiers_choix.php', form({}, 'user'), async (request, reply) => {
+    const user = userOf(request);
     return reply.type(HTML).send(renderFolderChoice(folders(user)));
   });
 
-  app.post('/modules/app_add_dossier.php', async (request, reply) => {
-    const user = documentsUser(request);
-    checkUserField(user, field(request, 'user'));
-    const nom = field(request, 'nom').trim();
-    if (nom === '') throw new BadRequest('Veuillez indiquer le nom du dossier.');
-    if (nom.length > MAX_FOLDER_NAME) throw new BadRequest(`Le nom du dossier est trop long (${MAX_FOLDER_NAME} caractères au plus).`);
+  const folder = form(
+    {
+      nom: {
+        notBlank: true,
+        maxLength: MAX_FOLDER_NAME,
+        missing: 'Veuillez indiquer le nom du dossier.',
+        tooLong: `Le nom du dossier est trop long (${MAX_FOLDER_NAME} caractères au plus).`,
+      },
+    },
+    'user',
+  );
+  app.post<Form>('/modules/app_add_dossier.php', folder, async (request, reply) => {
+    const user = userOf(request);
+    const nom = (request.body.nom ?? '').trim();
     const id = db.prepare('INSERT INTO folders (account_id, nom, created_at) VALUES (?, ?, ?)').run(user.account_id, nom, Date.now()).lastInsertRowid;
     return reply.type(TEXT).send(String(id));
   });
 
   // The reply is the base name under which the pages are to be uploaded.
-  app.post('/modules/app_add_document.php', async (request, reply) => {
-    const user = documentsUser(request);
-    checkUserField(user, field(request, 'user'));
-    const folderId = folderField(db, request, user);
-    const nom = field(request, 'nom').trim();
-    const description = field(request, 'description').trim();
-    if (nom.length > MAX_DOCUMENT_NAME) throw new BadRequest(`Le nom du document est trop long (${MAX_DOCUMENT_NAME} caractères au plus).`);
-    if (description.length > MAX_DESCRIPTION) throw new BadRequest(`La description est trop longue (${MAX_DESCRIPTION} caractères au plus).`);
-    const nbr = pageCount(request);
+  const newDocument = form(
+    {
+      // "na" and "new" are the chooser's own lines, not folders; an id of another account is refused (403) by the handler.
+      dossier: { required: true, pattern: /^(?!(?:na|new)?$)/, missing: CHOOSE_FOLDER, invalid: CHOOSE_FOLDER },
+      nom: { maxLength: MAX_DOCUMENT_NAME, tooLong: `Le nom du document est trop long (${MAX_DOCUMENT_NAME} caractères au plus).` },
+      description: { maxLength: MAX_DESCRIPTION, tooLong: `La description est trop longue (${MAX_DESCRIPTION} caractères au plus).` },
+      nbr: { required: true, pattern: /^(?:0{0,2}[1-9]|0?[1-9]\d|100)$/, missing: PAGE_COUNT, invalid: PAGE_COUNT },
+    },
+    'user',
+  );
+  app.post<Form>('/modules/app_add_document.php', newDocument, async (request, reply) => {
+    const user = userOf(request);
+    const { body } = request;
+    const folderId = ownedId(db, 'folders', body.dossier ?? '', user);
+    const nom = (body.nom ?? '').trim();
+    const description = (body.description ?? '').trim();
+    const nbr = Number(body.nbr);
     const base = `doc_${newToken()}`;
     db.prepare(
       `INSERT INTO documents (account_id, folder_id, user_id, nom, description, base_name, nbr, created_at)
@@ -140,7 +135,7 @@ export function registerDocuments(app: FastifyInstance, ctx: ServiceContext): vo
   });
 
   app.post('/modules/app_add_document_img.php', async (request, reply) => {
-    const user = documentsUser(request);
+    const user = userOf(request);
     if (!request.isMultipart()) throw new BadRequest("La page n'a pas été reçue.");
     const part = await request.file();
     if (!part) throw new BadRequest("La page n'a pas été reçue.");
@@ -158,15 +153,15 @@ export function registerDocuments(app: FastifyInstance, ctx: ServiceContext): vo
     const fresh = db.prepare('SELECT pdf_url FROM documents WHERE id = ?').pluck().get(document.id) as string | null | undefined;
     if (fresh === undefined) throw new Forbidden('document deleted');
     if (taken || fresh !== null) return reply.code(409).type(TEXT).send('Cette page a déjà été reçue.');
-    const url = saveFile(ctx, user.account_id, bytes, 'image/jpeg');
+    const url = files.save(user.account_id, bytes, 'image/jpeg');
     db.prepare('INSERT INTO document_pages (document_id, page, url) VALUES (?, ?, ?)').run(document.id, page, url);
     return reply.type(TEXT).send('ok');
   });
 
   // Pages 0 to nbr - 1, in order, become one PDF; only once every one has arrived.
-  app.post('/modules/app_add_document_pdf.php', async (request, reply) => {
-    const user = documentsUser(request);
-    const document = documentByBase(db, field(request, 'data'), user);
+  app.post<Form>('/modules/app_add_document_pdf.php', form({ data: ANY }), async (request, reply) => {
+    const user = userOf(request);
+    const document = documentByBase(db, request.body.data ?? '', user);
     if (document.pdf_url !== null) return reply.type(TEXT).send('ok');
     const pages = db.prepare('SELECT page, url FROM document_pages WHERE document_id = ? ORDER BY page').all(document.id) as { page: number; url: string }[];
     if (pages.length !== document.nbr || pages.some((p, i) => p.page !== i)) {
@@ -177,7 +172,7 @@ export function registerDocuments(app: FastifyInstance, ctx: ServiceContext): vo
     }
     const paths: string[] = [];
     for (const p of pages) {
-      const path = storedFilePath(ctx, p.url);
+      const path = files.path(p.url);
       if (!path) return reply.code(409).type(TEXT).send('Une page du document est introuvable.');
       paths.push(path);
     }
@@ -188,7 +183,7 @@ export function registerDocuments(app: FastifyInstance, ctx: ServiceContext): vo
     const current = db.prepare('SELECT pdf_url FROM documents WHERE id = ?').pluck().get(document.id) as string | null | undefined;
     if (current === undefined) throw new Forbidden('document deleted');
     if (current !== null) return reply.type(TEXT).send('ok');
-    const url = saveFile(ctx, user.account_id, pdf, 'application/pdf');
+    const url = files.save(user.account_id, pdf, 'application/pdf');
     db.prepare('UPDATE documents SET pdf_url = ? WHERE id = ?').run(url, document.id);
     return reply.type(TEXT).send('ok');
   });

@@ -2,13 +2,12 @@
 // lists, the taxable-types record, the tax text, new types and methods, the
 // expense itself and its receipt upload.
 
-import { rmSync } from 'node:fs';
-import { join } from 'node:path';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { BadRequest, Forbidden, checkUserField, field, newToken, requireUser, type User } from '../auth.ts';
-import type { ServiceContext } from '../context.ts';
+import type { FastifyInstance } from 'fastify';
+import { BadRequest, Forbidden, newToken, type User } from '../auth.ts';
 import type { Db } from '../db/index.ts';
-import { decodesWhole, isJpeg, saveFile, uploadedBytes } from '../files.ts';
+import { decodesWhole, isJpeg, uploadedBytes } from '../files.ts';
+import { ANY, form, type FieldRule } from '../forms.ts';
+import { signedIn, userOf } from '../plugins/session.ts';
 import { renderExpenseList, renderOptions, type ExpenseRow } from '../render/expenses.ts';
 import { HTML, TEXT } from '../contentTypes.ts';
 import { FIELD_SEP, ITEM_SEP } from '../../wire/records.ts';
@@ -19,42 +18,34 @@ const MAX_NAME = 100;
 const MAX_DESCRIPTION = 2000;
 
 /** A field that arrives as "vide" (or empty) is stored as not given. */
-function given(value: string): string | null {
-  const text = value.trim();
+function given(value: string | undefined): string | null {
+  const text = (value ?? '').trim();
   return text === '' || text === NOT_GIVEN ? null : text;
 }
 
-const decimal = /^[+-]?(\d{1,12}(\.\d{0,6})?|\.\d{1,6})$/;
+/** A decimal amount, "vide", or nothing, spaces around allowed. */
+const amount = (label: string): FieldRule => ({
+  pattern: /^\s*(?:vide|[+-]?(?:\d{1,12}(?:\.\d{0,6})?|\.\d{1,6}))?\s*$/,
+  invalid: `${label} doit être un nombre (par exemple 12.50).`,
+});
 
-function amountField(request: FastifyRequest, name: string, label: string): string | null {
-  const value = given(field(request, name));
-  if (value !== null && !decimal.test(value)) throw new BadRequest(`${label} doit être un nombre (par exemple 12.50).`);
-  return value;
-}
+/** A calendar day checked whole in the handler (its pattern here). */
+const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
+const BAD_DATE = "La date de la dépense n'est pas valide.";
 
-function dateField(request: FastifyRequest): string | null {
-  const value = given(field(request, 'dateDepense'));
+function dateOf(text: string | undefined): string | null {
+  const value = given(text);
   if (value === null) return null;
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
+  const match = DAY.exec(value);
   const day = match ? new Date(Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3]))) : null;
-  if (!match || !day || day.getUTCDate() !== Number(match[3]) || day.getUTCMonth() !== Number(match[2]) - 1) {
-    throw new BadRequest("La date de la dépense n'est pas valide.");
-  }
+  if (!match || !day || day.getUTCDate() !== Number(match[3]) || day.getUTCMonth() !== Number(match[2]) - 1) throw new BadRequest(BAD_DATE);
   return value;
 }
 
-function nameField(request: FastifyRequest): string {
-  const nom = field(request, 'nom').trim();
-  if (nom === '') throw new BadRequest('Veuillez indiquer un nom.');
-  if (nom.length > MAX_NAME) throw new BadRequest(`Le nom est trop long (${MAX_NAME} caractères au plus).`);
-  return nom;
-}
+/** A new type's or method's name: given, within its limit. */
+const NAME: FieldRule = { notBlank: true, maxLength: MAX_NAME, missing: 'Veuillez indiquer un nom.', tooLong: `Le nom est trop long (${MAX_NAME} caractères au plus).` };
 
-function flagField(request: FastifyRequest, name: string): number {
-  const value = field(request, name);
-  if (value !== 'true' && value !== 'false') throw new BadRequest(`Valeur inattendue pour ${name}.`);
-  return value === 'true' ? 1 : 0;
-}
+const flag = (name: string): FieldRule => ({ required: true, pattern: /^(?:true|false)$/, invalid: `Valeur inattendue pour ${name}.` });
 
 /** Types the user may see: an employee does not see the admin-only ones. */
 function visibleTypes(db: Db, user: User): { id: number; nom: string; taxable: number }[] {
@@ -74,13 +65,6 @@ function usableId(db: Db, user: User, table: 'expense_types' | 'payment_methods'
     throw new Forbidden(`not usable: ${table} ${id}`);
   }
   return id;
-}
-
-function forgetFile(ctx: ServiceContext, url: string): void {
-  const match = /^\/files\/([0-9a-f]{32}\.jpg)$/.exec(url);
-  if (!match) return;
-  ctx.db.prepare('DELETE FROM files WHERE token = ?').run(match[1]);
-  rmSync(join(ctx.dataDir, 'files', match[1]), { force: true });
 }
 
 export function listExpenses(db: Db, userId: number): ExpenseRow[] {
@@ -104,40 +88,38 @@ function lastUsed(db: Db, user: User, column: 'type_id' | 'method_id'): number |
   return row?.used ?? null;
 }
 
-export function registerExpenses(app: FastifyInstance, ctx: ServiceContext): void {
-  const { db } = ctx;
-  const expensesUser = (request: FastifyRequest): User => requireUser(db, request, 'perm_depenses');
+type Form = { Body: Record<string, string | undefined> };
 
-  app.post('/modules/app_get_depense.php', async (request, reply) => {
-    const user = expensesUser(request);
-    checkUserField(user, field(request, 'user'));
+export async function expensesRoutes(app: FastifyInstance): Promise<void> {
+  const { db, files } = app;
+  app.addHook('preValidation', signedIn('perm_depenses'));
+
+  app.post('/modules/app_get_depense.php', form({}, 'user'), async (request, reply) => {
+    const user = userOf(request);
     return reply.type(HTML).send(renderExpenseList(listExpenses(db, user.id)));
   });
 
-  app.post('/modules/app_del_depense.php', async (request, reply) => {
-    const user = expensesUser(request);
-    const idText = field(request, 'data');
+  app.post<Form>('/modules/app_del_depense.php', form({ data: ANY }), async (request, reply) => {
+    const user = userOf(request);
+    const idText = request.body.data ?? '';
     if (!/^\d{1,15}$/.test(idText)) throw new Forbidden('not a record id');
     // Only the user's own expenses are listed, and only those may be deleted.
     const expense = db.prepare('SELECT id, receipt_url FROM expenses WHERE id = ? AND user_id = ? AND account_id = ?').get(Number(idText), user.id, user.account_id) as
       | { id: number; receipt_url: string | null }
       | undefined;
     if (!expense) throw new Forbidden(`not an expense of this user: ${idText}`);
-    db.prepare('DELETE FROM expenses WHERE id = ?').run(expense.id);
     // A deleted expense's receipt is no longer served.
-    if (expense.receipt_url) forgetFile(ctx, expense.receipt_url);
+    files.forget([expense.receipt_url], () => db.prepare('DELETE FROM expenses WHERE id = ?').run(expense.id));
     return reply.type(TEXT).send('ok');
   });
 
-  app.post('/modules/app_get_typeDepense.php', async (request, reply) => {
-    const user = expensesUser(request);
-    checkUserField(user, field(request, 'user'));
+  app.post('/modules/app_get_typeDepense.php', form({}, 'user'), async (request, reply) => {
+    const user = userOf(request);
     return reply.type(HTML).send(renderOptions(visibleTypes(db, user), lastUsed(db, user, 'type_id')));
   });
 
-  app.post('/modules/app_get_methodePaiement.php', async (request, reply) => {
-    const user = expensesUser(request);
-    checkUserField(user, field(request, 'user'));
+  app.post('/modules/app_get_methodePaiement.php', form({}, 'user'), async (request, reply) => {
+    const user = userOf(request);
     const methods = db.prepare('SELECT id, nom FROM payment_methods WHERE account_id = ? ORDER BY nom COLLATE NOCASE, id').all(user.account_id) as {
       id: number;
       nom: string;
@@ -145,9 +127,8 @@ export function registerExpenses(app: FastifyInstance, ctx: ServiceContext): voi
     return reply.type(HTML).send(renderOptions(methods, lastUsed(db, user, 'method_id')));
   });
 
-  app.post('/modules/app_get_typeDepense_taxable.php', async (request, reply) => {
-    const user = expensesUser(request);
-    checkUserField(user, field(request, 'user'));
+  app.post('/modules/app_get_typeDepense_taxable.php', form({}, 'user'), async (request, reply) => {
+    const user = userOf(request);
     const account = db.prepare('SELECT tax1_name, tax1_rate, tax2_name, tax2_rate FROM accounts WHERE id = ?').get(user.account_id) as {
       tax1_name: string;
       tax1_rate: string;
@@ -160,53 +141,51 @@ export function registerExpenses(app: FastifyInstance, ctx: ServiceContext): voi
     return reply.type(TEXT).send(record.join(FIELD_SEP));
   });
 
-  // Also read by the new-client form: any signed-in user of the account, whatever the module.
-  app.post('/modules/app_get_taxe_content.php', async (request, reply) => {
-    const user = requireUser(db, request);
-    if (field(request, 'id') !== String(user.account_id)) throw new Forbidden('another account');
-    const account = db.prepare('SELECT tax1_name, tax1_rate, tax2_name, tax2_rate FROM accounts WHERE id = ?').get(user.account_id) as {
-      tax1_name: string;
-      tax1_rate: string;
-      tax2_name: string;
-      tax2_rate: string;
-    };
-    return reply.type(TEXT).send([account.tax1_name, String(account.tax1_rate), account.tax2_name, String(account.tax2_rate)].join(ITEM_SEP));
-  });
-
-  app.post('/modules/app_add_depense_type.php', async (request, reply) => {
-    const user = expensesUser(request);
-    checkUserField(user, field(request, 'user'));
-    const nom = nameField(request);
-    const taxable = flagField(request, 'taxable');
-    const admin = flagField(request, 'admin');
+  app.post<Form>('/modules/app_add_depense_type.php', form({ nom: NAME, taxable: flag('taxable'), admin: flag('admin') }, 'user'), async (request, reply) => {
+    const user = userOf(request);
+    const nom = (request.body.nom ?? '').trim();
+    const taxable = request.body.taxable === 'true' ? 1 : 0;
+    const admin = request.body.admin === 'true' ? 1 : 0;
     const id = db
       .prepare('INSERT INTO expense_types (account_id, nom, taxable, admin_only, created_at) VALUES (?, ?, ?, ?, ?)')
       .run(user.account_id, nom, taxable, admin, Date.now()).lastInsertRowid;
     return reply.type(TEXT).send(String(id));
   });
 
-  app.post('/modules/app_add_paiement_methode.php', async (request, reply) => {
-    const user = expensesUser(request);
-    checkUserField(user, field(request, 'user'));
-    const nom = nameField(request);
+  app.post<Form>('/modules/app_add_paiement_methode.php', form({ nom: NAME }, 'user'), async (request, reply) => {
+    const user = userOf(request);
+    const nom = (request.body.nom ?? '').trim();
     const id = db.prepare('INSERT INTO payment_methods (account_id, nom, created_at) VALUES (?, ?, ?)').run(user.account_id, nom, Date.now()).lastInsertRowid;
     return reply.type(TEXT).send(String(id));
   });
 
   // The reply is the picture name under which the receipt is expected.
-  app.post('/modules/app_add_operation.php', async (request, reply) => {
-    const user = expensesUser(request);
-    checkUserField(user, field(request, 'user'));
-    const montantTotal = amountField(request, 'montantTotal', 'Le montant total');
-    const tps = amountField(request, 'tps', 'La première taxe');
-    const tvq = amountField(request, 'tvq', 'La deuxième taxe');
-    const dateDepense = dateField(request);
-    const description = given(field(request, 'description'));
-    if (description !== null && description.length > MAX_DESCRIPTION) {
-      throw new BadRequest(`La description est trop longue (${MAX_DESCRIPTION} caractères au plus).`);
-    }
-    const typeId = usableId(db, user, 'expense_types', given(field(request, 'typeDepense')));
-    const methodId = usableId(db, user, 'payment_methods', given(field(request, 'modePaiement')));
+  const operation = form(
+    {
+      montantTotal: amount('Le montant total'),
+      tps: amount('La première taxe'),
+      tvq: amount('La deuxième taxe'),
+      dateDepense: { pattern: /^\s*(?:vide|\d{4}-\d{2}-\d{2})?\s*$/, invalid: BAD_DATE },
+      // Spaces around a description are not kept, and do not count.
+      description: {
+        pattern: new RegExp(`^\\s*(?:\\S(?:[\\s\\S]{0,${MAX_DESCRIPTION - 2}}\\S)?)?\\s*$`),
+        invalid: `La description est trop longue (${MAX_DESCRIPTION} caractères au plus).`,
+      },
+      typeDepense: ANY,
+      modePaiement: ANY,
+    },
+    'user',
+  );
+  app.post<Form>('/modules/app_add_operation.php', operation, async (request, reply) => {
+    const user = userOf(request);
+    const { body } = request;
+    const montantTotal = given(body.montantTotal);
+    const tps = given(body.tps);
+    const tvq = given(body.tvq);
+    const dateDepense = dateOf(body.dateDepense);
+    const description = given(body.description);
+    const typeId = usableId(db, user, 'expense_types', given(body.typeDepense));
+    const methodId = usableId(db, user, 'payment_methods', given(body.modePaiement));
     const receiptName = `depense_${newToken()}.jpg`;
     db.prepare(
       `INSERT INTO expenses (account_id, user_id, type_id, method_id, montant_total, tps, tvq, date_depense, description, receipt_name, created_at)
@@ -216,7 +195,7 @@ export function registerExpenses(app: FastifyInstance, ctx: ServiceContext): voi
   });
 
   app.post('/modules/app_add_operation_img.php', async (request, reply) => {
-    const user = expensesUser(request);
+    const user = userOf(request);
     if (!request.isMultipart()) throw new BadRequest("La photo du reçu n'a pas été reçue.");
     const part = await request.file();
     if (!part) throw new BadRequest("La photo du reçu n'a pas été reçue.");
@@ -226,12 +205,30 @@ export function registerExpenses(app: FastifyInstance, ctx: ServiceContext): voi
     const expense = db.prepare('SELECT id FROM expenses WHERE receipt_name = ? AND user_id = ?').get(imgName, user.id) as { id: number } | undefined;
     if (!expense) throw new Forbidden('no expense awaits this picture');
     if (!isJpeg(bytes) || !(await decodesWhole(bytes, 'jpeg'))) throw new BadRequest('Le reçu doit être une photo JPEG.');
-    const url = saveFile(ctx, user.account_id, bytes, 'image/jpeg');
+    const url = files.save(user.account_id, bytes, 'image/jpeg');
     const previous = db.prepare('SELECT receipt_url FROM expenses WHERE id = ?').pluck().get(expense.id) as string | null | undefined;
     const changed = db.prepare('UPDATE expenses SET receipt_url = ? WHERE id = ?').run(url, expense.id).changes;
-    // Deleted while its photo was being checked: the photo goes too.
-    if (changed === 0) forgetFile(ctx, url);
-    else if (previous) forgetFile(ctx, previous);
+    // Deleted while its photo was being checked: the photo goes too; else the one it replaces.
+    files.forget([changed === 0 ? url : previous]);
     return reply.type(TEXT).send('ok');
+  });
+}
+
+/** The account's taxes, also read by the new-client form: any signed-in user of the account, whatever the module. */
+export async function taxRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app;
+  app.addHook('preValidation', signedIn());
+
+  // Also read by the new-client form: any signed-in user of the account, whatever the module.
+  app.post<Form>('/modules/app_get_taxe_content.php', form({ id: ANY }), async (request, reply) => {
+    const user = userOf(request);
+    if (request.body.id !== String(user.account_id)) throw new Forbidden('another account');
+    const account = db.prepare('SELECT tax1_name, tax1_rate, tax2_name, tax2_rate FROM accounts WHERE id = ?').get(user.account_id) as {
+      tax1_name: string;
+      tax1_rate: string;
+      tax2_name: string;
+      tax2_rate: string;
+    };
+    return reply.type(TEXT).send([account.tax1_name, String(account.tax1_rate), account.tax2_name, String(account.tax2_rate)].join(ITEM_SEP));
   });
 }

@@ -3,9 +3,10 @@
 // saved items added and removed. Every reply is JSON or ignored text.
 
 import type { FastifyInstance } from 'fastify';
-import { BadRequest, checkUserField, field, ownedId, requireUser } from '../auth.ts';
-import type { ServiceContext } from '../context.ts';
+import { ownedId } from '../auth.ts';
 import { JSON_TYPE, TEXT } from '../contentTypes.ts';
+import { ANY, form, thousands, type FieldRule } from '../forms.ts';
+import { signedIn, userOf } from '../plugins/session.ts';
 import { MAX_INVOICE_LINES, MAX_INVOICE_NAME, MAX_PRICE, MAX_SAVED_ITEM, limited } from '../limits.ts';
 import { ITEM_SEP } from '../../wire/records.ts';
 
@@ -61,12 +62,27 @@ export function dateToUnixSeconds(text: string): number | null {
   return ms / 1000;
 }
 
-export function registerInvoiceEditor(app: FastifyInstance, ctx: ServiceContext): void {
-  const { db } = ctx;
+type Form = { Body: Record<string, string | undefined> };
 
-  app.post('/modules/app_get_facture_mod_clients.php', async (request, reply) => {
-    const user = requireUser(db, request, 'perm_factures');
-    checkUserField(user, field(request, 'user_id'));
+const amount = (name: string): FieldRule => ({ required: true, pattern: AMOUNT, invalid: `montant invalide: ${name}` });
+
+const invoiceForm = form({
+  id: ANY,
+  log_client: ANY,
+  totale: amount('totale'),
+  tps: amount('tps'),
+  tvq: amount('tvq'),
+  nom: { maxLength: MAX_INVOICE_NAME, tooLong: `Le nom de la facture est trop long (${thousands(MAX_INVOICE_NAME)} caractères au plus).` },
+  content: { maxLength: MAX_INVOICE_LINES, tooLong: `Les lignes de la facture sont trop longues (${thousands(MAX_INVOICE_LINES)} caractères au plus).` },
+  date: ANY,
+});
+
+export async function invoiceEditorRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app;
+  app.addHook('preValidation', signedIn('perm_factures'));
+
+  app.post('/modules/app_get_facture_mod_clients.php', form({}, 'user_id'), async (request, reply) => {
+    const user = userOf(request);
     const taxes = db.prepare('SELECT tax1_name, tax1_rate, tax2_name, tax2_rate, charges_taxes FROM accounts WHERE id = ?').get(user.account_id) as AccountTaxes;
     const clients = db.prepare('SELECT id, nom, courriel, exempt_tps, exempt_tvq FROM clients WHERE account_id = ? ORDER BY nom COLLATE NOCASE, id').all(user.account_id) as ClientRow[];
     const taxText = [taxes.tax1_name, String(taxes.tax1_rate), taxes.tax2_name, String(taxes.tax2_rate)].join(ITEM_SEP);
@@ -76,9 +92,9 @@ export function registerInvoiceEditor(app: FastifyInstance, ctx: ServiceContext)
     return reply.type(JSON_TYPE).send(JSON.stringify(body));
   });
 
-  app.post('/modules/app_get_facture_mod.php', async (request, reply) => {
-    const user = requireUser(db, request, 'perm_factures');
-    const id = ownedId(db, 'invoices', field(request, 'id'), user);
+  app.post<Form>('/modules/app_get_facture_mod.php', form({ id: ANY }), async (request, reply) => {
+    const user = userOf(request);
+    const id = ownedId(db, 'invoices', request.body.id ?? '', user);
     const row = db.prepare('SELECT * FROM invoices WHERE id = ?').get(id) as InvoiceRow;
     const text = (value: string | number | null): string => (value === null ? '' : String(value));
     // Positions 7 (date), 8 (lines text), 13 (client id) and 14 (name) are the
@@ -103,9 +119,8 @@ export function registerInvoiceEditor(app: FastifyInstance, ctx: ServiceContext)
     return reply.type(JSON_TYPE).send(JSON.stringify(body));
   });
 
-  app.post('/modules/app_get_facture_mod_items.php', async (request, reply) => {
-    const user = requireUser(db, request, 'perm_factures');
-    checkUserField(user, field(request, 'user_id'));
+  app.post('/modules/app_get_facture_mod_items.php', form({}, 'user_id'), async (request, reply) => {
+    const user = userOf(request);
     const items = db.prepare('SELECT id, description, prix FROM saved_items WHERE account_id = ? ORDER BY description COLLATE NOCASE, id').all(user.account_id) as {
       id: number;
       description: string;
@@ -114,19 +129,16 @@ export function registerInvoiceEditor(app: FastifyInstance, ctx: ServiceContext)
     return reply.type(JSON_TYPE).send(JSON.stringify(items.map((i) => [String(i.id), i.description, i.prix])));
   });
 
-  app.post('/modules/app_facture_save.php', async (request, reply) => {
-    const user = requireUser(db, request, 'perm_factures');
-    const id = ownedId(db, 'invoices', field(request, 'id'), user);
-    const clientId = ownedId(db, 'clients', field(request, 'log_client'), user);
-    const amounts = ['totale', 'tps', 'tvq'].map((name) => {
-      const value = field(request, name);
-      if (!AMOUNT.test(value)) throw new BadRequest(`montant invalide: ${name}`);
-      return value;
-    });
-    const nom = limited(field(request, 'nom'), MAX_INVOICE_NAME, 'Le nom de la facture est trop long');
-    const content = limited(field(request, 'content'), MAX_INVOICE_LINES, 'Les lignes de la facture sont trop longues');
+  app.post<Form>('/modules/app_facture_save.php', invoiceForm, async (request, reply) => {
+    const user = userOf(request);
+    const { body } = request;
+    const id = ownedId(db, 'invoices', body.id ?? '', user);
+    const clientId = ownedId(db, 'clients', body.log_client ?? '', user);
+    const amounts = [body.totale, body.tps, body.tvq];
+    const nom = body.nom ?? '';
+    const content = body.content ?? '';
     // A date that is not year-month-day keeps the one stored.
-    const date = dateToUnixSeconds(field(request, 'date'));
+    const date = dateToUnixSeconds(body.date ?? '');
     db.prepare(
       `UPDATE invoices SET nom = ?, totale = ?, tps = ?, tvq = ?, content = ?, date = COALESCE(?, date), client_id = ?
        WHERE id = ? AND account_id = ?`,
@@ -134,20 +146,20 @@ export function registerInvoiceEditor(app: FastifyInstance, ctx: ServiceContext)
     return reply.type(TEXT).send('ok');
   });
 
-  app.post('/modules/app_add_saved_item.php', async (request, reply) => {
-    const user = requireUser(db, request, 'perm_factures');
-    checkUserField(user, field(request, 'user_id'));
+  // The limits are those of the pieces of "data": checked once it is split.
+  app.post<Form>('/modules/app_add_saved_item.php', form({ data: ANY }, 'user_id'), async (request, reply) => {
+    const user = userOf(request);
     // description ^?^ quantity ^?^ unit price; a catalogue line always starts at quantity 1.
-    const pieces = field(request, 'data').split(ITEM_SEP);
+    const pieces = (request.body.data ?? '').split(ITEM_SEP);
     const description = limited(pieces[0] ?? '', MAX_SAVED_ITEM, "La description de l'article est trop longue");
     const prix = limited((pieces[2] ?? '').trim() || '0', MAX_PRICE, "Le prix de l'article est trop long");
     db.prepare('INSERT INTO saved_items (account_id, description, prix) VALUES (?, ?, ?)').run(user.account_id, description, prix);
     return reply.type(TEXT).send('ok');
   });
 
-  app.post('/modules/del_saved_item.php', async (request, reply) => {
-    const user = requireUser(db, request, 'perm_factures');
-    const id = ownedId(db, 'saved_items', field(request, 'data'), user);
+  app.post<Form>('/modules/del_saved_item.php', form({ data: ANY }), async (request, reply) => {
+    const user = userOf(request);
+    const id = ownedId(db, 'saved_items', request.body.data ?? '', user);
     db.prepare('DELETE FROM saved_items WHERE id = ? AND account_id = ?').run(id, user.account_id);
     return reply.type(TEXT).send('ok');
   });

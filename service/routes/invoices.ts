@@ -5,12 +5,11 @@
 
 import type { FastifyInstance } from 'fastify';
 import { createHash } from 'node:crypto';
-import { existsSync, unlinkSync } from 'node:fs';
-import { join } from 'node:path';
-import { BadRequest, checkUserField, field, ownedId, requireUser, type User } from '../auth.ts';
-import type { ServiceContext } from '../context.ts';
+import { BadRequest, ownedId, type User } from '../auth.ts';
 import type { Db } from '../db/index.ts';
-import { decodesWhole, isPng, readStoredFile, reserveFile, saveFile, serveMissingWith, writeReservedFile } from '../files.ts';
+import { decodesWhole, isPng } from '../files.ts';
+import { ANY, form } from '../forms.ts';
+import { signedIn, userOf } from '../plugins/session.ts';
 import { JobFailed, runJob } from '../render/pool.ts';
 import { MAX_SIGNATURE_SIDE, type InvoicePdfResult } from '../render/jobs.ts';
 import { TEXT, HTML } from '../contentTypes.ts';
@@ -86,15 +85,8 @@ export function totalOf(db: Db, invoice: InvoiceRecord): bigint {
   return invoiceTotals(invoice.content, accountOf(db, invoice.account_id), clientOf(db, invoice)).total;
 }
 
-/** Removes a stored file that an invoice no longer refers to. */
-function dropStoredFile(ctx: ServiceContext, url: string | null): void {
-  const match = url ? /^\/files\/([0-9a-f]{32}\.(?:png|pdf))$/.exec(url) : null;
-  if (!match) return;
-  ctx.db.prepare('DELETE FROM files WHERE token = ?').run(match[1]);
-  ctx.db.prepare('DELETE FROM pending_documents WHERE token = ?').run(match[1]);
-  const path = join(ctx.dataDir, 'files', match[1]);
-  if (existsSync(path)) unlinkSync(path);
-}
+/** What the invoices' work needs of the server: its database, stored files and settings. */
+type Services = Pick<FastifyInstance, 'db' | 'files' | 'settings'>;
 
 const columns = {
   facture: { url: 'pdf_url', key: 'pdf_key', signature: 'signature_url' },
@@ -127,10 +119,10 @@ function documentOf(invoice: InvoiceRecord, kind: DocumentKind, account: Account
   return { source, key };
 }
 
-function prepare(ctx: ServiceContext, invoice: InvoiceRecord, kind: DocumentKind): Prepared {
-  const prepared = documentOf(invoice, kind, accountOf(ctx.db, invoice.account_id), clientOf(ctx.db, invoice), kind === 'facture' ? paymentsOf(ctx.db, invoice.id) : []);
+function prepare(svc: Services, invoice: InvoiceRecord, kind: DocumentKind): Prepared {
+  const prepared = documentOf(invoice, kind, accountOf(svc.db, invoice.account_id), clientOf(svc.db, invoice), kind === 'facture' ? paymentsOf(svc.db, invoice.id) : []);
   const signatureUrl = invoice[columns[kind].signature];
-  prepared.source.signaturePng = signatureUrl ? readStoredFile(ctx, signatureUrl) : null;
+  prepared.source.signaturePng = signatureUrl ? svc.files.read(signatureUrl) : null;
   return prepared;
 }
 
@@ -171,32 +163,32 @@ async function makePdf(invoice: InvoiceRecord, kind: DocumentKind, prepared: Pre
 }
 
 /** Renders the document anew and keeps it at a fresh unguessable address. */
-async function renderNow(ctx: ServiceContext, invoice: InvoiceRecord, kind: DocumentKind, prepared = prepare(ctx, invoice, kind)): Promise<{ url: string; bytes: Uint8Array }> {
+async function renderNow(svc: Services, invoice: InvoiceRecord, kind: DocumentKind, prepared = prepare(svc, invoice, kind)): Promise<{ url: string; bytes: Uint8Array }> {
   const bytes = await makePdf(invoice, kind, prepared);
-  const url = saveFile(ctx, invoice.account_id, bytes, 'application/pdf');
+  const url = svc.files.save(invoice.account_id, bytes, 'application/pdf');
   const { url: urlColumn, key: keyColumn } = columns[kind];
-  const previous = invoiceById(ctx.db, invoice.id)?.[urlColumn] ?? null;
-  const changed = ctx.db.prepare(`UPDATE invoices SET ${urlColumn} = ?, ${keyColumn} = ? WHERE id = ?`).run(url, prepared.key, invoice.id).changes;
+  const previous = invoiceById(svc.db, invoice.id)?.[urlColumn] ?? null;
+  const changed = svc.db.prepare(`UPDATE invoices SET ${urlColumn} = ?, ${keyColumn} = ? WHERE id = ?`).run(url, prepared.key, invoice.id).changes;
   // Deleted meanwhile: its new document goes too.
-  dropStoredFile(ctx, changed === 0 ? url : previous);
+  svc.files.forget([changed === 0 ? url : previous]);
   return { url, bytes };
 }
 
-export function renderDocument(ctx: ServiceContext, invoiceId: number, kind: DocumentKind): Promise<{ url: string; bytes: Uint8Array }> {
-  return oneAtATime(invoiceId, kind, () => renderNow(ctx, liveInvoice(ctx.db, invoiceId), kind));
+export function renderDocument(svc: Services, invoiceId: number, kind: DocumentKind): Promise<{ url: string; bytes: Uint8Array }> {
+  return oneAtATime(invoiceId, kind, () => renderNow(svc, liveInvoice(svc.db, invoiceId), kind));
 }
 
 /** The document as it stands: the stored one when nothing it shows has changed, else rendered again. */
-function currentDocument(ctx: ServiceContext, invoiceId: number, kind: DocumentKind): Promise<{ url: string; bytes: Uint8Array }> {
+function currentDocument(svc: Services, invoiceId: number, kind: DocumentKind): Promise<{ url: string; bytes: Uint8Array }> {
   return oneAtATime(invoiceId, kind, async () => {
-    const invoice = liveInvoice(ctx.db, invoiceId);
-    const prepared = prepare(ctx, invoice, kind);
+    const invoice = liveInvoice(svc.db, invoiceId);
+    const prepared = prepare(svc, invoice, kind);
     const url = invoice[columns[kind].url];
     if (url && invoice[columns[kind].key] === prepared.key) {
-      const bytes = readStoredFile(ctx, url);
+      const bytes = svc.files.read(url);
       if (bytes) return { url, bytes };
     }
-    return renderNow(ctx, invoice, kind, prepared);
+    return renderNow(svc, invoice, kind, prepared);
   });
 }
 
@@ -205,35 +197,35 @@ function currentDocument(ctx: ServiceContext, invoiceId: number, kind: DocumentK
  * it should show: reserved now, rendered when it is first asked for. A list
  * never renders: a first list of thousands of drafts would take minutes.
  */
-function pendingDocumentUrl(ctx: ServiceContext, invoice: InvoiceRecord, kind: DocumentKind, pending: ReadonlySet<string>): string {
+function pendingDocumentUrl(svc: Services, invoice: InvoiceRecord, kind: DocumentKind, pending: ReadonlySet<string>, outdated: string[]): string {
   const { url: urlColumn, key: keyColumn } = columns[kind];
   const url = invoice[urlColumn];
   if (url && pending.has(url)) return url;
-  const reserved = reserveFile(ctx, invoice.account_id, 'application/pdf');
-  ctx.db.prepare('INSERT INTO pending_documents (token, invoice_id, kind) VALUES (?, ?, ?)').run(reserved.slice('/files/'.length), invoice.id, kind);
-  ctx.db.prepare(`UPDATE invoices SET ${urlColumn} = ?, ${keyColumn} = NULL WHERE id = ?`).run(reserved, invoice.id);
-  // What the old document showed is out of date: it is no longer served.
-  dropStoredFile(ctx, url);
+  const reserved = svc.files.reserve(invoice.account_id, 'application/pdf');
+  svc.db.prepare('INSERT INTO pending_documents (token, invoice_id, kind) VALUES (?, ?, ?)').run(reserved.slice('/files/'.length), invoice.id, kind);
+  svc.db.prepare(`UPDATE invoices SET ${urlColumn} = ?, ${keyColumn} = NULL WHERE id = ?`).run(reserved, invoice.id);
+  // What the old document showed is out of date: it stops being served once the list's writes have committed.
+  if (url) outdated.push(url);
   return reserved;
 }
 
 /** Renders a document whose address a list handed out, the first time it is asked for. */
-function renderPending(ctx: ServiceContext, url: string): Promise<Buffer | null> {
+export function renderPending(svc: Services, url: string): Promise<Buffer | null> {
   const token = url.slice('/files/'.length);
-  const first = ctx.db.prepare('SELECT invoice_id, kind FROM pending_documents WHERE token = ?').get(token) as { invoice_id: number; kind: DocumentKind } | undefined;
+  const first = svc.db.prepare('SELECT invoice_id, kind FROM pending_documents WHERE token = ?').get(token) as { invoice_id: number; kind: DocumentKind } | undefined;
   if (!first) return Promise.resolve(null);
   return oneAtATime(first.invoice_id, first.kind, async () => {
     // Rendered meanwhile by an earlier request, or replaced: what is there now is served.
-    if (!ctx.db.prepare('SELECT 1 FROM pending_documents WHERE token = ?').get(token)) return readStoredFile(ctx, url);
-    const invoice = ctx.db.prepare('SELECT * FROM invoices WHERE id = ?').get(first.invoice_id) as InvoiceRecord | undefined;
+    if (!svc.db.prepare('SELECT 1 FROM pending_documents WHERE token = ?').get(token)) return svc.files.read(url);
+    const invoice = svc.db.prepare('SELECT * FROM invoices WHERE id = ?').get(first.invoice_id) as InvoiceRecord | undefined;
     const { url: urlColumn, key: keyColumn } = columns[first.kind];
     if (!invoice || invoice[urlColumn] !== url) return null;
-    const prepared = prepare(ctx, invoice, first.kind);
+    const prepared = prepare(svc, invoice, first.kind);
     const bytes = Buffer.from(await makePdf(invoice, first.kind, prepared));
-    writeReservedFile(ctx, url, bytes);
-    ctx.db.transaction(() => {
-      ctx.db.prepare(`UPDATE invoices SET ${keyColumn} = ? WHERE id = ? AND ${urlColumn} = ?`).run(prepared.key, invoice.id, url);
-      ctx.db.prepare('DELETE FROM pending_documents WHERE token = ?').run(token);
+    svc.files.writeReserved(url, bytes);
+    svc.db.transaction(() => {
+      svc.db.prepare(`UPDATE invoices SET ${keyColumn} = ? WHERE id = ? AND ${urlColumn} = ?`).run(prepared.key, invoice.id, url);
+      svc.db.prepare('DELETE FROM pending_documents WHERE token = ?').run(token);
     })();
     return bytes;
   });
@@ -264,8 +256,8 @@ function listQueries(db: Db) {
 const preparedLists = new WeakMap<Db, ReturnType<typeof listQueries>>();
 
 /** The rows of one tab: a few queries whatever the number of invoices, and no document rendered. */
-function invoiceRows(ctx: ServiceContext, user: User, status: InvoiceStatus): InvoiceRow[] {
-  const { db } = ctx;
+function invoiceRows(svc: Services, user: User, status: InvoiceStatus): InvoiceRow[] {
+  const { db } = svc;
   const kind: DocumentKind = status === 0 ? 'soumission' : 'facture';
   let queries = preparedLists.get(db);
   if (!queries) {
@@ -288,7 +280,7 @@ function invoiceRows(ctx: ServiceContext, user: User, status: InvoiceStatus): In
       const paid = payments.get(invoice.id) ?? [];
       const { key } = documentOf(invoice, kind, account, client, paid);
       const stored = invoice[columns[kind].url];
-      const documentUrl = stored && invoice[columns[kind].key] === key ? stored : pendingDocumentUrl(ctx, invoice, kind, pending);
+      const documentUrl = stored && invoice[columns[kind].key] === key ? stored : pendingDocumentUrl(svc, invoice, kind, pending, outdated);
       return {
         id: invoice.id,
         numero: invoice.numero,
@@ -304,53 +296,55 @@ function invoiceRows(ctx: ServiceContext, user: User, status: InvoiceStatus): In
         soumissionPdfUrl: kind === 'soumission' ? documentUrl : (invoice.soumission_pdf_url ?? ''),
       };
     });
-  // Addresses for stale documents are reserved in one write.
-  return db.transaction(rows)();
+  // Addresses for stale documents are reserved in one write; the documents they replace go after it.
+  const outdated: string[] = [];
+  const listed = db.transaction(rows)();
+  svc.files.forget(outdated);
+  return listed;
 }
 
 function ownedInvoice(db: Db, idText: string, user: User): InvoiceRecord {
   return invoiceById(db, ownedId(db, 'invoices', idText, user));
 }
 
-export function registerInvoices(app: FastifyInstance, ctx: ServiceContext): void {
-  const { db } = ctx;
-  serveMissingWith(ctx, (url) => renderPending(ctx, url));
-  const invoiceUser = (request: Parameters<typeof requireUser>[1]): User => requireUser(db, request, 'perm_factures');
+type Form = { Body: Record<string, string | undefined> };
 
-  app.post('/modules/app_get_factures.php', async (request, reply) => {
-    const user = invoiceUser(request);
-    checkUserField(user, field(request, 'user'));
-    const statusText = field(request, 'status');
-    if (!/^[012]$/.test(statusText)) throw new BadRequest('état inconnu');
-    const status = Number(statusText) as InvoiceStatus;
-    const rows = invoiceRows(ctx, user, status);
+const SIGNATURE_PREFIX = 'data:image/png;base64,';
+
+export async function invoicesRoutes(app: FastifyInstance): Promise<void> {
+  const { db, files } = app;
+  app.addHook('preValidation', signedIn('perm_factures'));
+
+  app.post<Form>('/modules/app_get_factures.php', form({ status: { required: true, pattern: /^[012]$/, invalid: 'état inconnu' } }, 'user'), async (request, reply) => {
+    const user = userOf(request);
+    const status = Number(request.body.status) as InvoiceStatus;
+    const rows = invoiceRows(app, user, status);
     return reply.type(HTML).send(renderInvoiceList(status, rows));
   });
 
-  app.post('/modules/app_del_facture.php', async (request, reply) => {
-    const user = invoiceUser(request);
-    const invoice = ownedInvoice(db, field(request, 'data'), user);
-    db.transaction(() => {
+  app.post<Form>('/modules/app_del_facture.php', form({ data: ANY }), async (request, reply) => {
+    const user = userOf(request);
+    const invoice = ownedInvoice(db, request.body.data ?? '', user);
+    files.forget([invoice.pdf_url, invoice.soumission_pdf_url, invoice.signature_url, invoice.soumission_signature_url], () => {
       db.prepare('DELETE FROM payments WHERE invoice_id = ?').run(invoice.id);
       db.prepare('DELETE FROM invoices WHERE id = ?').run(invoice.id);
-    })();
-    for (const url of [invoice.pdf_url, invoice.soumission_pdf_url, invoice.signature_url, invoice.soumission_signature_url]) dropStoredFile(ctx, url);
+    });
     return reply.type(TEXT).send('ok');
   });
 
   // Back to draft; the reply is the tab that the list opens on when the user comes back.
-  app.post('/modules/app_down_facture_status.php', async (request, reply) => {
-    const user = invoiceUser(request);
-    const invoice = ownedInvoice(db, field(request, 'data'), user);
+  app.post<Form>('/modules/app_down_facture_status.php', form({ data: ANY }), async (request, reply) => {
+    const user = userOf(request);
+    const invoice = ownedInvoice(db, request.body.data ?? '', user);
     db.prepare('UPDATE invoices SET status = 0 WHERE id = ?').run(invoice.id);
     return reply.type(TEXT).send('0');
   });
 
   // A payment of the amount typed; a negative amount corrects an earlier one.
-  app.post('/modules/add_account.php', async (request, reply) => {
-    const user = invoiceUser(request);
-    const invoice = ownedInvoice(db, field(request, 'id'), user);
-    const amount = parseCents(field(request, 'ammount'));
+  app.post<Form>('/modules/add_account.php', form({ id: ANY, ammount: ANY }), async (request, reply) => {
+    const user = userOf(request);
+    const invoice = ownedInvoice(db, request.body.id ?? '', user);
+    const amount = parseCents(request.body.ammount ?? '');
     if (amount === null || amount === 0n) throw new BadRequest('montant invalide');
     if (invoice.status !== 1) throw new BadRequest('cette facture ne reçoit pas de paiement');
     db.transaction(() => {
@@ -364,9 +358,9 @@ export function registerInvoices(app: FastifyInstance, ctx: ServiceContext): voi
   });
 
   // Paid: what is still owed is recorded as the last payment, so the balance reads 0.
-  app.post('/modules/add_account2.php', async (request, reply) => {
-    const user = invoiceUser(request);
-    const invoice = ownedInvoice(db, field(request, 'id'), user);
+  app.post<Form>('/modules/add_account2.php', form({ id: ANY }), async (request, reply) => {
+    const user = userOf(request);
+    const invoice = ownedInvoice(db, request.body.id ?? '', user);
     if (invoice.status === 0) throw new BadRequest('un brouillon ne peut pas être payé');
     db.transaction(() => {
       const balance = balanceOf(totalOf(db, invoice), paidOf(db, invoice.id));
@@ -378,18 +372,16 @@ export function registerInvoices(app: FastifyInstance, ctx: ServiceContext): voi
     return reply.type(TEXT).send('ok');
   });
 
-  app.post('/modules/app_get_client_for_facture.php', async (request, reply) => {
-    const user = invoiceUser(request);
-    checkUserField(user, field(request, 'user'));
+  app.post('/modules/app_get_client_for_facture.php', form({}, 'user'), async (request, reply) => {
+    const user = userOf(request);
     const clients = db.prepare('SELECT id, nom, ville, courriel FROM clients WHERE account_id = ? ORDER BY nom COLLATE NOCASE, id').all(user.account_id) as ClientRow[];
     return reply.type(HTML).send(renderClientList(clients));
   });
 
   // A new draft for the client; the reply is its id.
-  app.post('/modules/app_create_facture.php', async (request, reply) => {
-    const user = invoiceUser(request);
-    checkUserField(user, field(request, 'user'));
-    const clientId = ownedId(db, 'clients', field(request, 'log_client_id'), user);
+  app.post<Form>('/modules/app_create_facture.php', form({ log_client_id: ANY }, 'user'), async (request, reply) => {
+    const user = userOf(request);
+    const clientId = ownedId(db, 'clients', request.body.log_client_id ?? '', user);
     const id = db.transaction(() => {
       const numero = (db.prepare('SELECT COALESCE(MAX(numero), 1000) FROM invoices WHERE account_id = ?').pluck().get(user.account_id) as number) + 1;
       return Number(
@@ -402,30 +394,31 @@ export function registerInvoices(app: FastifyInstance, ctx: ServiceContext): voi
   });
 
   // Rendered as an invoice, a draft becomes an invoice: this is how the editor turns one.
-  app.post('/modules/facture_to_pdf.php', async (request, reply) => {
-    const user = invoiceUser(request);
-    const invoice = ownedInvoice(db, field(request, 'id'), user);
-    const kind: DocumentKind = field(request, 'soumission') === 'true' ? 'soumission' : 'facture';
-    await renderDocument(ctx, invoice.id, kind);
+  app.post<Form>('/modules/facture_to_pdf.php', form({ id: ANY, soumission: ANY }), async (request, reply) => {
+    const user = userOf(request);
+    const invoice = ownedInvoice(db, request.body.id ?? '', user);
+    const kind: DocumentKind = request.body.soumission === 'true' ? 'soumission' : 'facture';
+    await renderDocument(app, invoice.id, kind);
     // Only once its document is made: a render that fails leaves the draft a draft.
     if (kind === 'facture' && invoice.status === 0) db.prepare('UPDATE invoices SET status = 1 WHERE id = ? AND status = 0').run(invoice.id);
     return reply.type(TEXT).send('ok');
   });
 
   // A draft is still a quote: it goes out as one whatever message is asked.
-  app.post('/modules/send_courriel.php', async (request, reply) => {
-    const user = invoiceUser(request);
-    const invoice = ownedInvoice(db, field(request, 'id'), user);
-    const message = field(request, 'message');
-    if (message !== 'message_base' && message !== 'soumission') throw new BadRequest('message inconnu');
-    const to = field(request, 'to').trim();
+  const mail = form({ id: ANY, message: { required: true, pattern: /^(?:message_base|soumission)$/, invalid: 'message inconnu' }, to: { required: true, invalid: 'adresse invalide' } });
+  app.post<Form>('/modules/send_courriel.php', mail, async (request, reply) => {
+    const user = userOf(request);
+    const invoice = ownedInvoice(db, request.body.id ?? '', user);
+    const message = request.body.message;
+    // One plain address: checked whole here, as the mail is addressed.
+    const to = (request.body.to ?? '').trim();
     if (!isMailAddress(to)) throw new BadRequest('adresse invalide');
     const kind: DocumentKind = message === 'soumission' || invoice.status === 0 ? 'soumission' : 'facture';
-    const document = await currentDocument(ctx, invoice.id, kind);
+    const document = await currentDocument(app, invoice.id, kind);
     const account = accountOf(db, invoice.account_id);
     const client = clientOf(db, invoice);
     const total = invoiceTotals(invoice.content, account, client).total;
-    await sendInvoiceMail(ctx, {
+    await sendInvoiceMail(app.settings, {
       kind,
       numero: invoice.numero,
       accountNom: account.nom,
@@ -441,24 +434,32 @@ export function registerInvoices(app: FastifyInstance, ctx: ServiceContext): voi
   });
 
   // The signature, a PNG data URL; for a quote it signs the quote.
-  app.post('/modules/app_save_signature.php', async (request, reply) => {
-    const user = invoiceUser(request);
-    const invoice = ownedInvoice(db, field(request, 'id'), user);
-    const match = /^data:image\/png;base64,([A-Za-z0-9+/]+={0,2})$/.exec(field(request, 'signature'));
-    if (!match || match[1].length > Math.ceil(MAX_SIGNATURE_BYTES / 3) * 4) throw new BadRequest('signature invalide');
-    const bytes = Buffer.from(match[1], 'base64');
+  const signature = form({
+    id: ANY,
+    signature: {
+      required: true,
+      maxLength: SIGNATURE_PREFIX.length + Math.ceil(MAX_SIGNATURE_BYTES / 3) * 4,
+      pattern: /^data:image\/png;base64,[A-Za-z0-9+/]+={0,2}$/,
+      invalid: 'signature invalide',
+    },
+    soumission: ANY,
+  });
+  app.post<Form>('/modules/app_save_signature.php', signature, async (request, reply) => {
+    const user = userOf(request);
+    const invoice = ownedInvoice(db, request.body.id ?? '', user);
+    const bytes = Buffer.from((request.body.signature ?? '').slice(SIGNATURE_PREFIX.length), 'base64');
     if (!isPng(bytes) || bytes.length < 33 || bytes.subarray(12, 16).toString('latin1') !== 'IHDR') throw new BadRequest('signature invalide');
     const width = bytes.readUInt32BE(16);
     const height = bytes.readUInt32BE(20);
     if (width === 0 || height === 0 || width > MAX_SIGNATURE_SIDE || height > MAX_SIGNATURE_SIDE) throw new BadRequest('signature invalide');
     // Decoded whole by a full PNG decoder before it is kept: a picture cut short is refused now, not met at every render.
     if (!(await decodesWhole(bytes, 'png', MAX_SIGNATURE_SIDE))) throw new BadRequest('signature invalide');
-    const column = field(request, 'soumission') === 'true' ? 'soumission_signature_url' : 'signature_url';
-    const url = saveFile(ctx, invoice.account_id, bytes, 'image/png');
+    const column = request.body.soumission === 'true' ? 'soumission_signature_url' : 'signature_url';
+    const url = files.save(invoice.account_id, bytes, 'image/png');
     const previous = (db.prepare(`SELECT ${column} FROM invoices WHERE id = ?`).pluck().get(invoice.id) as string | null | undefined) ?? null;
     const changed = db.prepare(`UPDATE invoices SET ${column} = ? WHERE id = ?`).run(url, invoice.id).changes;
     // Deleted while its signature was being checked: the new file goes too.
-    dropStoredFile(ctx, changed === 0 ? url : previous);
+    files.forget([changed === 0 ? url : previous]);
     return reply.type(TEXT).send('ok');
   });
 }

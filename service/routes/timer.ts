@@ -1,10 +1,11 @@
 // Time tracking: the user's last time entries and their deletion, the client
 // choice, a client's work orders, and the recording of a measured time.
 
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { BadRequest, Forbidden, checkUserField, field, ownedId, requireUser, type User } from '../auth.ts';
-import type { ServiceContext } from '../context.ts';
+import type { FastifyInstance } from 'fastify';
+import { BadRequest, Forbidden, ownedId, type User } from '../auth.ts';
 import type { Db } from '../db/index.ts';
+import { ANY, form } from '../forms.ts';
+import { signedIn, userOf } from '../plugins/session.ts';
 import { renderClientList, renderPunchList, renderWorkOrderList, type ClientRow, type PunchRow, type WorkOrderRow } from '../render/timer.ts';
 import { HTML, TEXT } from '../contentTypes.ts';
 import { decodeDescription } from '../../wire/description.ts';
@@ -20,15 +21,14 @@ export function parseSeconds(text: string): number {
   return Number(text);
 }
 
-function timerUser(db: Db, request: FastifyRequest): User {
-  const user = requireUser(db, request, 'perm_timer');
-  checkUserField(user, field(request, 'user'));
-  return user;
-}
+type Form = { Body: Record<string, string | undefined> };
 
-function addEntry(db: Db, user: User, clientId: number, workOrderId: number | null, request: FastifyRequest): void {
-  const seconds = parseSeconds(field(request, 'temps'));
-  const description = decodeDescription(field(request, 'description'));
+/** A measured time: whole seconds; the description's limit counts it once decoded, in the handler. */
+const timeForm = form({ id: ANY, temps: { required: true, pattern: /^\d{1,10}$/, invalid: 'temps invalide' }, description: ANY }, 'user');
+
+function addEntry(db: Db, user: User, clientId: number, workOrderId: number | null, body: Form['Body']): void {
+  const seconds = parseSeconds(body.temps ?? '');
+  const description = decodeDescription(body.description ?? '');
   // Refused whole rather than cut: nothing the user wrote is silently dropped.
   if (description.length > MAX_DESCRIPTION) throw new BadRequest(`La description est trop longue (${MAX_DESCRIPTION} caractères au plus).`);
   db.prepare(
@@ -37,11 +37,12 @@ function addEntry(db: Db, user: User, clientId: number, workOrderId: number | nu
   ).run(user.account_id, user.id, clientId, workOrderId, seconds, description, Math.floor(Date.now() / 1000));
 }
 
-export function registerTimer(app: FastifyInstance, ctx: ServiceContext): void {
-  const { db } = ctx;
+export async function timerRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app;
+  app.addHook('preValidation', signedIn('perm_timer'));
 
-  app.post('/modules/app_get_last_punch.php', async (request, reply) => {
-    const user = timerUser(db, request);
+  app.post('/modules/app_get_last_punch.php', form({}, 'user'), async (request, reply) => {
+    const user = userOf(request);
     const rows = db
       .prepare(
         `SELECT t.id, t.seconds, t.description, t.created_at, c.nom AS client_nom, w.numero AS wo_numero, w.titre AS wo_titre
@@ -56,17 +57,17 @@ export function registerTimer(app: FastifyInstance, ctx: ServiceContext): void {
     return reply.type(HTML).send(renderPunchList(rows));
   });
 
-  app.post('/modules/app_del_punch.php', async (request, reply) => {
-    const user = requireUser(db, request, 'perm_timer');
-    const id = ownedId(db, 'time_entries', field(request, 'data'), user);
+  app.post<Form>('/modules/app_del_punch.php', form({ data: ANY }), async (request, reply) => {
+    const user = userOf(request);
+    const id = ownedId(db, 'time_entries', request.body.data ?? '', user);
     // Time entries are personal: the list shows only the user's own, and only those can go.
     const done = db.prepare('DELETE FROM time_entries WHERE id = ? AND user_id = ?').run(id, user.id);
     if (done.changes === 0) throw new Forbidden('time entry of another user');
     return reply.type(TEXT).send('ok');
   });
 
-  app.post('/modules/app_get_brouillon.php', async (request, reply) => {
-    const user = timerUser(db, request);
+  app.post('/modules/app_get_brouillon.php', form({}, 'user'), async (request, reply) => {
+    const user = userOf(request);
     const rows = db
       .prepare(
         `SELECT c.id, c.nom, c.ville,
@@ -78,28 +79,27 @@ export function registerTimer(app: FastifyInstance, ctx: ServiceContext): void {
     return reply.type(HTML).send(renderClientList(rows));
   });
 
-  app.post('/modules/app_get_bon_choix.php', async (request, reply) => {
-    const user = requireUser(db, request, 'perm_timer');
-    const clientId = ownedId(db, 'clients', field(request, 'log_client_id'), user);
-    checkUserField(user, field(request, 'user'));
+  app.post<Form>('/modules/app_get_bon_choix.php', form({ log_client_id: ANY }, 'user'), async (request, reply) => {
+    const user = userOf(request);
+    const clientId = ownedId(db, 'clients', request.body.log_client_id ?? '', user);
     const rows = db
       .prepare('SELECT id, numero, titre FROM work_orders WHERE client_id = ? AND account_id = ? AND ouvert = 1 ORDER BY numero, id')
       .all(clientId, user.account_id) as WorkOrderRow[];
     return reply.type(HTML).send(renderWorkOrderList(rows));
   });
 
-  app.post('/modules/app_add_time.php', async (request, reply) => {
-    const user = timerUser(db, request);
-    const clientId = ownedId(db, 'clients', field(request, 'id'), user);
-    addEntry(db, user, clientId, null, request);
+  app.post<Form>('/modules/app_add_time.php', timeForm, async (request, reply) => {
+    const user = userOf(request);
+    const clientId = ownedId(db, 'clients', request.body.id ?? '', user);
+    addEntry(db, user, clientId, null, request.body);
     return reply.type(TEXT).send('ok');
   });
 
-  app.post('/modules/app_add_time_specific.php', async (request, reply) => {
-    const user = timerUser(db, request);
-    const workOrderId = ownedId(db, 'work_orders', field(request, 'id'), user);
+  app.post<Form>('/modules/app_add_time_specific.php', timeForm, async (request, reply) => {
+    const user = userOf(request);
+    const workOrderId = ownedId(db, 'work_orders', request.body.id ?? '', user);
     const order = db.prepare('SELECT client_id FROM work_orders WHERE id = ?').get(workOrderId) as { client_id: number };
-    addEntry(db, user, order.client_id, workOrderId, request);
+    addEntry(db, user, order.client_id, workOrderId, request.body);
     return reply.type(TEXT).send('ok');
   });
 }
