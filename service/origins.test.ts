@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { startService, type RunningService } from './start.ts';
 import { makeTestCert, type TestCert } from './testCert.ts';
 import { DEFAULT_ALLOWED_ORIGINS, parseAllowedOrigins } from './origins.ts';
+import { parseAllowedHosts } from './hosts.ts';
 
 const APP = 'https://app.example.com';
 const OTHER = 'https://evil.example.net';
@@ -144,7 +145,8 @@ describe('behind a reverse proxy', () => {
   /** Signs in through a service that trusts its proxy or not, from each origin; answers status and cookie per origin. */
   async function behindProxy(trustProxy: boolean, origins: string[]): Promise<string[]> {
     const data = mkdtempSync(join(tmpdir(), 'pelko-proxy-'));
-    const behind = await startService({ port: 0, dataDir: data, demoPassword: PASSWORD, web: { allowedOrigins: [APP], trustProxy } });
+    // The proxy's public name is one the service is told to answer for.
+    const behind = await startService({ port: 0, dataDir: data, demoPassword: PASSWORD, web: { allowedOrigins: [APP], allowedHosts: ['pelko.example.com'], trustProxy } });
     try {
       const answers: string[] = [];
       for (const origin of origins) {
@@ -192,4 +194,105 @@ describe('the allowed-origins setting', () => {
   it.each(['app.example.com', 'https://app.example.com/path', 'https://APP.example.com', 'https://app.example.com?x=1'])('%j is refused', (text) => {
     expect(() => parseAllowedOrigins(text)).toThrow(/PELKO_ALLOWED_ORIGINS/);
   });
+});
+
+/** A request to the service under the Host header given (a page on that name reaching this machine). */
+const asHost = (target: RunningService, host: string, origin?: string) => {
+  const url = new URL(target.url);
+  return new Promise<Answer>((resolve, reject) => {
+    const req = httpsRequest(
+      {
+        host: url.hostname,
+        port: url.port,
+        path: '/modules/app_login.php',
+        method: 'POST',
+        ca: cert.cert,
+        servername: 'localhost',
+        headers: { host, 'content-type': FORM, ...(origin ? { origin } : {}) },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks).toString('utf8') }));
+      },
+    );
+    req.on('error', reject);
+    req.end(
+      form([
+        ['user', 'demo@example.com'],
+        ['pass', PASSWORD],
+      ]),
+    );
+  });
+};
+
+describe('host names', () => {
+  it.each([
+    ['127.0.0.1:PORT', 200],
+    ['localhost:PORT', 200],
+    ['LOCALHOST.', 200],
+    ['127.1.2.3:PORT', 200],
+    ['[::1]:PORT', 200],
+    ['app.example.com', 421],
+    // A rebinding name: resolves to this machine, but is not the service's.
+    ['evil.example.net:PORT', 421],
+    ['127.0.0.1.evil.example.net', 421],
+    ['localhost.evil.example.net', 421],
+  ])('Host %s → %i', async (host, status) => {
+    const answer = await asHost(service, host.replace('PORT', new URL(service.url).port));
+    expect(answer.status).toBe(status);
+    if (status === 421) {
+      expect(answer.body).toBe('hôte inconnu');
+      expect(answer.headers['set-cookie']).toBeUndefined();
+      // The browser protections are on this answer too.
+      expect(answer.headers['content-security-policy']).toBeDefined();
+    }
+  });
+
+  it('answers the names of the setting, and its listen host', async () => {
+    const data = mkdtempSync(join(tmpdir(), 'pelko-hosts-'));
+    const named = await startService({ port: 0, dataDir: data, demoPassword: PASSWORD, host: '127.0.0.1', web: { tls: cert, allowedHosts: ['pelko.example.com'] } });
+    try {
+      expect((await asHost(named, 'pelko.example.com')).status).toBe(200);
+      expect((await asHost(named, 'PELKO.example.com:443')).status).toBe(200);
+      expect((await asHost(named, 'other.example.com')).status).toBe(421);
+    } finally {
+      await named.close();
+      rmSync(data, { recursive: true, force: true });
+    }
+  }, 30_000);
+
+  it.each([
+    ['pelko.example.com, 192.168.1.20  [fd00::1]', ['pelko.example.com', '192.168.1.20', 'fd00::1']],
+    ['', []],
+  ])('the setting %j reads as %j', (text, hosts) => {
+    expect(parseAllowedHosts(text)).toEqual(hosts);
+  });
+
+  it('refuses a setting that is not host names', () => {
+    expect(() => parseAllowedHosts('https://pelko.example.com/')).toThrow(/PELKO_ALLOWED_HOSTS/);
+  });
+});
+
+describe('the default origins over HTTPS', () => {
+  it('leaves out http://localhost over HTTPS, keeps the app origins, and keeps http://localhost when the setting names it', async () => {
+    const data = mkdtempSync(join(tmpdir(), 'pelko-defaults-'));
+    const defaults = await startService({ port: 0, dataDir: data, demoPassword: PASSWORD, web: { tls: cert } });
+    const named = await startService({ port: 0, dataDir: `${data}-named`, demoPassword: PASSWORD, web: { tls: cert, allowedOrigins: ['http://localhost'] } });
+    try {
+      const asked = async (target: RunningService, origin: string) => {
+        const answer = await asHost(target, `127.0.0.1:${new URL(target.url).port}`, origin);
+        return `${answer.status} ${answer.headers['access-control-allow-origin'] ?? '-'}`;
+      };
+      expect(await asked(defaults, 'http://localhost')).toBe('403 -');
+      expect(await asked(defaults, 'https://localhost')).toBe('200 https://localhost');
+      expect(await asked(defaults, 'capacitor://localhost')).toBe('200 capacitor://localhost');
+      expect(await asked(named, 'http://localhost')).toBe('200 http://localhost');
+    } finally {
+      await defaults.close();
+      await named.close();
+      rmSync(data, { recursive: true, force: true });
+      rmSync(`${data}-named`, { recursive: true, force: true });
+    }
+  }, 30_000);
 });

@@ -1,6 +1,6 @@
 // Which web pages may talk to the service: the service's own origin, and the
-// origins of the settings list (by default the two Capacitor app origins and
-// http://localhost). Those are answered with CORS,
+// origins of the settings list (by default the two Capacitor app origins and,
+// over plain HTTP only, http://localhost). Those are answered with CORS,
 // credentials included, preflights too (@fastify/cors); any other origin is
 // refused on every write, whatever its cookies say, and gets no CORS answer,
 // so it cannot read a reply either.
@@ -48,10 +48,16 @@ export function foreignOrigin(request: FastifyRequest): string | undefined {
 
 const READS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
-/** `allowedOrigins` undefined: the default list. */
+/**
+ * `allowedOrigins` undefined: the default list. Over HTTPS its plain-HTTP
+ * origin is left out: a page served without TLS would read the replies of a
+ * session whose cookie goes everywhere (SameSite=None). An origin named in
+ * the setting is allowed as given.
+ */
 export async function registerOrigins(app: FastifyInstance, allowedOrigins: readonly string[] | undefined): Promise<void> {
   const allowed = new Set(allowedOrigins ?? DEFAULT_ALLOWED_ORIGINS);
-  const isAllowed = (_request: FastifyRequest, origin: string): boolean => allowed.has(origin);
+  const isAllowed = (request: FastifyRequest, origin: string): boolean =>
+    allowed.has(origin) && !(allowedOrigins === undefined && request.protocol === 'https' && origin.startsWith('http:'));
   app.addHook('onRequest', async (request, reply) => {
     const origin = foreignOrigin(request);
     // No Origin: not sent by a web page of another origin (the native HTTP

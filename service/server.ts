@@ -38,17 +38,19 @@ const quietAjv = {
 
 export const defaultClientDir = fileURLToPath(new URL('../dist/', import.meta.url));
 
-/** How the service is reached: allowed web origins, HTTPS, a reverse proxy in front. */
+/** How the service is reached: allowed web origins and host names, HTTPS, a reverse proxy in front. */
 export interface WebSettings {
   /** Origins of pages, other than the service's own, that may use it (CORS with credentials); none: the default list. */
   allowedOrigins?: readonly string[];
+  /** Host names the service answers for beyond its listen host, localhost and the loopback addresses. */
+  allowedHosts?: readonly string[];
   /** PEM certificate and key: the service answers HTTPS itself. */
   tls?: { cert: Buffer | string; key: Buffer | string };
   /** Fastify's trustProxy: whom to believe about the client's address, scheme and host. */
   trustProxy?: boolean | string | number;
 }
 
-export async function buildServer(ctx: ServiceContext, clientDir = defaultClientDir, web: WebSettings = {}): Promise<FastifyInstance> {
+export async function buildServer(ctx: ServiceContext, clientDir = defaultClientDir, web: WebSettings = {}, listenHost = '127.0.0.1'): Promise<FastifyInstance> {
   const app = Fastify({
     logger: false,
     bodyLimit: 12 * 1024 * 1024,
@@ -59,7 +61,7 @@ export async function buildServer(ctx: ServiceContext, clientDir = defaultClient
     ajv: { customOptions: { unicode: false, logger: quietAjv } },
     ...(web.tls ? { https: { cert: web.tls.cert, key: web.tls.key } } : {}),
   }) as unknown as FastifyInstance;
-  await app.register(securityPlugin, { clientDir, allowedOrigins: web.allowedOrigins });
+  await app.register(securityPlugin, { clientDir, allowedOrigins: web.allowedOrigins, listenHost, allowedHosts: web.allowedHosts ?? [] });
   await app.register(databasePlugin, { service: ctx });
   await app.register(sessionPlugin);
   await app.register(filesPlugin);

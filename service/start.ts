@@ -13,7 +13,7 @@ export interface ServiceOptions {
   demoPassword: string;
   smtpUrl?: string;
   clientDir?: string;
-  /** Allowed origins, HTTPS certificate and key, trust in a reverse proxy. */
+  /** Allowed origins and host names, HTTPS certificate and key, trust in a reverse proxy. */
   web?: WebSettings;
   signInThrottle?: ServiceContext['signInThrottle'];
 }
@@ -32,7 +32,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   const ctx: ServiceContext = { db, dataDir: options.dataDir, smtpUrl: options.smtpUrl ?? '', signInThrottle: options.signInThrottle };
   if (!isSeeded(db)) await seedDemo(ctx, options.demoPassword);
   const host = options.host ?? '127.0.0.1';
-  const app = await buildServer(ctx, options.clientDir ?? defaultClientDir, options.web);
+  const app = await buildServer(ctx, options.clientDir ?? defaultClientDir, options.web, host);
   await app.listen({ port: options.port, host });
   // Ended sessions leave the database at start, at each sign-in and every hour.
   dropExpiredSessions(db);
