@@ -1,7 +1,7 @@
 // Uploaded pictures, signatures and rendered PDFs: stored under the data
 // folder and served at unguessable addresses (random 128-bit tokens).
 
-import { closeSync, existsSync, fsyncSync, mkdirSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
+import { closeSync, existsSync, fsyncSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
@@ -71,8 +71,8 @@ function syncPath(path: string): void {
  * returning: a row that names it is committed only after, so a power cut
  * never leaves a row pointing at a missing or partial file.
  */
-export function writeDurably(path: string, bytes: Uint8Array): void {
-  const fd = openSync(path, 'wx');
+export function writeDurably(path: string, bytes: Uint8Array, flags = 'wx'): void {
+  const fd = openSync(path, flags);
   try {
     let written = 0;
     while (written < bytes.length) written += writeSync(fd, bytes, written, bytes.length - written);
@@ -107,11 +107,22 @@ export function reserveFile(ctx: ServiceContext, accountId: number, mime: keyof 
 
 const FILE_ADDRESS = /^\/files\/([0-9a-f]{32}\.(?:jpg|png|pdf))$/;
 
-/** Writes the bytes of an address that `reserveFile` answered. */
+/** A temporary file of a reserved address being written: never served, swept at start. */
+const PARTIAL = /^[0-9a-f]{32}\.(?:jpg|png|pdf)\.[0-9a-f]{32}\.part$/;
+
+/**
+ * Writes the bytes of an address that `reserveFile` answered: under a
+ * temporary name first, then renamed, so that the address never holds a
+ * file cut short by a crash.
+ */
 export function writeReservedFile(ctx: ServiceContext, url: string, bytes: Uint8Array): void {
   const match = FILE_ADDRESS.exec(url);
   if (!match) throw new Error(`not a stored file address: ${url}`);
-  writeDurably(join(filesDir(ctx), match[1]), bytes);
+  const dir = filesDir(ctx);
+  const partial = join(dir, `${match[1]}.${newToken()}.part`);
+  writeDurably(partial, bytes);
+  renameSync(partial, join(dir, match[1]));
+  syncPath(dir);
 }
 
 /** Where the file behind an address that `saveFile` answered is kept, if it still exists. */
@@ -122,16 +133,29 @@ export function storedFilePath(ctx: ServiceContext, url: string): string | null 
   return existsSync(path) ? path : null;
 }
 
-/** The bytes behind an address that `saveFile` answered, if it still exists. */
+/** Whether the bytes are a whole PDF: its header, and its end-of-file mark after the last object. */
+export function isWholePdf(bytes: Buffer): boolean {
+  return bytes.subarray(0, 5).toString('latin1') === '%PDF-' && /%%EOF\s*$/.test(bytes.subarray(-32).toString('latin1'));
+}
+
+/**
+ * The bytes behind an address that `saveFile` answered, if they are there:
+ * a PDF that is empty or cut short (what a crash while writing it left) counts
+ * as missing, so that it is made again rather than served.
+ */
 export function readStoredFile(ctx: ServiceContext, url: string): Buffer | null {
   const path = storedFilePath(ctx, url);
-  return path ? readFileSync(path) : null;
+  if (!path) return null;
+  const bytes = readFileSync(path);
+  if (path.endsWith('.pdf') && !isWholePdf(bytes)) return null;
+  return bytes;
 }
 
 /**
  * Stops serving stored files: `change` (the deletion or update of what named
  * them) and the removal of their rows run in one transaction, and the bytes
- * leave the disk only once it has committed.
+ * leave the disk only once it has committed. A crash in between leaves files
+ * that no row names, which the sweep at start removes.
  */
 export function forgetFiles(ctx: ServiceContext, urls: readonly (string | null | undefined)[], change: () => void = () => {}): void {
   const tokens = urls.map((url) => (url ? FILE_ADDRESS.exec(url)?.[1] : undefined)).filter((token) => token !== undefined);
@@ -143,6 +167,25 @@ export function forgetFiles(ctx: ServiceContext, urls: readonly (string | null |
     }
   })();
   for (const token of tokens) rmSync(join(filesDir(ctx), token), { force: true });
+}
+
+/**
+ * Removes the files that no row names (left by a crash after a delete's
+ * commit, or before a new file's row was written) and the temporary files of
+ * reserved addresses. Run at start, before any request; answers how many.
+ */
+export function sweepOrphanFiles(ctx: ServiceContext): number {
+  const dir = filesDir(ctx);
+  const known = new Set(ctx.db.prepare('SELECT token FROM files').pluck().all() as string[]);
+  let removed = 0;
+  for (const name of readdirSync(dir)) {
+    if (PARTIAL.test(name) || (/^[0-9a-f]{32}\.(?:jpg|png|pdf)$/.test(name) && !known.has(name))) {
+      rmSync(join(dir, name), { force: true });
+      removed++;
+    }
+  }
+  if (removed > 0) syncPath(dir);
+  return removed;
 }
 
 /** Whether the bytes decode whole as the picture they claim to be, within the limits (in a render worker). */

@@ -5,6 +5,7 @@ import { dropExpiredSessions } from './auth.ts';
 import { jobsSettled, startPool } from './render/pool.ts';
 import { isSeeded, seedDemo } from './demo.ts';
 import type { ServiceContext } from './context.ts';
+import { sweepOrphanFiles } from './files.ts';
 
 export interface ServiceOptions {
   port: number;
@@ -30,6 +31,8 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   startPool();
   const db = openDb(options.dataDir);
   const ctx: ServiceContext = { db, dataDir: options.dataDir, smtpUrl: options.smtpUrl ?? '', signInThrottle: options.signInThrottle };
+  // Files that no row names (a crash between a delete's commit and the files' removal) leave first.
+  sweepOrphanFiles(ctx);
   if (!isSeeded(db)) await seedDemo(ctx, options.demoPassword);
   const host = options.host ?? '127.0.0.1';
   const app = await buildServer(ctx, options.clientDir ?? defaultClientDir, options.web, host);

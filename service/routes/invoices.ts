@@ -209,14 +209,23 @@ function pendingDocumentUrl(svc: Services, invoice: InvoiceRecord, kind: Documen
   return reserved;
 }
 
-/** Renders a document whose address a list handed out, the first time it is asked for. */
+/**
+ * Renders a document whose address a list handed out, the first time it is
+ * asked for; also one whose file is missing, empty or cut short while its
+ * invoice still names it (what a crash while writing left).
+ */
 export function renderPending(svc: Services, url: string): Promise<Buffer | null> {
   const token = url.slice('/files/'.length);
-  const first = svc.db.prepare('SELECT invoice_id, kind FROM pending_documents WHERE token = ?').get(token) as { invoice_id: number; kind: DocumentKind } | undefined;
+  const first =
+    (svc.db.prepare('SELECT invoice_id, kind FROM pending_documents WHERE token = ?').get(token) as { invoice_id: number; kind: DocumentKind } | undefined) ??
+    (svc.db
+      .prepare("SELECT id AS invoice_id, CASE WHEN pdf_url = ? THEN 'facture' ELSE 'soumission' END AS kind FROM invoices WHERE pdf_url = ? OR soumission_pdf_url = ?")
+      .get(url, url, url) as { invoice_id: number; kind: DocumentKind } | undefined);
   if (!first) return Promise.resolve(null);
   return oneAtATime(first.invoice_id, first.kind, async () => {
-    // Rendered meanwhile by an earlier request, or replaced: what is there now is served.
-    if (!svc.db.prepare('SELECT 1 FROM pending_documents WHERE token = ?').get(token)) return svc.files.read(url);
+    // Rendered meanwhile by an earlier request: what is there now is served.
+    const stored = svc.files.read(url);
+    if (stored) return stored;
     const invoice = svc.db.prepare('SELECT * FROM invoices WHERE id = ?').get(first.invoice_id) as InvoiceRecord | undefined;
     const { url: urlColumn, key: keyColumn } = columns[first.kind];
     if (!invoice || invoice[urlColumn] !== url) return null;
