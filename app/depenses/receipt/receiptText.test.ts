@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { amountsOf, datesOf, readReceiptText } from './receiptText';
+import { amountsOf, datesOf, factsOf, offersOf, readReceiptText, type ReceiptFacts } from './receiptText';
+
+const TODAY = new Date(2026, 11, 26);
+/** The facts the entry proposes from, without the bookkeeping of how they were checked. */
+const proposed = (facts: ReceiptFacts): ReceiptFacts => {
+  const { subtotal: _s, checked: _c, noTaxLine: _n, ...rest } = facts;
+  return rest;
+};
 
 // Texts laid out as the receipts of the region print them, with the slips OCR makes.
 const receipts: { name: string; text: string; facts: ReturnType<typeof readReceiptText> }[] = [
@@ -110,7 +117,7 @@ INTERAC ........cccvnveeen.. 272.978`,
 
 describe('readReceiptText', () => {
   it.each(receipts)('$name', ({ text, facts }) => {
-    expect(readReceiptText(text)).toEqual(facts);
+    expect(proposed(readReceiptText(text, TODAY))).toEqual(facts);
   });
 });
 
@@ -152,5 +159,113 @@ describe('datesOf', () => {
     ['14:35:07', []],
   ])('%s', (line, dates) => {
     expect(datesOf(line)).toEqual(dates);
+  });
+});
+
+describe('OCR slips forgiven', () => {
+  it.each([
+    {
+      name: 'tax names one letter off or run together, "Tora" for the total',
+      text: `Dépanneur Côté
+2026-03-25
+Croissant              2,50
+Café                   2,25
+Sous-total             4,75
+osT 5%                 0,24
+TVQIQST                0,47
+Tora                   5,46`,
+      facts: { total: '5.46', date: '2026-03-25', tps: '0.24', tvq: '0.47', merchant: 'Dépanneur Côté' },
+    },
+    {
+      name: '"T0TAL", digits read as letters inside amounts, a date without separators',
+      text: `FRUITERIE DU MARCHE
+20260325 10:14
+POMMES                 l2,3S
+SOUS-TOTAL             l2,3S
+TPS                    O,62
+TVQ                    1,23
+T0TAL                  l4,2O`,
+      facts: { total: '14.20', date: '2026-03-25', tps: '0.62', tvq: '1.23', merchant: 'FRUITERIE DU MARCHE' },
+    },
+    {
+      name: 'the total’s decimal separator lost: the arithmetic gives it back',
+      text: `Harbour Coffee Co.
+25032026
+SUBTOTAL            219.38
+GST                  10.97
+QST                  21.88
+TOTAL                25223`,
+      facts: { total: '252.23', date: '2026-03-25', tps: '10.97', tvq: '21.88', merchant: 'Harbour Coffee Co.' },
+    },
+    {
+      name: 'two tax lines whose names OCR blurred: the rates of the subtotal tell which is which',
+      text: `Librairie Gagnon
+2026-11-02
+Sous-total            40,00
+osT                    3,99
+osT                    2,00
+Total                 45,99`,
+      facts: { total: '45.99', date: '2026-11-02', tps: '2.00', tvq: '3.99', merchant: 'Librairie Gagnon' },
+    },
+    {
+      name: 'noise at the photo’s edge above the name is not the merchant',
+      text: `usa eds i Sif J
+ÿ 2 i is
+Boulangerie St-Denis
+12 rue Principale
+2026-12-20
+Total 8,75`,
+      facts: { total: '8.75', date: '2026-12-20', merchant: 'Boulangerie St-Denis' },
+    },
+    {
+      name: 'only the merchant read',
+      text: `Quincaillerie Martel
+~~ ## ~~`,
+      facts: { merchant: 'Quincaillerie Martel' },
+    },
+  ])('$name', ({ text, facts }) => {
+    expect(proposed(readReceiptText(text, TODAY))).toEqual(facts);
+  });
+
+  it.each([
+    ['a year two away, read once, is this year’s with a digit slipped', 'Sep 21. 2024', '2026-09-21'],
+    ['a year two away that would be in the future this year is last year’s', 'Dec 29, 2024', '2025-12-29'],
+    ['a far year given twice stands', 'Sep 21. 2022\nDate: 2022-09-21', '2022-09-21'],
+    ['a far year that is no slip of one digit is not proposed', '21/09/2019', undefined],
+    ['a nearer date further down wins over a far one', '21/09/2019\n2026-09-21', '2026-09-21'],
+    ['ddmmyyyy needs a day over 12 to prove its order', '05032026', undefined],
+  ])('%s', (_name, text, date) => {
+    expect(readReceiptText(`Total 5,00\n${text}`, TODAY).date).toBe(date);
+  });
+});
+
+describe('what the arithmetic checks', () => {
+  it.each([
+    {
+      name: 'subtotal, taxes and total that add up are all checked',
+      text: 'Sous-total 14,90\nTPS 0,75\nTVQ 1,49\nTotal 17,14',
+      checked: ['total', 'subtotal', 'tps', 'tvq'],
+    },
+    { name: 'a total with no subtotal, its taxes at the rates of what is left', text: 'TPS 0,75\nTVQ 1,49\nTotal 17,14', checked: ['total', 'tps', 'tvq'] },
+    { name: 'a TPS that is not 5 % of the subtotal is not checked, the TVQ is', text: 'Sous-total 14,90\nTPS 0,57\nTVQ 1,49\nTotal 16,00', checked: ['subtotal', 'tvq'] },
+    { name: 'no tax line, the subtotal is the total', text: 'Lait 5,49\nPain 3,29\nSous-total 8,78\nTotal 8,78', checked: ['total', 'subtotal'], noTaxLine: true },
+    { name: 'no tax line, no subtotal, the items add to the total', text: 'Lait 5,49\nPain 3,29\nTotal 8,78', checked: ['total'], noTaxLine: true },
+    { name: 'no tax line and nothing adds up', text: 'Lait 5,49\nTotal 8,78', checked: undefined, noTaxLine: true },
+  ])('$name', ({ text, checked, noTaxLine }) => {
+    const facts = readReceiptText(text, TODAY);
+    expect(facts.checked).toEqual(checked);
+    expect(facts.noTaxLine).toBe(noTaxLine);
+  });
+
+  it('two readings: per field the value that checks out, whichever reading gave it', () => {
+    const first = offersOf('Sous-total 14,90\nTPS 0,75\nTVQ 1,40\nTotal 17,14\n2026-12-22');
+    const second = offersOf('Sous-total 14,9O\nTPS 0,7S\nTVQ 1,49\nTota1 17,l4');
+    expect(factsOf([first, second], TODAY)).toMatchObject({ total: '17.14', tps: '0.75', tvq: '1.49', date: '2026-12-22', checked: ['total', 'subtotal', 'tps', 'tvq'] });
+    // Nothing checks: the first reading's values stand.
+    expect(factsOf([offersOf('Total 9,99'), offersOf('Total 8,88')], TODAY)).toMatchObject({ total: '9.99' });
+  });
+
+  it('a guess at a lost separator that nothing confirms is not proposed', () => {
+    expect(readReceiptText('TOTAL 2522\nTPS 1,00', TODAY).total).toBeUndefined();
   });
 });

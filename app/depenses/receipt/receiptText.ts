@@ -11,22 +11,33 @@ export interface ReceiptFacts {
   tps?: string;
   tvq?: string;
   merchant?: string;
+  /** The amount before taxes, when the receipt prints one. */
+  subtotal?: string;
+  /** True when no line of the receipt names a sales tax. */
+  noTaxLine?: boolean;
+  /** The amounts the receipt's own arithmetic confirms (sums, tax rates, items adding up). */
+  checked?: CheckedField[];
 }
 
-/** Letters OCR takes for digits, read as digits where they touch a digit. */
+export type CheckedField = 'total' | 'subtotal' | 'tps' | 'tvq';
+
+const LOOKS: Record<string, string> = { O: '0', o: '0', D: '0', Q: '0', l: '1', I: '1', i: '1', '|': '1', S: '5', s: '5', B: '8' };
+
+/** Letters OCR takes for digits, read as digits where they touch a digit or make up an amount ("l2,S0"). */
 function digitsRepaired(line: string): string {
-  const looks: Record<string, string> = { O: '0', o: '0', D: '0', Q: '0', l: '1', I: '1', '|': '1', S: '5', B: '8' };
   const letter = /[A-Za-zÀ-ÿ]/;
   const numeric = /[\d.,/-]/;
-  return line.replace(/[OoDQlI|SB]/g, (c, offset: number, whole: string) => {
+  const inNumbers = line.replace(/[OoDQlI|SB]/g, (c, offset: number, whole: string) => {
     const before = whole[offset - 1] ?? ' ';
     const after = whole[offset + 1] ?? ' ';
     // Inside a number (digits or separators on both sides), or a zero closing one; a word keeps its letters.
     if (letter.test(before) || letter.test(after)) return c;
     const inside = numeric.test(before) && numeric.test(after) && /\d/.test(before + after);
     const closing = /[Oo]/.test(c) && /\d/.test(before) && numeric.test(whole[offset - 2] ?? '');
-    return inside || closing ? looks[c] : c;
+    return inside || closing ? LOOKS[c] : c;
   });
+  // A whole word shaped as an amount, with a digit in it: its letters are digits ("l2.34", "4.B2", "S,OO $").
+  return inNumbers.replace(/(?<=^|[\s$])[\dOoDQlIi|SsB]{1,5}[.,][\dOoDQlIi|SsB]{2}(?=$|[\s$])/g, (word) => (/\d/.test(word) ? word.replace(/[OoDQlIi|SsB]/g, (c) => LOOKS[c]) : word));
 }
 
 /** Folded for matching labels: lower case, without accents. */
@@ -59,7 +70,70 @@ export function amountsOf(line: string): string[] {
 
 const SUBTOTAL = /sous[\s-]*total|s[\s/.-]total|sub[\s-]*total|total partiel|avant tax|before tax|total des tax|total tax|taxes? total/;
 const NOT_THE_TOTAL = /econom|saving|saved|rabais|article|items?\b|recu\b|remis|rendu|monnaie|change\b|tender|comptant|cash\b|points?\b|pourboire|tip\b/;
-const TAX_WORD = /\b(tps|gst|tvq|qst|tvh|hst|t\.p\.s|t\.v\.q)\b/;
+const TAX_WORD = /\b(tps|gst|tvq|qst|tvh|hst|taxq|t\.p\.s|t\.v\.q)\b/;
+const TPS_NAMES = /\b(tps|gst|t\.p\.s)\b/;
+const TVQ_NAMES = /\b(tvq|qst|t\.v\.q)\b/;
+/** A tax name OCR left between the two ("osT" is GST or QST): the arithmetic or the order decides. */
+const EITHER_TAX = /\btaxq\b/;
+const TIP = /pourboire|\btip\b|gratuity/;
+
+/** The number of single-character edits from one word to another. */
+function distance(a: string, b: string): number {
+  let row = Array.from({ length: b.length + 1 }, (_, j) => j);
+  for (let i = 1; i <= a.length; i++) {
+    const next = [i];
+    for (let j = 1; j <= b.length; j++) next[j] = Math.min(row[j] + 1, next[j - 1] + 1, row[j - 1] + (a[i - 1] === b[j - 1] ? 0 : 1));
+    row = next;
+  }
+  return row[b.length];
+}
+
+type TaxName = 'tps' | 'tvq' | 'taxq';
+
+/** The tax a word of three letters names, one letter off allowed. */
+function taxOfWord(word: string): TaxName | undefined {
+  if (word.length !== 3) return undefined;
+  const near = (names: string[]) => names.some((n) => distance(word, n) <= 1);
+  const tps = near(['tps', 'gst']);
+  const tvq = near(['tvq', 'qst']);
+  return tps && tvq ? 'taxq' : tps ? 'tps' : tvq ? 'tvq' : undefined;
+}
+
+/**
+ * A line's label as the matching reads it: folded, digits OCR put in a word
+ * read as letters ("T0TAL"), a word one or two letters off "total" ("Tora",
+ * "T0TAI") read as it, tax names one letter off, or run together with their
+ * other language ("TVQIQST"), read as theirs. Tax names are looked for
+ * among the first words only: further on, a three-letter word is more
+ * likely just a word.
+ */
+function labelOf(line: string): { label: string; fuzzy: boolean } {
+  let fuzzy = false;
+  const text = folded(line)
+    .replace(/\b([a-z])\s?\.\s?([a-z])\s?\.\s?([a-z])\b\.?/g, '$1.$2.$3')
+    .replace(/[a-z0-9|]+/g, (word) =>
+      /[a-z]/.test(word) && /[a-z].*[a-z]|^[a-z]/.test(word) && /\d|\|/.test(word) && !/^\d+[a-z]{1,2}$/.test(word)
+        ? word.replace(/[0158|]/g, (d) => ({ '0': 'o', '1': 'l', '5': 's', '8': 'b', '|': 'l' })[d] ?? d)
+        : word,
+    );
+  let words = 0;
+  const label = text.replace(/[a-z]+/g, (word) => {
+    words++;
+    if (word === 'total' || word === 'tps' || word === 'gst' || word === 'tvq' || word === 'qst') return word;
+    if (word.length >= 4 && word.length <= 6 && word.startsWith('to') ? distance(word, 'total') <= 2 : word.length >= 4 && word.length <= 6 && distance(word, 'total') <= 1) {
+      fuzzy = true;
+      return 'total';
+    }
+    if (words > 2) return word;
+    const tax = taxOfWord(word) ?? (word.length >= 6 && word.length <= 8 ? (taxOfWord(word.slice(0, 3)) ?? taxOfWord(word.slice(-3))) : undefined);
+    if (tax) {
+      fuzzy = true;
+      return tax;
+    }
+    return word;
+  });
+  return { label, fuzzy };
+}
 
 /** The amount that ends a labelled line, also when OCR read its closing "$" as a digit or a letter ("23.688", "12,34S"). */
 function closingAmount(line: string): string | undefined {
@@ -67,6 +141,14 @@ function closingAmount(line: string): string | undefined {
   if (amount !== undefined) return amount;
   const m = /(?<!\d|\d[.,])(\d+)[.,](\d{2})[8S%]\s*$/.exec(line);
   return m ? `${Number(m[1])}.${m[2]}` : undefined;
+}
+
+/** An amount whose decimal separator OCR lost ("TOTAL 2522" for 25,22): only a guess, for the arithmetic to confirm. */
+function separatorLost(line: string): string | undefined {
+  const m = /(?:^|[\s$:.])(\d{3,6})\s*[$%S8]?\s*$/.exec(line);
+  if (!m) return undefined;
+  const cents = Number(m[1]);
+  return `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`;
 }
 
 /** How surely a line's label names the amount paid: 0 when it does not. */
@@ -79,32 +161,127 @@ function totalRank(label: string): number {
   return 0;
 }
 
-function findTotal(lines: string[]): string | undefined {
-  let best: { rank: number; amount: number; text: string } | null = null;
-  lines.forEach((line, i) => {
-    const rank = totalRank(folded(line));
-    if (rank === 0) return;
-    // The amount is on the label's line, or alone on the next one.
-    const next = lines[i + 1] ?? '';
-    const text = closingAmount(line) ?? (/[a-z]{3}/i.test(next) ? undefined : amountsOf(next).at(-1));
-    if (text === undefined || text.startsWith('-')) return;
-    const amount = Number(text);
-    // Among the lines of the same rank the largest is the one paid (a total before a tip, a card slip's repeat).
-    if (!best || rank > best.rank || (rank === best.rank && amount > best.amount)) best = { rank, amount, text };
-  });
-  return (best as { text: string } | null)?.text;
+/** A printed rate ("5 %", "9,975%") on a tax line, as a fraction. */
+function rateOn(line: string): number | undefined {
+  const m = /(?<![\d.,])(\d{1,2}(?:[.,]\d{1,3})?)\s?%/.exec(line);
+  if (!m) return undefined;
+  const rate = Number(m[1].replace(',', '.')) / 100;
+  return rate > 0 && rate < 0.2 ? rate : undefined;
 }
 
-function findTax(lines: string[], names: RegExp): string | undefined {
-  for (const line of lines) {
-    const label = folded(line);
-    if (!names.test(label) || SUBTOTAL.test(label)) continue;
-    // The registration number has no decimals, the rate is followed by "%": what is left is the amount.
-    const amount = closingAmount(line);
-    if (amount !== undefined && !amount.startsWith('-')) return amount;
-  }
-  return undefined;
+/** What one reading of a receipt offers for each fact, the likeliest first. */
+export interface Offers {
+  total: string[];
+  subtotal: string[];
+  tps: string[];
+  tvq: string[];
+  /** Amounts of tax lines whose name OCR left between the TPS and the TVQ. */
+  eitherTax: string[];
+  tip: string[];
+  /** Guesses at amounts whose separator was lost: proposed only when the arithmetic confirms them. */
+  guesses: { total: string[]; subtotal: string[]; tps: string[]; tvq: string[] };
+  /** The sum of the item lines above the first subtotal or total, in cents; null when there are none. */
+  items: number | null;
+  dates: string[];
+  merchant?: string;
+  taxLine: boolean;
+  rates: { tps?: number; tvq?: number };
 }
+
+function linesOf(text: string): string[] {
+  return text
+    .split(/\r?\n/)
+    .map((l) => digitsRepaired(l).trim())
+    .filter((l) => l !== '');
+}
+
+/** What the text of one reading offers. */
+export function offersOf(text: string): Offers {
+  const lines = linesOf(text);
+  const offers: Offers = {
+    total: [],
+    subtotal: [],
+    tps: [],
+    tvq: [],
+    eitherTax: [],
+    tip: [],
+    guesses: { total: [], subtotal: [], tps: [], tvq: [] },
+    items: null,
+    dates: [],
+    taxLine: false,
+    rates: {},
+  };
+  const totals: { rank: number; amount: number; text: string }[] = [];
+  let itemCents = 0;
+  let itemCount = 0;
+  let itemsClosed = false;
+  lines.forEach((line, i) => {
+    const { label, fuzzy } = labelOf(line);
+    const amount = closingAmount(line);
+    const named = (names: RegExp) => names.test(label) && !SUBTOTAL.test(label);
+    const tax: 'tps' | 'tvq' | 'either' | null =
+      named(TPS_NAMES) && !named(TVQ_NAMES) ? 'tps' : named(TVQ_NAMES) && !named(TPS_NAMES) ? 'tvq' : named(EITHER_TAX) ? 'either' : named(TPS_NAMES) ? 'tps' : null;
+    if (tax || /\btvh\b|\bhst\b/.test(label)) offers.taxLine = true;
+    if (tax) {
+      // A registration number has no decimals, the rate is followed by "%": what is left is the amount.
+      const rate = rateOn(line);
+      const kind = tax === 'either' && rate !== undefined ? (Math.abs(rate - 0.05) < 0.003 ? 'tps' : Math.abs(rate - 0.09975) < 0.003 ? 'tvq' : 'either') : tax;
+      if (rate !== undefined && kind !== 'either') offers.rates[kind] ??= rate;
+      if (amount !== undefined && !amount.startsWith('-')) (kind === 'either' ? offers.eitherTax : offers[kind]).push(amount);
+      else if (amount === undefined && kind !== 'either') {
+        const guess = separatorLost(line);
+        if (guess && !/#|\bno\b|rt\d|tq\d/.test(label)) offers.guesses[kind].push(guess);
+      }
+      itemsClosed = true;
+      return;
+    }
+    if (SUBTOTAL.test(label) && !/econom|saving|tax(es)?\s*total|total\s*(des\s*)?tax/.test(label)) {
+      const text = amount ?? (/[a-z]{3}/i.test(lines[i + 1] ?? '') ? undefined : amountsOf(lines[i + 1] ?? '').at(-1));
+      if (text !== undefined && !text.startsWith('-')) offers.subtotal.push(text);
+      else if (text === undefined) {
+        const guess = separatorLost(line);
+        if (guess) offers.guesses.subtotal.push(guess);
+      }
+      itemsClosed = true;
+      return;
+    }
+    if (TIP.test(label)) {
+      if (amount !== undefined) offers.tip.push(amount);
+      return;
+    }
+    const rank = totalRank(label);
+    if (rank > 0) {
+      itemsClosed = true;
+      // The amount is on the label's line, or alone on the next one.
+      const next = lines[i + 1] ?? '';
+      const text = amount ?? (/[a-z]{3}/i.test(next) ? undefined : amountsOf(next).at(-1));
+      if (text === undefined) {
+        const guess = separatorLost(line);
+        if (guess && rank >= 2) offers.guesses.total.push(guess);
+        return;
+      }
+      if (text.startsWith('-')) return;
+      // A label read through OCR's slips ranks just under the same label read clean.
+      totals.push({ rank: fuzzy ? rank - 0.5 : rank, amount: Number(text), text });
+      return;
+    }
+    // An item: a line that ends with one amount, above the subtotal and the total.
+    if (!itemsClosed && amount !== undefined && /[a-z]{2}/i.test(line) && !OTHER_AMOUNT.test(folded(line))) {
+      itemCents += Math.round(Number(amount) * 100);
+      itemCount++;
+    }
+  });
+  // Among the lines of the same rank the largest is the one paid (a total before a tip, a card slip's repeat).
+  totals.sort((a, b) => b.rank - a.rank || b.amount - a.amount);
+  offers.total = [...new Set(totals.map((t) => t.text))];
+  offers.items = itemCount > 0 ? itemCents : null;
+  for (const line of lines) if (!OTHER_DATE.test(folded(line))) offers.dates.push(...datesOf(line));
+  offers.merchant = findMerchant(lines);
+  return offers;
+}
+
+/** Lines with an amount that are not an item bought. */
+const OTHER_AMOUNT = /econom|saving|rabais|remise|prix\/|\/l\b|\bkg\b|taux|rate/;
 
 const MONTHS: [RegExp, number][] = [
   [/^(janv?|jan|january|janvier)$/, 1],
@@ -146,6 +323,9 @@ export function datesOf(line: string): string[] {
     const [a, b, y] = [+m[1], +m[3], +m[4]];
     push(b > 12 && a <= 12 ? dateText(y, a, b) : dateText(y, b, a));
   }
+  // 20261222 with no separator; 22122026 only when the day proves the order (over 12).
+  for (const m of f.matchAll(/(?<![\d.,])(20\d\d)(\d\d)(\d\d)(?![\d.,]*\d)/g)) push(dateText(+m[1], +m[2], +m[3]));
+  for (const m of f.matchAll(/(?<![\d.,])(\d\d)(\d\d)(20\d\d)(?![\d.,]*\d)/g)) if (+m[1] > 12) push(dateText(+m[3], +m[2], +m[1]));
   // 22 déc. 2026, 1er janvier 2026, 22 Dec 2026
   for (const m of f.matchAll(/(?<!\d)(\d{1,2})(?:er)?\s*([a-z]{3,9})\.?,?\s*(\d{4})(?!\d)/g)) {
     const month = monthOf(m[2]);
@@ -162,45 +342,191 @@ export function datesOf(line: string): string[] {
 /** Dates that are not the purchase's: a card's expiry, the last day for a return. */
 const OTHER_DATE = /expir|\bexp\b|retour|return|echange|exchange|valide|valid|avant le|before|jusqu/;
 
-function findDate(lines: string[]): string | undefined {
-  for (const line of lines) {
-    if (OTHER_DATE.test(folded(line))) continue;
-    const date = datesOf(line)[0];
-    if (date) return date;
-  }
-  return undefined;
-}
-
 const NOT_A_NAME = /bienvenue|welcome|facture|invoice|receipt|\brecu\b|client|caisse|cashier|caissier|transaction|\btel\b|phone|www\.|https?:|@|\bdate\b|heure|merci|thank/;
 
-/** The merchant: the first line near the top that reads as a name (not an address, a number or a greeting). */
+/** Words common on the top line of a receipt here: one of them makes a line a name, whatever else OCR made of it. */
+const NAME_WORDS = new Set(
+  (
+    'epicerie marche depanneur pharmacie restaurant resto cafe bistro brasserie boulangerie patisserie quincaillerie librairie fruiterie ' +
+    'station garage bureau magasin boutique centre supermarche alimentation fromagerie boucherie poissonnerie pizzeria traiteur ' +
+    'chez du de la le les des et fils freres cie inc ltee enr gaz essence auto pieces plus bar pub grill ' +
+    'hardware store market grocery coffee diner bakery pharmacy shop supply supplies company the and of gas food pizza ' +
+    'saint st ste mont royal nord sud est ouest vieux port ville'
+  ).split(' '),
+);
+
+/** A word as a person writes it: letters with a vowel, not a run of consonants or a lone letter. */
+function wordLike(word: string): boolean {
+  const w = folded(word).replace(/^[^a-z0-9]+|[^a-z0-9]+$/g, '');
+  if (NAME_WORDS.has(w)) return true;
+  if (!/^[a-z]+(?:[-'&][a-z]+)*$/.test(w) || w.length < 2) return false;
+  const vowels = (w.match(/[aeiouy]/g) ?? []).length;
+  return vowels > 0 && vowels / w.length <= 0.8 && !/[^aeiouy]{5}/.test(w) && !/(.)\1\1/.test(w);
+}
+
+/**
+ * The merchant: the first line within the top third of the text that reads
+ * as words (mostly letters, words as a person writes them or common names of
+ * shops, no run of single letters), and is not an address, a number or a
+ * greeting. Noise at the photo's edge reads as scattered letters.
+ */
 function findMerchant(lines: string[]): string | undefined {
-  for (const line of lines.slice(0, 6)) {
+  for (const line of lines.slice(0, Math.max(4, Math.ceil(lines.length / 3)))) {
     const text = line
       .replace(/[|_*=~#<>]+/g, ' ')
       .replace(/\s+/g, ' ')
-      .trim();
+      .trim()
+      .replace(/^[^A-Za-zÀ-ÿ0-9]+|[^A-Za-zÀ-ÿ0-9.)']+$/g, '');
     const letters = (text.match(/[A-Za-zÀ-ÿ]/g) ?? []).length;
-    if (letters < 3 || letters < text.length / 2) continue;
+    if (letters < 3 || letters < text.replace(/\s/g, '').length * 0.7) continue;
     if (NOT_A_NAME.test(folded(text)) || /^\d/.test(text) || amountsOf(text).length > 0 || datesOf(text).length > 0) continue;
-    return text.replace(/^[^A-Za-zÀ-ÿ0-9]+|[^A-Za-zÀ-ÿ0-9.)']+$/g, '').slice(0, 60);
+    const words = text.split(' ');
+    const alone = words.filter((w) => w.replace(/[^A-Za-zÀ-ÿ]/g, '').length === 1 && !/^[&-]$/.test(w)).length;
+    const known = words.filter((w) => NAME_WORDS.has(folded(w).replace(/[^a-z]/g, ''))).length;
+    const like = words.filter(wordLike).length;
+    if (alone > 1 || (alone === 1 && words.length < 3)) continue;
+    if (like < words.length * 0.75 || !words.some((w) => wordLike(w) && w.length >= 3)) continue;
+    // A single short word of no shop's name is as likely noise.
+    if (known === 0 && letters < 5) continue;
+    return text.slice(0, 60);
   }
   return undefined;
 }
 
-/** Everything the text tells, each fact only when it was found. */
-export function readReceiptText(text: string): ReceiptFacts {
-  const lines = text
-    .split(/\r?\n/)
-    .map((l) => digitsRepaired(l).trim())
-    .filter((l) => l !== '');
-  const facts: ReceiptFacts = {
-    total: findTotal(lines),
-    date: findDate(lines),
-    tps: findTax(lines, /\b(tps|gst|t\.p\.s)\b/),
-    tvq: findTax(lines, /\b(tvq|qst|t\.v\.q)\b/),
-    merchant: findMerchant(lines),
+const cents = (amount: string | undefined): number | undefined => (amount === undefined ? undefined : Math.round(Number(amount) * 100));
+const TPS_RATE = 0.05;
+const TVQ_RATE = 0.09975;
+
+interface Choice {
+  total?: string;
+  subtotal?: string;
+  tps?: string;
+  tvq?: string;
+}
+
+/** The fields a choice of amounts makes agree with each other and with the receipt's items. */
+function checksOf(choice: Choice, offers: Offers[], tip: number[], taxLine: boolean): { checked: Set<CheckedField>; passed: number } {
+  const checked = new Set<CheckedField>();
+  let passed = 0;
+  const pass = (...fields: CheckedField[]) => {
+    passed++;
+    for (const f of fields) checked.add(f);
   };
+  const [total, sub, tps, tvq] = [cents(choice.total), cents(choice.subtotal), cents(choice.tps), cents(choice.tvq)];
+  const rates = { tps: offers.find((o) => o.rates.tps)?.rates.tps ?? TPS_RATE, tvq: offers.find((o) => o.rates.tvq)?.rates.tvq ?? TVQ_RATE };
+  const near = (a: number, b: number, by = 1) => Math.abs(a - b) <= by;
+  if (sub !== undefined && tps !== undefined && near(tps, sub * rates.tps)) pass('tps', 'subtotal');
+  if (sub !== undefined && tvq !== undefined && near(tvq, sub * rates.tvq)) pass('tvq', 'subtotal');
+  if (total !== undefined && sub !== undefined && (tps !== undefined || tvq !== undefined)) {
+    const taxes = (tps ?? 0) + (tvq ?? 0);
+    if ([0, ...tip].some((t) => sub + taxes + t === total)) {
+      pass('total', 'subtotal');
+      if (tps !== undefined) checked.add('tps');
+      if (tvq !== undefined) checked.add('tvq');
+    }
+  }
+  if (total !== undefined && sub === undefined && tps !== undefined && tvq !== undefined) {
+    const base = total - tps - tvq;
+    if (base > 0 && near(tps, base * rates.tps) && near(tvq, base * rates.tvq)) pass('total', 'tps', 'tvq');
+  }
+  // A receipt without taxes: its subtotal (or its items) is its total.
+  if (!taxLine && tps === undefined && tvq === undefined && total !== undefined && (sub === total || (sub === undefined && offers.some((o) => o.items === total)))) {
+    pass('total');
+    if (sub !== undefined) checked.add('subtotal');
+  }
+  if (sub !== undefined && offers.some((o) => o.items === sub)) pass('subtotal');
+  return { checked, passed };
+}
+
+/** Each value once, in the order given. */
+const distinct = (values: string[]): string[] => [...new Set(values)];
+
+/**
+ * The amounts of one or more readings of the same receipt: per field, the
+ * value the receipt's own arithmetic confirms (subtotal + taxes (+ tip) =
+ * total, each tax at its rate of the subtotal, the items adding up), among
+ * every reading's offers and the amounts whose separator was lost; when no
+ * check settles it, the first reading's likeliest value.
+ */
+function amountsChosen(offers: Offers[]): { choice: Choice; checked: Set<CheckedField> } {
+  const taxLine = offers.some((o) => o.taxLine);
+  const tip = distinct(offers.flatMap((o) => o.tip)).map((t) => cents(t) as number);
+  const either = distinct(offers.flatMap((o) => o.eitherTax));
+  const options = (key: 'total' | 'subtotal' | 'tps' | 'tvq'): { value?: string; cost: number }[] => {
+    const read = distinct([...offers.flatMap((o) => o[key]), ...(key === 'tps' || key === 'tvq' ? either : [])]);
+    const guessed = distinct(offers.flatMap((o) => o.guesses[key])).filter((g) => !read.includes(g));
+    const list: { value?: string; cost: number }[] = read.map((value, i) => ({ value, cost: i }));
+    // Nothing read: nothing proposed, unless a guess checks out.
+    if (read.length === 0 || (key !== 'total' && read.every((r) => either.includes(r)))) list.push({ value: undefined, cost: key === 'subtotal' ? 0 : 4 });
+    list.push(...guessed.map((value, i) => ({ value, cost: 6 + i })));
+    return list.slice(0, 8);
+  };
+  let best: { choice: Choice; checked: Set<CheckedField>; score: number } | null = null;
+  for (const total of options('total'))
+    for (const subtotal of options('subtotal'))
+      for (const tps of options('tps'))
+        for (const tvq of options('tvq')) {
+          // One tax line cannot be both taxes.
+          if (tps.value !== undefined && tps.value === tvq.value && either.includes(tps.value) && !offers.some((o) => o.tps.includes(tps.value as string))) continue;
+          const choice = { total: total.value, subtotal: subtotal.value, tps: tps.value, tvq: tvq.value };
+          const { checked, passed } = checksOf(choice, offers, tip, taxLine);
+          const score = 10 * checked.size + 5 * passed - total.cost - subtotal.cost - tps.cost - tvq.cost;
+          if (!best || score > best.score) best = { choice, checked, score };
+        }
+  const chosen = best as { choice: Choice; checked: Set<CheckedField> };
+  // A guess stands only where a check confirms it.
+  for (const key of ['total', 'subtotal', 'tps', 'tvq'] as const) {
+    const value = chosen.choice[key];
+    if (value !== undefined && !chosen.checked.has(key) && !offers.some((o) => o[key].includes(value)) && !either.includes(value)) delete chosen.choice[key];
+  }
+  return chosen;
+}
+
+/**
+ * The purchase's date: the first date read that is within a year of today;
+ * one further away stands only when another line or reading gives it too,
+ * else its year is taken as OCR's slip of one digit for this year's or the
+ * last (a date never after tomorrow), else it is not proposed.
+ */
+function dateChosen(offers: Offers[], today: Date): string | undefined {
+  const dates = offers.flatMap((o) => o.dates);
+  const year = today.getFullYear();
+  const near = (d: string) => Math.abs(Number(d.slice(0, 4)) - year) <= 1;
+  const first = dates.find(near);
+  const head = dates[0];
+  if (head === undefined) return undefined;
+  if (first === head) return head;
+  if (dates.filter((d) => d === head).length > 1) return head;
+  if (first !== undefined) return first;
+  const tomorrow = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1);
+  const tomorrowText = `${tomorrow.getFullYear()}-${String(tomorrow.getMonth() + 1).padStart(2, '0')}-${String(tomorrow.getDate()).padStart(2, '0')}`;
+  for (const y of [year, year - 1]) {
+    const read = head.slice(0, 4);
+    const slips = [...read].filter((c, i) => c !== String(y)[i]).length;
+    const repaired = `${y}${head.slice(4)}`;
+    if (slips === 1 && repaired <= tomorrowText && datesOf(repaired).length > 0) return repaired;
+  }
+  return undefined;
+}
+
+/** Everything one or more readings of a receipt tell, each fact only when it was found. */
+export function factsOf(offers: Offers[], today: Date = new Date()): ReceiptFacts {
+  const { choice, checked } = amountsChosen(offers);
+  const facts: ReceiptFacts = {
+    total: choice.total,
+    date: dateChosen(offers, today),
+    tps: choice.tps,
+    tvq: choice.tvq,
+    merchant: offers.map((o) => o.merchant).find((m) => m !== undefined),
+    subtotal: choice.subtotal,
+  };
+  if (!offers.some((o) => o.taxLine)) facts.noTaxLine = true;
+  if (checked.size > 0) facts.checked = (['total', 'subtotal', 'tps', 'tvq'] as const).filter((k) => checked.has(k));
   for (const key of Object.keys(facts) as (keyof ReceiptFacts)[]) if (facts[key] === undefined) delete facts[key];
   return facts;
+}
+
+/** Everything the text of one reading tells. */
+export function readReceiptText(text: string, today: Date = new Date()): ReceiptFacts {
+  return factsOf([offersOf(text)], today);
 }
