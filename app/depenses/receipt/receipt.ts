@@ -61,9 +61,62 @@ export function markerText(read: ('montant' | 'taxes' | 'date' | 'description')[
 
 const sameAmount = (a: string, b: string): boolean => a.trim() !== '' && Number(a.trim()) === Number(b);
 
+/** The rates of Québec's two sales taxes, for a tax worked out from the other. */
+const TPS_RATE = 0.05;
+const TVQ_RATE = 0.09975;
+const centsOf = (amount: string): number => Math.round(Number(amount) * 100);
+const amountOf = (cents: number): string => (Math.round(cents) / 100).toFixed(2);
+
+export interface ProposedTaxes extends ReadTaxes {
+  /** The tax worked out from the other one read (same base), not read itself. */
+  derived?: 'tps' | 'tvq';
+  /** The receipt prints no tax and its arithmetic closes: no tax. */
+  none?: boolean;
+}
+
+/**
+ * The taxes a reading proposes: those printed; one printed with the other
+ * missing gives the other from the same base (the subtotal read, else the
+ * total less the tax read, else the tax read at its rate); none printed on a
+ * receipt whose arithmetic closes without them, 0.00 and 0.00. Nothing when
+ * nothing about the taxes was read: the type's split fills them then.
+ */
+export function proposedTaxes(facts: ReceiptFacts): ProposedTaxes | null {
+  const { tps, tvq, total, subtotal } = facts;
+  if (tps && tvq) return { tps, tvq };
+  if (tps || tvq) {
+    const [read, rate, other] = tps ? [tps, TPS_RATE, TVQ_RATE] : [tvq as string, TVQ_RATE, TPS_RATE];
+    const base = subtotal ? centsOf(subtotal) : total ? (centsOf(total) - centsOf(read)) / (1 + other) : centsOf(read) / rate;
+    const derived = amountOf(base * other);
+    return tps ? { tps, tvq: derived, derived: 'tvq' } : { tps: derived, tvq, derived: 'tps' };
+  }
+  if (facts.noTaxLine && facts.checked?.includes('total')) return { tps: '0.00', tvq: '0.00', none: true };
+  return null;
+}
+
+/** What the receipt's arithmetic confirmed among the amounts shown, and how the taxes were had, for the line under the picture. */
+export function checkedText(checked: ('montant' | 'tps' | 'tvq')[], taxes: ProposedTaxes | null): string {
+  const names: string[] = [];
+  if (checked.includes('montant')) names.push('montant');
+  const tps = checked.includes('tps');
+  const tvq = checked.includes('tvq');
+  if (tps && tvq) names.push('taxes');
+  else if (tps) names.push('TPS');
+  else if (tvq) names.push('TVQ');
+  const parts: string[] = [];
+  if (names.length > 0) {
+    const feminine = names[0] !== 'montant';
+    const plural = names.length > 1 || names[0] === 'taxes';
+    parts.push(`${names.join(' et ')} confirmé${feminine ? 'e' : ''}${plural ? 's' : ''} par le calcul du reçu`);
+  }
+  if (taxes?.none) parts.push('aucune taxe imprimée');
+  if (taxes?.derived) parts.push(taxes.derived === 'tvq' ? 'TVQ calculée d’après la TPS' : 'TPS calculée d’après la TVQ');
+  return parts.length === 0 ? '' : ` (${parts.join(', ')})`;
+}
+
 function propose(facts: ReceiptFacts): void {
   // Nothing of use: the entry stays exactly as it is.
-  if (!(facts.total || facts.date || facts.tps || facts.tvq)) {
+  if (!(facts.total || facts.date || facts.tps || facts.tvq || facts.merchant)) {
     showLine(UNREADABLE);
     return;
   }
@@ -71,11 +124,10 @@ function propose(facts: ReceiptFacts): void {
   // What the user typed in the tax fields holds, whatever the split does below.
   const typedTaxes = (['tps', 'tvq'] as const).filter((id) => typed.has(id)).map((id) => [id, field(id).value] as const);
 
-  const taxes: ReadTaxes = {};
-  if (facts.tps) taxes.tps = facts.tps;
-  if (facts.tvq) taxes.tvq = facts.tvq;
-  // Read taxes win over the split of the receipt's total (or of any total, when the total was not read).
-  useReadTaxes(facts.tps || facts.tvq ? (total) => (facts.total === undefined || sameAmount(total, facts.total) ? taxes : null) : null);
+  const proposed = proposedTaxes(facts);
+  const taxes: ReadTaxes = proposed ? { tps: proposed.tps, tvq: proposed.tvq } : {};
+  // Taxes read win over the split of the receipt's total (or of any total, when the total was not read).
+  useReadTaxes(proposed ? (total) => (facts.total === undefined || sameAmount(total, facts.total) ? taxes : null) : null);
 
   if (facts.total && !typed.has('montantTotal')) {
     field('montantTotal').value = facts.total;
@@ -101,7 +153,10 @@ function propose(facts: ReceiptFacts): void {
   for (const id of taxesShown) mark(id);
   if (taxesShown.length > 0) read.splice(read.includes('montant') ? 1 : 0, 0, 'taxes');
 
-  showLine(markerText(read));
+  const checked = new Set(facts.checked ?? []);
+  const confirmed = [...(read.includes('montant') && checked.has('total') ? (['montant'] as const) : []), ...taxesShown.filter((id) => checked.has(id) && proposed?.derived !== id)];
+  const how = proposed && taxesShown.length > 0 ? proposed : null;
+  showLine(markerText(read) + checkedText(confirmed, how));
 }
 
 /** Reads the photo at `uri` (a local address) for the entry under way. */
@@ -120,7 +175,8 @@ export function readReceipt(uri: string): void {
   };
   const fail = (): void => {
     if (reading !== current) return;
-    reader?.stopReading();
+    // A reader that failed or never answered is started afresh for the next photo.
+    reader?.endReader();
     busy = false;
     showLine(UNREADABLE);
   };
@@ -128,8 +184,9 @@ export function readReceipt(uri: string): void {
   import('./receiptOcr')
     .then(async (ocr) => {
       reader = ocr;
-      // A reading under way is for the photo before: it stops; an idle reader is kept.
-      if (wasBusy) ocr.stopReading();
+      // A reading under way is for the photo before: it is dropped; the reader is kept.
+      if (wasBusy) ocr.cancelReading();
+      ocr.warmUp();
       // The photo as the picture shows it, decoded off the screen's thread.
       const picture = new Image();
       picture.src = uri;
@@ -149,12 +206,14 @@ export function readReceipt(uri: string): void {
 
 /**
  * The entry has ended (saved or cancelled) or a new one starts: any reading
- * stops, its line and marks go, and read taxes no longer steer the split.
+ * is dropped (the reader itself stays up for the next receipt), its line and
+ * marks go, and read taxes no longer steer the split.
  */
 export function endReading(clearLine: boolean): void {
   current++;
   busy = false;
-  reader?.stopReading();
+  // The reader stays up for the screen's next receipt.
+  reader?.cancelReading();
   useReadTaxes(null);
   if (clearLine) {
     showLine('');

@@ -2,30 +2,63 @@
 // of ours (receiptImage.ts), then read by tesseract.js in its own worker,
 // with its WebAssembly core and the French and English data shipped in the
 // app's OCR folder; nothing is fetched from elsewhere and nothing is cached
-// beside the app. The OCR worker starts on the first reading and is kept for
-// the next photo of the same entry; stopping ends both workers at once.
+// beside the app. The reader starts on the first photo and stays up for the
+// next ones (its files are read once): it ends after a few idle minutes, when
+// the page goes, or when asked. Ending it is safe at any moment, its start-up
+// included: a worker still starting is ended once it has started, and no
+// step of a reading posts to a worker that was ended.
 
 import { createWorker, OEM, PSM, type Worker as OcrWorker } from 'tesseract.js';
 import { relaxedSimd, simd } from 'wasm-feature-detect';
-import { readReceiptText, type ReceiptFacts } from './receiptText';
+import { factsOf, offersOf, type Offers, type ReceiptFacts } from './receiptText';
 
 export interface Reading {
   facts: ReceiptFacts;
+  /** The text of each reading made, the prepared page's first. */
   text: string;
+  /** How many times the photo was read (a weak first reading is followed by a reading of the photo as taken). */
+  readings: number;
 }
 
 /** How far the reading is: a share from 0 to 1 of the recognition, or null while the reader starts. */
 export type Progress = (share: number | null) => void;
 
-let ocr: Promise<OcrWorker> | null = null;
+/** An idle reader ends after this long: its memory (some 100 MB) goes back to the phone. */
+export const IDLE_MS = 3 * 60_000;
+
+/** One start of the OCR worker, and whether it has been asked to end. */
+interface Engine {
+  ready: Promise<OcrWorker>;
+  ended: boolean;
+  /** Rejects the reading waiting on this engine when it ends. */
+  gone: Promise<never>;
+  end: () => void;
+}
+
+let engine: Engine | null = null;
 let prep: Worker | null = null;
+let prepJobs = 0;
+const prepWaiting = new Map<number, { resolve: (p: Prepared) => void; reject: (e: Error) => void }>();
 let reportProgress: Progress = () => undefined;
+let idle: ReturnType<typeof setTimeout> | undefined;
+let readingsUnderWay = 0;
+/** The number of the reading wanted: one cancelled or replaced skips its second reading. */
+let wanted = 0;
 
 const folder = (): string => new URL('/' + __OCR_FOLDER__, location.href).href;
 
-function ocrWorker(): Promise<OcrWorker> {
-  if (ocr) return ocr;
-  const starting = (async () => {
+class ReaderEnded extends Error {
+  constructor() {
+    super('lecteur arrêté');
+  }
+}
+
+function startEngine(): Engine {
+  const state = { ended: false };
+  let rejectGone: (e: Error) => void = () => undefined;
+  const gone = new Promise<never>((_, reject) => (rejectGone = reject));
+  gone.catch(() => undefined);
+  const ready = (async () => {
     // The fastest core build this device runs; each loads its .wasm from the same folder.
     const build = (await relaxedSimd()) ? 'relaxedsimd-lstm' : (await simd()) ? 'simd-lstm' : 'lstm';
     const worker = await createWorker(['fra', 'eng'], OEM.LSTM_ONLY, {
@@ -37,45 +70,146 @@ function ocrWorker(): Promise<OcrWorker> {
       // The worker script itself, not a blob that imports it: a page's policy need only allow its own files.
       workerBlobURL: false,
       logger: (m: { status: string; progress: number }) => reportProgress(m.status === 'recognizing text' ? m.progress : null),
+      // A step the worker refuses rejects its call; without a handler the library throws it on the page.
+      errorHandler: () => undefined,
     });
+    if (state.ended) {
+      await worker.terminate();
+      throw new ReaderEnded();
+    }
     await worker.setParameters({ tessedit_pageseg_mode: PSM.SINGLE_BLOCK, preserve_interword_spaces: '1' });
     return worker;
   })();
-  ocr = starting;
-  starting.catch(() => {
-    if (ocr === starting) ocr = null;
+  const started: Engine = {
+    ready,
+    get ended() {
+      return state.ended;
+    },
+    gone,
+    end: () => {
+      if (state.ended) return;
+      state.ended = true;
+      rejectGone(new ReaderEnded());
+      // A worker still starting is ended by its start-up once that is done (above, or here once it resolves).
+      ready.then((worker) => worker.terminate()).catch(() => undefined);
+    },
+  };
+  ready.catch(() => {
+    if (engine === started) engine = null;
   });
-  return starting;
+  return started;
 }
 
-/** The photo prepared for reading, as an image file the OCR engine takes. */
-function prepared(photo: Blob | ImageBitmap): Promise<Uint8Array> {
-  prep ??= new Worker(new URL('./receiptPrep.worker.ts', import.meta.url), { type: 'module' });
-  const worker = prep;
+interface Prepared {
+  /** The page evened out and straightened, as a PGM file. */
+  page: Uint8Array;
+  /** The photo as taken, in grey at the same size, as a PGM file. */
+  photo: Uint8Array;
+}
+
+function prepWorker(): Worker {
+  if (prep) return prep;
+  const worker = new Worker(new URL('./receiptPrep.worker.ts', import.meta.url), { type: 'module' });
+  worker.onmessage = (event: MessageEvent<{ id: number; page?: Uint8Array; photo?: Uint8Array; error?: string }>) => {
+    const { id, page, photo, error } = event.data;
+    const waiting = prepWaiting.get(id);
+    prepWaiting.delete(id);
+    if (page && photo) waiting?.resolve({ page, photo });
+    else waiting?.reject(new Error(error ?? 'préparation impossible'));
+  };
+  worker.onerror = (event) => {
+    for (const waiting of prepWaiting.values()) waiting.reject(new Error(event.message || 'préparation impossible'));
+    prepWaiting.clear();
+  };
+  prep = worker;
+  return worker;
+}
+
+/** The photo prepared for reading, as image files the OCR engine takes. */
+function prepared(photo: Blob | ImageBitmap): Promise<Prepared> {
+  const worker = prepWorker();
+  const id = ++prepJobs;
   return new Promise((resolve, reject) => {
-    worker.onmessage = (event: MessageEvent<{ file?: Uint8Array; error?: string }>) =>
-      event.data.file ? resolve(event.data.file) : reject(new Error(event.data.error ?? 'préparation impossible'));
-    worker.onerror = (event) => reject(new Error(event.message || 'préparation impossible'));
-    worker.postMessage(photo, photo instanceof Blob ? [] : [photo]);
+    prepWaiting.set(id, { resolve, reject });
+    worker.postMessage({ id, photo }, photo instanceof Blob ? [] : [photo]);
   });
 }
 
-/** Reads a photo (a JPEG file or a decoded picture, handed over) and tells what it says; rejects when it cannot be read. */
-export async function readPhoto(photo: Blob | ImageBitmap, progress: Progress): Promise<Reading> {
+/** The reader up (started if need be): its files are fetched on its first start only. */
+function running(): Engine {
+  if (!engine || engine.ended) engine = startEngine();
+  return engine;
+}
+
+/** A reading that is not strong enough alone: the total, the date or the taxes unconfirmed. */
+function weak(facts: ReceiptFacts): boolean {
+  const checked = new Set(facts.checked ?? []);
+  if (!facts.total || !facts.date || !checked.has('total')) return true;
+  return !facts.noTaxLine && !(checked.has('tps') && checked.has('tvq'));
+}
+
+/** Starts the reader before the first photo is ready, so that its files load while the photo is decoded. */
+export function warmUp(): void {
+  clearTimeout(idle);
+  running();
+}
+
+/**
+ * Reads a photo (a JPEG file or a decoded picture, handed over) and tells
+ * what it says: the prepared page is read, and when that reading is weak the
+ * photo as taken is read too; per field, what the receipt's arithmetic
+ * confirms is kept. Rejects when it cannot be read or the reader is ended.
+ */
+export async function readPhoto(photo: Blob | ImageBitmap, progress: Progress, today: Date = new Date()): Promise<Reading> {
+  clearTimeout(idle);
+  readingsUnderWay++;
+  const reading = ++wanted;
   reportProgress = progress;
   progress(null);
-  const [file, worker] = await Promise.all([prepared(photo), ocrWorker()]);
-  // A file in memory: the engine takes its bytes as they are (the typings know only Node buffers).
-  const { data } = await worker.recognize(file as unknown as Parameters<OcrWorker['recognize']>[0]);
-  return { facts: readReceiptText(data.text), text: data.text };
+  const used = running();
+  try {
+    const [files, worker] = await Promise.race([Promise.all([prepared(photo), used.ready]), used.gone]);
+    const read = async (file: Uint8Array, share: (p: number | null) => void): Promise<Offers & { text: string }> => {
+      // Never a step on a worker that was ended meanwhile, nor for a photo no longer wanted.
+      if (used.ended || reading !== wanted) throw new ReaderEnded();
+      reportProgress = share;
+      // A file in memory: the engine takes its bytes as they are (the typings know only Node buffers).
+      const recognition = worker.recognize(file as unknown as Parameters<OcrWorker['recognize']>[0]);
+      const { data } = await Promise.race([recognition, used.gone]);
+      return { ...offersOf(data.text), text: data.text };
+    };
+    const first = await read(files.page, (p) => progress(p === null ? null : p * 0.6));
+    const facts = factsOf([first], today);
+    if (!weak(facts) || reading !== wanted) return { facts, text: first.text, readings: 1 };
+    const second = await read(files.photo, (p) => progress(p === null ? null : 0.6 + p * 0.4));
+    return { facts: factsOf([first, second], today), text: `${first.text}\n\n${second.text}`, readings: 2 };
+  } finally {
+    readingsUnderWay--;
+    if (readingsUnderWay === 0) {
+      reportProgress = () => undefined;
+      clearTimeout(idle);
+      idle = setTimeout(endReader, IDLE_MS);
+    }
+  }
 }
 
-/** Ends any reading under way and the workers with it; the next reading starts them again. */
-export function stopReading(): void {
+/** The reading under way is no longer wanted: it finishes unseen, and the reader stays up for the next photo. */
+export function cancelReading(): void {
+  wanted++;
   reportProgress = () => undefined;
+}
+
+/** Ends the reader and any reading under way (rejected); the next reading starts it again. */
+export function endReader(): void {
+  clearTimeout(idle);
+  reportProgress = () => undefined;
+  for (const waiting of prepWaiting.values()) waiting.reject(new ReaderEnded());
+  prepWaiting.clear();
   prep?.terminate();
   prep = null;
-  const running = ocr;
-  ocr = null;
-  running?.then((worker) => worker.terminate()).catch(() => undefined);
+  engine?.end();
+  engine = null;
 }
+
+// Leaving the screen ends the reader with it.
+addEventListener('pagehide', endReader);
