@@ -14,6 +14,8 @@ export interface Truth {
   date: string;
   tps: string;
   tvq: string;
+  /** The merchant's name as printed (the reader may give it in capitals). */
+  merchant: string;
 }
 
 export type Level = 'clean' | 'mild' | 'strong';
@@ -205,7 +207,7 @@ function receipt(r: Rand, language: 'fr' | 'en' | 'both'): { truth: Truth; body:
     parts.push(line(layout, `${language === 'en' ? 'QST' : 'TVQ'} # ${Math.floor(between(r, 1e9, 1e10 - 1))} TQ0001`));
   }
   parts.push(line(layout, pick(r, language === 'en' ? ['Thank you!', 'Thanks, come again'] : ['Merci de votre visite!', 'Merci / Thank you', 'Au plaisir!']), true));
-  return { truth: { total: cents(total), date: `${y}-${pad(m)}-${pad(d)}`, tps: cents(tps), tvq: cents(tvq) }, body: parts.join(''), layout };
+  return { truth: { total: cents(total), date: `${y}-${pad(m)}-${pad(d)}`, tps: cents(tps), tvq: cents(tvq), merchant }, body: parts.join(''), layout };
 }
 
 interface Damage {

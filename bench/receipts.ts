@@ -1,11 +1,16 @@
-// Receipt reading figures: the share of receipts whose total, date and each
-// tax are read exactly, per degradation level, and the reading times, on a
-// corpus made from a seed (bench/receiptCorpus.ts). The reading is the app's
-// own built code (the on-demand reader in dist/), run in Chromium on photos
-// of the size the expense entry takes.
+// Receipt reading figures: the share of receipts whose total, date, each tax
+// and merchant are shown right by the expense entry, per degradation level,
+// and the reading times, on a corpus made from a seed: drawn as HTML in
+// Chromium (bench/receiptCorpus.ts, the default) or set and photographed by
+// ImageMagick (bench/receiptMagick.ts, `--corpus=magick`), two unrelated ways.
+// The reading is the app's own built code (the on-demand reader in dist/), run
+// in Chromium on photos of the size the expense entry takes; the taxes shown
+// are those the entry proposes from the facts read (printed, worked out from
+// the other, none, or the split of the total read).
 //
 //   npm run bench:receipts                      the project's seed
 //   npm run bench:receipts -- --seed=new        receipts never seen (a fresh seed, printed)
+//   npm run bench:receipts -- --corpus=magick --seed=new
 //   npm run bench:receipts -- --seed=123 --count=20 --level=strong --keep=folder
 
 import { chromium } from '@playwright/test';
@@ -14,12 +19,18 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromiumPath } from '../e2e/chromium.ts';
 import { startService } from '../service/start.ts';
+import { proposedTaxes } from '../app/depenses/receipt.ts';
+import { splitTaxes } from '../app/depenses/taxes.ts';
+import type { ReceiptFacts } from '../app/depenses/receiptText.ts';
 import { corpus, LEVELS, photograph, type Truth } from './receiptCorpus.ts';
+import { magickCorpus, magickPhoto } from './receiptMagick.ts';
 
 const PROJECT_SEED = 17;
 const GOAL_CLEAN = 0.95;
 const GOAL_DEGRADED = 0.85;
 const GOAL_MS = 4000;
+/** The median reading, a second reading included where the first was weak. */
+const GOAL_MEDIAN_MS = 1500;
 
 const dist = resolve(process.env.BENCH_DIST ?? resolve(import.meta.dirname, '../dist'));
 const option = (name: string): string | undefined => process.argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1];
@@ -29,14 +40,41 @@ const seed = seedOption === 'new' ? Math.floor(Math.random() * 2 ** 31) : Number
 const count = Number(option('count') ?? 40);
 const keep = option('keep');
 const onlyLevel = option('level');
+const corpusName = option('corpus') ?? 'html';
+
+type Shown = Truth;
+
+/** What the entry shows from the facts read (the taxes as it proposes them). */
+function shown(facts: ReceiptFacts): Partial<Shown> {
+  const taxes = proposedTaxes(facts) ?? (facts.total ? splitTaxes(facts.total) : null);
+  return { total: facts.total, date: facts.date, tps: taxes?.tps, tvq: taxes?.tvq, merchant: facts.merchant };
+}
+
+/** Names compared as a person reads them: case, accents and spacing aside. */
+const sameName = (a: string | undefined, b: string | undefined): boolean =>
+  a !== undefined &&
+  b !== undefined &&
+  a
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase()
+    .replace(/\s+/g, ' ')
+    .trim() ===
+    b
+      .normalize('NFD')
+      .replace(/[\u0300-\u036f]/g, '')
+      .toLowerCase()
+      .replace(/\s+/g, ' ')
+      .trim();
 
 interface Result {
   name: string;
   level: string;
-  truth: Truth;
-  read: Partial<Truth>;
+  truth: Shown;
+  read: Partial<Shown>;
   ms: number;
   text: string;
+  readings: number;
 }
 
 const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
@@ -45,8 +83,17 @@ const share = (n: number, of: number): string => `${((100 * n) / of).toFixed(0)}
 async function main(): Promise<void> {
   const reader = readdirSync(join(dist, 'assets')).find((f) => /^receiptOcr-.*\.js$/.test(f));
   if (!reader) throw new Error('dist/ has no receipt reader: run npm run build first');
-  const cases = corpus(seed, count).filter((c) => !onlyLevel || c.level === onlyLevel);
-  console.log(`Receipt reading: ${cases.length} receipts from seed ${seed} (${count} per level)${seed === PROJECT_SEED ? ', the project seed' : ''}`);
+  const html = corpusName === 'magick' ? [] : corpus(seed, count).filter((c) => !onlyLevel || c.level === onlyLevel);
+  const magick = corpusName === 'magick' ? magickCorpus(seed, count).filter((c) => !onlyLevel || c.level === onlyLevel) : [];
+  const cases: { name: string; level: string; truth: Shown }[] = corpusName === 'magick' ? magick : html;
+  console.log(
+    `Receipt reading: ${cases.length} receipts of the ${corpusName === 'magick' ? 'ImageMagick' : 'HTML'} corpus from seed ${seed} (${count} per level)${seed === PROJECT_SEED && corpusName !== 'magick' ? ', the project seed' : ''}`,
+  );
+  // The ImageMagick photos are made ahead, a few at a time.
+  const made = new Map<string, Promise<Buffer>>();
+  const makeAhead = (from: number) => {
+    for (const c of magick.slice(from, from + 4)) if (!made.has(c.name)) made.set(c.name, magickPhoto(c));
+  };
 
   const dataDir = mkdtempSync(join(tmpdir(), 'pelko-receipts-'));
   const service = await startService({ port: 0, dataDir, demoPassword: 'bench', clientDir: dist });
@@ -60,8 +107,8 @@ const reader = await import('/assets/${reader}');
 window.readOne = async (base64) => {
   const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
   const t0 = performance.now();
-  const { facts, text } = await reader.readPhoto(new Blob([bytes], { type: 'image/jpeg' }), () => {});
-  return { facts, text, ms: performance.now() - t0 };
+  const { facts, text, readings } = await reader.readPhoto(new Blob([bytes], { type: 'image/jpeg' }), () => {});
+  return { facts, text, readings, ms: performance.now() - t0 };
 };
 window.ready = true;
 </script>`,
@@ -77,16 +124,18 @@ window.ready = true;
     });
     await phone.goto(`${service.url}/bench/receipts.html`);
     await phone.waitForFunction(() => (window as unknown as { ready?: boolean }).ready === true);
-    for (const c of cases) {
-      const photo = await photograph(camera, c);
+    for (const [i, c] of cases.entries()) {
+      makeAhead(i);
+      const photo = corpusName === 'magick' ? await (made.get(c.name) as Promise<Buffer>) : await photograph(camera, html[i]);
       if (keep) writeFileSync(join(keep, `${c.name}.jpg`), photo);
       const out = (await phone.evaluate((b64) => (window as unknown as { readOne: (s: string) => Promise<unknown> }).readOne(b64), photo.toString('base64'))) as {
-        facts: Partial<Truth>;
+        facts: ReceiptFacts;
         text: string;
         ms: number;
+        readings: number;
       };
-      results.push({ name: c.name, level: c.level, truth: c.truth, read: out.facts, ms: out.ms, text: out.text });
-      if (process.env.BENCH_SAMPLES) console.log(c.name, Math.round(out.ms), 'ms', JSON.stringify(out.facts), '≠', JSON.stringify(c.truth));
+      results.push({ name: c.name, level: c.level, truth: c.truth, read: shown(out.facts), ms: out.ms, text: out.text, readings: out.readings });
+      if (process.env.BENCH_SAMPLES) console.log(c.name, Math.round(out.ms), 'ms', out.readings, JSON.stringify(out.facts), '≠', JSON.stringify(c.truth));
     }
   } finally {
     await browser.close();
@@ -95,17 +144,20 @@ window.ready = true;
     rmSync(join(dist, 'bench'), { recursive: true, force: true });
   }
 
-  const keys: (keyof Truth)[] = ['total', 'date', 'tps', 'tvq'];
+  const keys = ['total', 'date', 'tps', 'tvq'] as const;
+  const withNames = true;
   let failures = 0;
   const rows = LEVELS.filter((level) => !onlyLevel || level === onlyLevel).map((level) => {
     const of = results.filter((r) => r.level === level);
     const right = keys.map((k) => of.filter((r) => r.read[k] === r.truth[k]).length);
+    const names = withNames ? [share(of.filter((r) => sameName(r.read.merchant, r.truth.merchant)).length, of.length)] : [];
     const goal = level === 'clean' ? GOAL_CLEAN : GOAL_DEGRADED;
     const met = right[0] >= goal * of.length && right[1] >= goal * of.length;
     if (!met) failures++;
-    return [level, String(of.length), ...right.map((n) => share(n, of.length)), met ? 'ok' : `UNDER ${goal * 100} %`];
+    const twice = share(of.filter((r) => r.readings > 1).length, of.length);
+    return [level, String(of.length), ...right.map((n) => share(n, of.length)), ...names, twice, met ? 'ok' : `UNDER ${goal * 100} %`];
   });
-  const headers = ['level', 'receipts', 'total', 'date', 'TPS', 'TVQ', 'total and date'];
+  const headers = ['level', 'receipts', 'total', 'date', 'TPS', 'TVQ', ...(withNames ? ['merchant'] : []), 'read twice', 'total and date'];
   const widths = headers.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
   const print = (cells: string[]) => console.log(cells.map((c, i) => c.padEnd(widths[i])).join('  '));
   print(headers);
@@ -117,13 +169,13 @@ window.ready = true;
   const slowest = Math.max(...rest);
   console.log('');
   console.log(
-    `Reading time at 900 × 1600: median ${median(rest).toFixed(0)} ms, max ${slowest.toFixed(0)} ms (goal ≤ ${GOAL_MS} ms); first reading with the reader's start-up ${first.toFixed(0)} ms`,
+    `Reading time at 900 × 1600: median ${median(rest).toFixed(0)} ms, max ${slowest.toFixed(0)} ms (goals ≤ ${GOAL_MEDIAN_MS} ms and ≤ ${GOAL_MS} ms); first reading with the reader's start-up ${first.toFixed(0)} ms`,
   );
-  if (slowest > GOAL_MS) failures++;
+  if (slowest > GOAL_MS || median(rest) > GOAL_MEDIAN_MS) failures++;
   console.log(outside.length === 0 ? 'Requests to other hosts while reading: none' : `Requests to other hosts while reading: ${outside.join(', ')}`);
   if (outside.length > 0) failures++;
   if (process.env.BENCH_MISSES) {
-    for (const r of results.filter((x) => x.read.total !== x.truth.total || x.read.date !== x.truth.date)) {
+    for (const r of results.filter((x) => keys.some((k) => x.read[k] !== x.truth[k]))) {
       console.log(`\n--- ${r.name}: read ${JSON.stringify(r.read)}, truth ${JSON.stringify(r.truth)}\n${r.text}`);
     }
   }

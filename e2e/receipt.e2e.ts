@@ -127,3 +127,91 @@ test('a new photo taken while the reading runs replaces it: only the new receipt
   await expect(page.locator('#montantTotal')).toHaveValue(second.truth.total);
   await expect(page.locator('#dateDepense')).toHaveValue(second.truth.date);
 });
+
+/** Uncaught errors and unhandled rejections of the page, as they come. */
+function pageErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  return errors;
+}
+
+test('ten receipts in a row in one expenses screen load the reader’s files once', async ({ page, service, browser }) => {
+  test.setTimeout(180_000);
+  collectDialogs(page);
+  const errors = pageErrors(page);
+  const receipts = corpus(31, 4).slice(0, 10);
+  const camera = await browser.newPage({ deviceScaleFactor: 1 });
+  const photos: Buffer[] = [];
+  for (const r of receipts) photos.push(await photograph(camera, r));
+  await camera.close();
+  const ocrFiles: string[] = [];
+  page.on('request', (request) => {
+    if (/\/assets\/ocr-[^/]+\//.test(request.url())) ocrFiles.push(new URL(request.url()).pathname);
+  });
+  await signIn(page, service);
+  await page.goto('/depenses/index.html');
+  await expect(page.locator('.dep_table').first()).toBeVisible();
+  await expect(page.locator('#loading')).toBeHidden();
+  for (const [i, photo] of photos.entries()) {
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('#addButton').tap();
+    await (await chooser).setFiles({ name: `recu${i}.jpg`, mimeType: 'image/jpeg', buffer: photo });
+    await expect(page.locator(LINE)).toHaveText(/sur le reçu/, { timeout: 30_000 });
+    // Half are cancelled, half saved: neither ends the reader.
+    await page.locator(i % 2 === 0 ? '#cancelDepenseBtn' : '#saveDepenseBtn').tap();
+    await expect(page.locator('#addDepensePanel')).not.toHaveCSS('left', '0px');
+    await expect(page.locator('#loading')).toBeHidden();
+  }
+  expect(ocrFiles.length).toBeGreaterThanOrEqual(4);
+  expect(ocrFiles.filter((f, i) => ocrFiles.indexOf(f) !== i)).toEqual([]);
+  expect(errors).toEqual([]);
+});
+
+// Each of the reader's files held in turn: the user saves or cancels while the reader waits on it.
+for (const [step, file] of [
+  ['its worker script', 'worker.min.js'],
+  ['its core', 'tesseract-core-*.js'],
+  ['its core’s code', 'tesseract-core-*.wasm'],
+  ['the English data', 'eng.traineddata.gz'],
+  ['the French data', 'fra.traineddata.gz'],
+] as const) {
+  test(`an entry ended while the reader waits on ${step}, or the reader ended then, raises no page error and the next photo is read`, async ({ page, service, browser }) => {
+    test.setTimeout(90_000);
+    collectDialogs(page);
+    const errors = pageErrors(page);
+    const [first, second] = corpus(41, 2);
+    const camera = await browser.newPage({ deviceScaleFactor: 1 });
+    const photos = [await photograph(camera, first), await photograph(camera, second)];
+    await camera.close();
+    let release: () => void = () => undefined;
+    let asked: () => void = () => undefined;
+    const held = new Promise<void>((done) => (release = done));
+    const seen = new Promise<void>((done) => (asked = done));
+    let holding = true;
+    await page.route(`**/assets/ocr-*/${file}`, async (route) => {
+      if (holding) {
+        asked();
+        await held;
+      }
+      await route.continue();
+    });
+    await signIn(page, service);
+    await startEntry(page, photos[0]);
+    await seen;
+    // The entry ends while the reader starts, and the reader itself is ended from the page.
+    await page.locator(step.includes('English') ? '#saveDepenseBtn' : '#cancelDepenseBtn').tap();
+    await expect(page.locator('#loading')).toBeHidden();
+    const reader = await page.evaluate(() => performance.getEntriesByType('resource').find((e) => /\/assets\/receiptOcr-[^/]+\.js$/.test(e.name))?.name);
+    expect(reader).toBeTruthy();
+    await page.evaluate(async (url) => (await import(url)).endReader(), reader as string);
+    holding = false;
+    release();
+    // The start-up that was ended finishes in the background; a new photo starts the reader afresh and is read.
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('#addButton').tap();
+    await (await chooser).setFiles({ name: 'recu2.jpg', mimeType: 'image/jpeg', buffer: photos[1] });
+    await expect(page.locator(LINE)).toHaveText(/lus sur le reçu/, { timeout: 30_000 });
+    await expect(page.locator('#montantTotal')).toHaveValue(second.truth.total);
+    expect(errors).toEqual([]);
+  });
+}
