@@ -53,7 +53,9 @@ test('a receipt photo fills the total, date and taxes not typed, marks them, and
   await page.locator('#description').blur();
   release();
 
-  await expect(page.locator(LINE)).toHaveText('Montant, taxes et date lus sur le reçu — vérifiez-les', { timeout: 20_000 });
+  await expect(page.locator(LINE)).toHaveText('Montant, taxes et date lus sur le reçu — vérifiez-les (montant et taxes confirmés par le calcul du reçu)', {
+    timeout: 20_000,
+  });
   await expect(page.locator('#montantTotal')).toHaveValue(receipt.truth.total);
   await expect(page.locator('#dateDepense')).toHaveValue(receipt.truth.date);
   await expect(page.locator('#tps')).toHaveValue(receipt.truth.tps);
@@ -123,7 +125,7 @@ test('a new photo taken while the reading runs replaces it: only the new receipt
   await page.locator('#smallImage').tap();
   await (await again).setFiles({ name: 'recu2.jpg', mimeType: 'image/jpeg', buffer: photos[1] });
   release();
-  await expect(page.locator(LINE)).toHaveText(/lus sur le reçu — vérifiez-les$/, { timeout: 20_000 });
+  await expect(page.locator(LINE)).toHaveText(/lus sur le reçu — vérifiez-les/, { timeout: 20_000 });
   await expect(page.locator('#montantTotal')).toHaveValue(second.truth.total);
   await expect(page.locator('#dateDepense')).toHaveValue(second.truth.date);
 });

@@ -1,11 +1,38 @@
-// Worker: the receipt photo (a file or a decoded picture) decoded, prepared for OCR (receiptImage.ts) and
-// handed back as PGM files (the prepared page, and the photo as taken in grey for a second reading), away
-// from the screen's thread.
+// Worker: the receipt photo (a file or a decoded picture) decoded, the receipt found in it and made flat and
+// upright (the shared page finder: its four corners, then a perspective warp), prepared for OCR
+// (receiptImage.ts) and handed back as PGM files (the prepared page, and the photo as taken, in grey, for a
+// second reading), away from the screen's thread.
 
-import { greyOf, pgmOf, preparedForReading } from './receiptImage';
+import { findCorners, naturalLongest, pageSize, warp, type Point, type Quad } from '../common/pageFinder';
+import { greyOf, pgmOf, preparedForReading, type Grey } from './receiptImage';
 
 /** The longest side kept: enough for the small print of a phone photo, and a bound on the reading time of a larger one. */
 const LONGEST = 2000;
+/** The share of the page's size added around its corners: print close to an edge found a little inside stays in. */
+const MARGIN = 0.015;
+
+function area(q: readonly Point[]): number {
+  let sum = 0;
+  for (let i = 0; i < 4; i++) sum += q[i].x * q[(i + 1) % 4].y - q[(i + 1) % 4].x * q[i].y;
+  return Math.abs(sum) / 2;
+}
+
+/** The receipt alone, flat and upright, in grey; the whole photo when no page stands out or the page is the photo. */
+function receiptOf(image: ImageData, whole: Grey): Grey {
+  const quad = findCorners(image);
+  if (!quad) return whole;
+  const share = area(quad) / (image.width * image.height);
+  if (share < 0.05 || share > 0.92) return whole;
+  const cx = quad.reduce((s, p) => s + p.x, 0) / 4;
+  const cy = quad.reduce((s, p) => s + p.y, 0) / 4;
+  const wider = quad.map((p) => ({
+    x: Math.min(image.width, Math.max(0, cx + (p.x - cx) * (1 + 2 * MARGIN))),
+    y: Math.min(image.height, Math.max(0, cy + (p.y - cy) * (1 + 2 * MARGIN))),
+  })) as Quad;
+  const size = pageSize(wider, 'quad', naturalLongest(wider, LONGEST));
+  const flat = warp(image, wider, size.width, size.height);
+  return greyOf(flat.data, size.width, size.height);
+}
 
 self.onmessage = async (event: MessageEvent<{ id: number; photo: Blob | ImageBitmap }>) => {
   const { id, photo } = event.data;
@@ -19,8 +46,9 @@ self.onmessage = async (event: MessageEvent<{ id: number; photo: Blob | ImageBit
     if (!context) throw new Error('no 2d context');
     context.drawImage(bitmap, 0, 0, width, height);
     bitmap.close();
-    const grey = greyOf(context.getImageData(0, 0, width, height).data, width, height);
-    const page = pgmOf(preparedForReading(grey));
+    const image = context.getImageData(0, 0, width, height);
+    const grey = greyOf(image.data, width, height);
+    const page = pgmOf(preparedForReading(receiptOf(image, grey)));
     const taken = pgmOf(grey);
     (self as unknown as Worker).postMessage({ id, page, photo: taken }, [page.buffer, taken.buffer]);
   } catch (error) {

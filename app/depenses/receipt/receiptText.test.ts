@@ -155,6 +155,10 @@ describe('datesOf', () => {
     ['Date Dec 22. 2025', ['2025-12-22']],
     ['DECEMBER 22 2026', ['2026-12-22']],
     ['22 Dec 2026', ['2026-12-22']],
+    ['18-FEB-2026', ['2026-02-18']],
+    ['13-0CT-2026', ['2026-10-13']],
+    ['20260325 14h35', ['2026-03-25']],
+    ['25032026', ['2026-03-25']],
     ['31/02/2026', []],
     ['14:35:07', []],
   ])('%s', (line, dates) => {
@@ -206,6 +210,18 @@ osT                    3,99
 osT                    2,00
 Total                 45,99`,
       facts: { total: '45.99', date: '2026-11-02', tps: '2.00', tvq: '3.99', merchant: 'Librairie Gagnon' },
+    },
+    {
+      name: 'a dollar sign read as "S" or "5", a card slip with the tip after the total',
+      text: `Garage Pelletier
+24-MAY-2026
+SUBTOTAL            S183.86
+GST                  $9.19
+QST                 518.34
+Total              $211.39
+TIP                 $38.05
+CARD TOTAL         $249.44`,
+      facts: { total: '211.39', date: '2026-05-24', tps: '9.19', tvq: '18.34', merchant: 'Garage Pelletier' },
     },
     {
       name: 'noise at the photo’s edge above the name is not the merchant',

@@ -36,8 +36,11 @@ function digitsRepaired(line: string): string {
     const closing = /[Oo]/.test(c) && /\d/.test(before) && numeric.test(whole[offset - 2] ?? '');
     return inside || closing ? LOOKS[c] : c;
   });
-  // A whole word shaped as an amount, with a digit in it: its letters are digits ("l2.34", "4.B2", "S,OO $").
-  return inNumbers.replace(/(?<=^|[\s$])[\dOoDQlIi|SsB]{1,5}[.,][\dOoDQlIi|SsB]{2}(?=$|[\s$])/g, (word) => (/\d/.test(word) ? word.replace(/[OoDQlIi|SsB]/g, (c) => LOOKS[c]) : word));
+  // A whole word shaped as an amount, with a digit in it: its letters are digits ("l2.34", "4.B2", "S,OO $"),
+  // but for an "S" before a digit, a dollar sign ("S15.62").
+  return inNumbers
+    .replace(/(?<=^|\s)S(?=\d{1,4}[.,]\d{2}(?:$|\s))/g, '$')
+    .replace(/(?<=^|[\s$])[\dOoDQlIi|SsB]{1,5}[.,][\dOoDQlIi|SsB]{2}(?=$|[\s$])/g, (word) => (/\d/.test(word) ? word.replace(/[OoDQlIi|SsB]/g, (c) => LOOKS[c]) : word));
 }
 
 /** Folded for matching labels: lower case, without accents. */
@@ -151,9 +154,16 @@ function separatorLost(line: string): string | undefined {
   return `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`;
 }
 
+/** The amount without its first digit when that digit may be a dollar sign OCR read as a 5 or an 8 ("$15.62" read "515.62"). */
+function dollarRead(amount: string): string[] {
+  return /^[58]\d+\.\d{2}$/.test(amount) ? [String(Number(amount.slice(1)).toFixed(2))] : [];
+}
+
 /** How surely a line's label names the amount paid: 0 when it does not. */
 function totalRank(label: string): number {
   if (SUBTOTAL.test(label) || NOT_THE_TOTAL.test(label) || TAX_WORD.test(label)) return 0;
+  // A card slip's total is the total with the tip: a total only when no other is read.
+  if (/\bcard\b|\bcarte\b|\bvisa\b|mastercard|interac|\bdebit\b|\bcredit\b/.test(label)) return 1;
   if (/a payer|grand total|total\s?du\b|amount\s?due|balance\s?due|total\s?due|net a payer/.test(label)) return 3;
   if (/\btota[l1](\b|[^a-z])/.test(label)) return 2;
   // The amount charged to a card is the total too.
@@ -227,8 +237,10 @@ export function offersOf(text: string): Offers {
       const rate = rateOn(line);
       const kind = tax === 'either' && rate !== undefined ? (Math.abs(rate - 0.05) < 0.003 ? 'tps' : Math.abs(rate - 0.09975) < 0.003 ? 'tvq' : 'either') : tax;
       if (rate !== undefined && kind !== 'either') offers.rates[kind] ??= rate;
-      if (amount !== undefined && !amount.startsWith('-')) (kind === 'either' ? offers.eitherTax : offers[kind]).push(amount);
-      else if (amount === undefined && kind !== 'either') {
+      if (amount !== undefined && !amount.startsWith('-')) {
+        (kind === 'either' ? offers.eitherTax : offers[kind]).push(amount);
+        if (kind !== 'either') offers.guesses[kind].push(...dollarRead(amount));
+      } else if (amount === undefined && kind !== 'either') {
         const guess = separatorLost(line);
         if (guess && !/#|\bno\b|rt\d|tq\d/.test(label)) offers.guesses[kind].push(guess);
       }
@@ -237,8 +249,10 @@ export function offersOf(text: string): Offers {
     }
     if (SUBTOTAL.test(label) && !/econom|saving|tax(es)?\s*total|total\s*(des\s*)?tax/.test(label)) {
       const text = amount ?? (/[a-z]{3}/i.test(lines[i + 1] ?? '') ? undefined : amountsOf(lines[i + 1] ?? '').at(-1));
-      if (text !== undefined && !text.startsWith('-')) offers.subtotal.push(text);
-      else if (text === undefined) {
+      if (text !== undefined && !text.startsWith('-')) {
+        offers.subtotal.push(text);
+        offers.guesses.subtotal.push(...dollarRead(text));
+      } else if (text === undefined) {
         const guess = separatorLost(line);
         if (guess) offers.guesses.subtotal.push(guess);
       }
@@ -263,6 +277,7 @@ export function offersOf(text: string): Offers {
       if (text.startsWith('-')) return;
       // A label read through OCR's slips ranks just under the same label read clean.
       totals.push({ rank: fuzzy ? rank - 0.5 : rank, amount: Number(text), text });
+      offers.guesses.total.push(...dollarRead(text));
       return;
     }
     // An item: a line that ends with one amount, above the subtotal and the total.
@@ -326,13 +341,14 @@ export function datesOf(line: string): string[] {
   // 20261222 with no separator; 22122026 only when the day proves the order (over 12).
   for (const m of f.matchAll(/(?<![\d.,])(20\d\d)(\d\d)(\d\d)(?![\d.,]*\d)/g)) push(dateText(+m[1], +m[2], +m[3]));
   for (const m of f.matchAll(/(?<![\d.,])(\d\d)(\d\d)(20\d\d)(?![\d.,]*\d)/g)) if (+m[1] > 12) push(dateText(+m[3], +m[2], +m[1]));
-  // 22 déc. 2026, 1er janvier 2026, 22 Dec 2026
-  for (const m of f.matchAll(/(?<!\d)(\d{1,2})(?:er)?\s*([a-z]{3,9})\.?,?\s*(\d{4})(?!\d)/g)) {
+  // 22 déc. 2026, 1er janvier 2026, 22 Dec 2026, 22-DEC-2026 (a zero in a month's name is its O: "0CT")
+  const named = f.replace(/(?<=[\s.-]|^)0(?=[a-z]{2})|(?<=[a-z]{2})0(?=[\s.-]|$)/g, 'o');
+  for (const m of named.matchAll(/(?<!\d)(\d{1,2})(?:er)?[\s-]*([a-z]{3,9})\.?,?[\s-]*(\d{4})(?!\d)/g)) {
     const month = monthOf(m[2]);
     if (month) push(dateText(+m[3], month, +m[1]));
   }
   // Dec 22, 2026 (OCR may read the comma as a point)
-  for (const m of f.matchAll(/(?<![a-z])([a-z]{3,9})\.?\s*(\d{1,2})[,.]?\s*(\d{4})(?!\d)/g)) {
+  for (const m of named.matchAll(/(?<![a-z])([a-z]{3,9})\.?\s*(\d{1,2})[,.]?\s*(\d{4})(?!\d)/g)) {
     const month = monthOf(m[1]);
     if (month) push(dateText(+m[3], month, +m[2]));
   }
@@ -419,6 +435,8 @@ function checksOf(choice: Choice, offers: Offers[], tip: number[], taxLine: bool
   if (sub !== undefined && tvq !== undefined && near(tvq, sub * rates.tvq)) pass('tvq', 'subtotal');
   if (total !== undefined && sub !== undefined && (tps !== undefined || tvq !== undefined)) {
     const taxes = (tps ?? 0) + (tvq ?? 0);
+    // The total before a tip (the tip has its own field) is the likelier.
+    if (sub + taxes === total) passed++;
     if ([0, ...tip].some((t) => sub + taxes + t === total)) {
       pass('total', 'subtotal');
       if (tps !== undefined) checked.add('tps');
