@@ -281,6 +281,24 @@ describe('what the arithmetic checks', () => {
     expect(factsOf([offersOf('Total 9,99'), offersOf('Total 8,88')], TODAY)).toMatchObject({ total: '9.99' });
   });
 
+  it('labels lost in a shadow: the amounts that close the arithmetic are the total and the taxes', () => {
+    const text = `COOP AGRICOLE BEAUCE
+BOULONS 1/4          $22.41
+TT                    $1.52
+af               $16.08 FP
+                     $40.01
+i   US                $2.00
+                      $3.99
+UE                   $46.00
+;                     $8.28
+5                    $54.28`;
+    const started = performance.now();
+    expect(proposed(readReceiptText(text, TODAY))).toEqual({ total: '46.00', tps: '2.00', tvq: '3.99', merchant: 'COOP AGRICOLE BEAUCE' });
+    expect(performance.now() - started).toBeLessThan(500);
+    // Amounts that close nothing stay unproposed.
+    expect(proposed(readReceiptText('$12.00\n$3.10\n$7.77', TODAY))).toEqual({});
+  });
+
   it('a guess at a lost separator that nothing confirms is not proposed', () => {
     expect(readReceiptText('TOTAL 2522\nTPS 1,00', TODAY).total).toBeUndefined();
   });

@@ -190,6 +190,8 @@ export interface Offers {
   tip: string[];
   /** Guesses at amounts whose separator was lost: proposed only when the arithmetic confirms them. */
   guesses: { total: string[]; subtotal: string[]; tps: string[]; tvq: string[] };
+  /** Every amount of the text, labelled or not: for the arithmetic, when a label was lost. */
+  loose: string[];
   /** The sum of the item lines above the first subtotal or total, in cents; null when there are none. */
   items: number | null;
   dates: string[];
@@ -217,6 +219,7 @@ export function offersOf(text: string): Offers {
     tip: [],
     guesses: { total: [], subtotal: [], tps: [], tvq: [] },
     items: null,
+    loose: [],
     dates: [],
     taxLine: false,
     rates: {},
@@ -290,6 +293,7 @@ export function offersOf(text: string): Offers {
   totals.sort((a, b) => b.rank - a.rank || b.amount - a.amount);
   offers.total = [...new Set(totals.map((t) => t.text))];
   offers.items = itemCount > 0 ? itemCents : null;
+  offers.loose = distinct(lines.flatMap((l) => amountsOf(l)).filter((a) => !a.startsWith('-') && Number(a) > 0));
   for (const line of lines) if (!OTHER_DATE.test(folded(line))) offers.dates.push(...datesOf(line));
   offers.merchant = findMerchant(lines);
   return offers;
@@ -448,7 +452,8 @@ function checksOf(choice: Choice, offers: Offers[], tip: number[], taxLine: bool
     if (base > 0 && near(tps, base * rates.tps) && near(tvq, base * rates.tvq)) pass('total', 'tps', 'tvq');
   }
   // A receipt without taxes: its subtotal (or its items) is its total.
-  if (!taxLine && tps === undefined && tvq === undefined && total !== undefined && (sub === total || (sub === undefined && offers.some((o) => o.items === total)))) {
+  const subRead = choice.subtotal !== undefined && offers.some((o) => o.subtotal.includes(choice.subtotal as string));
+  if (!taxLine && tps === undefined && tvq === undefined && total !== undefined && ((sub === total && subRead) || (sub === undefined && offers.some((o) => o.items === total)))) {
     pass('total');
     if (sub !== undefined) checked.add('subtotal');
   }
@@ -466,7 +471,7 @@ const distinct = (values: string[]): string[] => [...new Set(values)];
  * every reading's offers and the amounts whose separator was lost; when no
  * check settles it, the first reading's likeliest value.
  */
-function amountsChosen(offers: Offers[]): { choice: Choice; checked: Set<CheckedField> } {
+function amountsChosen(offers: Offers[], withLoose = false): { choice: Choice; checked: Set<CheckedField> } {
   const taxLine = offers.some((o) => o.taxLine);
   const tip = distinct(offers.flatMap((o) => o.tip)).map((t) => cents(t) as number);
   const either = distinct(offers.flatMap((o) => o.eitherTax));
@@ -477,7 +482,16 @@ function amountsChosen(offers: Offers[]): { choice: Choice; checked: Set<Checked
     // Nothing read: nothing proposed, unless a guess checks out.
     if (read.length === 0 || (key !== 'total' && read.every((r) => either.includes(r)))) list.push({ value: undefined, cost: key === 'subtotal' ? 0 : 4 });
     list.push(...guessed.map((value, i) => ({ value, cost: 6 + i })));
-    return list.slice(0, 8);
+    const options = list.slice(0, 8);
+    if (!withLoose) return options;
+    // Amounts whose label was lost: the largest for the total and subtotal, the smaller for the taxes.
+    const taken = new Set(options.map((o) => o.value));
+    const loose = distinct(offers.flatMap((o) => o.loose))
+      .filter((a) => !taken.has(a))
+      .sort((a, b) => (key === 'tps' || key === 'tvq' ? Number(a) - Number(b) : Number(b) - Number(a)))
+      .slice(0, 7);
+    if (!options.some((o) => o.value === undefined)) options.push({ value: undefined, cost: 4 });
+    return [...options, ...loose.map((value, i) => ({ value, cost: 8 + i / 2 }))];
   };
   let best: { choice: Choice; checked: Set<CheckedField>; score: number } | null = null;
   for (const total of options('total'))
@@ -492,6 +506,12 @@ function amountsChosen(offers: Offers[]): { choice: Choice; checked: Set<Checked
           if (!best || score > best.score) best = { choice, checked, score };
         }
   const chosen = best as { choice: Choice; checked: Set<CheckedField> };
+  // The total unconfirmed: the amounts whose label was lost may close the arithmetic.
+  if (!withLoose && !chosen.checked.has('total') && offers.some((o) => o.loose.length > 0)) {
+    const wider = amountsChosen(offers, true);
+    // Only the taxes' arithmetic is strong enough for amounts without labels (items adding up is too easy).
+    if (wider.checked.has('total') && (wider.checked.has('tps') || wider.checked.has('tvq'))) return wider;
+  }
   // A guess stands only where a check confirms it.
   for (const key of ['total', 'subtotal', 'tps', 'tvq'] as const) {
     const value = chosen.choice[key];
