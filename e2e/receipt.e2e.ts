@@ -217,3 +217,63 @@ for (const [step, file] of [
     expect(errors).toEqual([]);
   });
 }
+
+/** A plain receipt drawn for the test: its lines in a monospace font on white paper, photographed at the entry's size. */
+async function drawnReceipt(browser: import('@playwright/test').Browser, lines: string[]): Promise<Buffer> {
+  const camera = await browser.newPage({ deviceScaleFactor: 1, viewport: { width: 900, height: 1600 } });
+  const escape = (t: string) => t.replace(/&/g, '&amp;').replace(/</g, '&lt;');
+  await camera.setContent(
+    `<body style="margin:0;background:#777"><pre style="margin:120px auto;width:560px;padding:40px;background:#fff;font:26px/1.5 'DejaVu Sans Mono'">${lines.map(escape).join('\n')}</pre></body>`,
+  );
+  const photo = await camera.screenshot({ type: 'jpeg', quality: 60 });
+  await camera.close();
+  return photo;
+}
+
+test('a receipt without tax lines proposes no taxes; one with the TPS alone gets the TVQ of the same base, and says so', async ({ page, service, browser }) => {
+  test.setTimeout(90_000);
+  collectDialogs(page);
+  const errors = pageErrors(page);
+  const untaxed = await drawnReceipt(browser, [
+    'FRUITERIE NADEAU',
+    '2026-12-20 10:14',
+    'POMMES            5,49',
+    'PAIN              3,29',
+    'SOUS-TOTAL        8,78',
+    'TOTAL             8,78',
+  ]);
+  const tpsOnly = await drawnReceipt(browser, [
+    'LIBRAIRIE GAGNON',
+    '2026-12-21 15:02',
+    'CAHIERS          48,40',
+    'SOUS-TOTAL       48,40',
+    'TPS 5%            2,42',
+    'TOTAL            55,65',
+  ]);
+  await signIn(page, service);
+  await startEntry(page, untaxed);
+  // The type's split would give taxes: a taxed type is chosen before the reading ends.
+  const essence = (await page.locator('#typeDepense option', { hasText: 'Essence' }).first().getAttribute('value'))!;
+  await page.locator('#typeDepense').selectOption(essence);
+  await expect(page.locator(LINE)).toHaveText('Montant, taxes, date et description lus sur le reçu — vérifiez-les (montant confirmé par le calcul du reçu, aucune taxe imprimée)', {
+    timeout: 30_000,
+  });
+  await expect(page.locator('#montantTotal')).toHaveValue('8.78');
+  await expect(page.locator('#tps')).toHaveValue('0.00');
+  await expect(page.locator('#tvq')).toHaveValue('0.00');
+  await page.locator('#cancelDepenseBtn').tap();
+  await expect(page.locator('#addDepensePanel')).not.toHaveCSS('left', '0px');
+
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('#addButton').tap();
+  await (await chooser).setFiles({ name: 'recu2.jpg', mimeType: 'image/jpeg', buffer: tpsOnly });
+  await expect(page.locator(LINE)).toHaveText(
+    'Montant, taxes, date et description lus sur le reçu — vérifiez-les (TPS confirmée par le calcul du reçu, TVQ calculée d’après la TPS)',
+    { timeout: 30_000 },
+  );
+  await expect(page.locator('#tps')).toHaveValue('2.42');
+  // 48.40 × 9.975 %, not the split of 55.65.
+  await expect(page.locator('#tvq')).toHaveValue('4.83');
+  await expect(page.locator('#description')).toHaveValue('LIBRAIRIE GAGNON');
+  expect(errors).toEqual([]);
+});

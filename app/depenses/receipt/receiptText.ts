@@ -106,12 +106,13 @@ function taxOfWord(word: string): TaxName | undefined {
  * A line's label as the matching reads it: folded, digits OCR put in a word
  * read as letters ("T0TAL"), a word one or two letters off "total" ("Tora",
  * "T0TAI") read as it, tax names one letter off, or run together with their
- * other language ("TVQIQST"), read as theirs. Tax names are looked for
- * among the first words only: further on, a three-letter word is more
+ * other language ("TVQIQST"), read as theirs. A bent tax name is looked for
+ * as the first word of a line with an amount only: elsewhere a three-letter word is more
  * likely just a word.
  */
 function labelOf(line: string): { label: string; fuzzy: boolean } {
   let fuzzy = false;
+  const withAmount = amountsOf(line).length > 0 || /\d{3,}\s*[$%]?\s*$/.test(line);
   const text = folded(line)
     .replace(/\b([a-z])\s?\.\s?([a-z])\s?\.\s?([a-z])\b\.?/g, '$1.$2.$3')
     .replace(/[a-z0-9|]+/g, (word) =>
@@ -127,7 +128,8 @@ function labelOf(line: string): { label: string; fuzzy: boolean } {
       fuzzy = true;
       return 'total';
     }
-    if (words > 2) return word;
+    // A tax name OCR bent is looked for as the line's first word only, and on a line with an amount.
+    if (words > 1 || !withAmount) return word;
     const tax = taxOfWord(word) ?? (word.length >= 6 && word.length <= 8 ? (taxOfWord(word.slice(0, 3)) ?? taxOfWord(word.slice(-3))) : undefined);
     if (tax) {
       fuzzy = true;
@@ -425,9 +427,10 @@ interface Choice {
 }
 
 /** The fields a choice of amounts makes agree with each other and with the receipt's items. */
-function checksOf(choice: Choice, offers: Offers[], tip: number[], taxLine: boolean): { checked: Set<CheckedField>; passed: number } {
+function checksOf(choice: Choice, offers: Offers[], tip: number[], taxLine: boolean): { checked: Set<CheckedField>; passed: number; rated: boolean } {
   const checked = new Set<CheckedField>();
   let passed = 0;
+  let rated = false;
   const pass = (...fields: CheckedField[]) => {
     passed++;
     for (const f of fields) checked.add(f);
@@ -435,8 +438,14 @@ function checksOf(choice: Choice, offers: Offers[], tip: number[], taxLine: bool
   const [total, sub, tps, tvq] = [cents(choice.total), cents(choice.subtotal), cents(choice.tps), cents(choice.tvq)];
   const rates = { tps: offers.find((o) => o.rates.tps)?.rates.tps ?? TPS_RATE, tvq: offers.find((o) => o.rates.tvq)?.rates.tvq ?? TVQ_RATE };
   const near = (a: number, b: number, by = 1) => Math.abs(a - b) <= by;
-  if (sub !== undefined && tps !== undefined && near(tps, sub * rates.tps)) pass('tps', 'subtotal');
-  if (sub !== undefined && tvq !== undefined && near(tvq, sub * rates.tvq)) pass('tvq', 'subtotal');
+  if (sub !== undefined && tps !== undefined && near(tps, sub * rates.tps)) {
+    pass('tps', 'subtotal');
+    rated = true;
+  }
+  if (sub !== undefined && tvq !== undefined && near(tvq, sub * rates.tvq)) {
+    pass('tvq', 'subtotal');
+    rated = true;
+  }
   if (total !== undefined && sub !== undefined && (tps !== undefined || tvq !== undefined)) {
     const taxes = (tps ?? 0) + (tvq ?? 0);
     // The total before a tip (the tip has its own field) is the likelier.
@@ -449,7 +458,10 @@ function checksOf(choice: Choice, offers: Offers[], tip: number[], taxLine: bool
   }
   if (total !== undefined && sub === undefined && tps !== undefined && tvq !== undefined) {
     const base = total - tps - tvq;
-    if (base > 0 && near(tps, base * rates.tps) && near(tvq, base * rates.tvq)) pass('total', 'tps', 'tvq');
+    if (base > 0 && near(tps, base * rates.tps) && near(tvq, base * rates.tvq)) {
+      pass('total', 'tps', 'tvq');
+      rated = true;
+    }
   }
   // A receipt without taxes: its subtotal (or its items) is its total.
   const subRead = choice.subtotal !== undefined && offers.some((o) => o.subtotal.includes(choice.subtotal as string));
@@ -458,7 +470,7 @@ function checksOf(choice: Choice, offers: Offers[], tip: number[], taxLine: bool
     if (sub !== undefined) checked.add('subtotal');
   }
   if (sub !== undefined && offers.some((o) => o.items === sub)) pass('subtotal');
-  return { checked, passed };
+  return { checked, passed, rated };
 }
 
 /** Each value once, in the order given. */
@@ -471,7 +483,7 @@ const distinct = (values: string[]): string[] => [...new Set(values)];
  * every reading's offers and the amounts whose separator was lost; when no
  * check settles it, the first reading's likeliest value.
  */
-function amountsChosen(offers: Offers[], withLoose = false): { choice: Choice; checked: Set<CheckedField> } {
+function amountsChosen(offers: Offers[], withLoose = false): { choice: Choice; checked: Set<CheckedField>; rated: boolean } {
   const taxLine = offers.some((o) => o.taxLine);
   const tip = distinct(offers.flatMap((o) => o.tip)).map((t) => cents(t) as number);
   const either = distinct(offers.flatMap((o) => o.eitherTax));
@@ -493,7 +505,7 @@ function amountsChosen(offers: Offers[], withLoose = false): { choice: Choice; c
     if (!options.some((o) => o.value === undefined)) options.push({ value: undefined, cost: 4 });
     return [...options, ...loose.map((value, i) => ({ value, cost: 8 + i / 2 }))];
   };
-  let best: { choice: Choice; checked: Set<CheckedField>; score: number } | null = null;
+  let best: { choice: Choice; checked: Set<CheckedField>; rated: boolean; score: number } | null = null;
   for (const total of options('total'))
     for (const subtotal of options('subtotal'))
       for (const tps of options('tps'))
@@ -501,16 +513,18 @@ function amountsChosen(offers: Offers[], withLoose = false): { choice: Choice; c
           // One tax line cannot be both taxes.
           if (tps.value !== undefined && tps.value === tvq.value && either.includes(tps.value) && !offers.some((o) => o.tps.includes(tps.value as string))) continue;
           const choice = { total: total.value, subtotal: subtotal.value, tps: tps.value, tvq: tvq.value };
-          const { checked, passed } = checksOf(choice, offers, tip, taxLine);
+          // Two taxes of one amount: one line taken twice.
+          if (tps.value !== undefined && tps.value === tvq.value && Number(tps.value) > 0) continue;
+          const { checked, passed, rated } = checksOf(choice, offers, tip, taxLine);
           const score = 10 * checked.size + 5 * passed - total.cost - subtotal.cost - tps.cost - tvq.cost;
-          if (!best || score > best.score) best = { choice, checked, score };
+          if (!best || score > best.score) best = { choice, checked, rated, score };
         }
-  const chosen = best as { choice: Choice; checked: Set<CheckedField> };
+  const chosen = best as { choice: Choice; checked: Set<CheckedField>; rated: boolean };
   // The total unconfirmed: the amounts whose label was lost may close the arithmetic.
   if (!withLoose && !chosen.checked.has('total') && offers.some((o) => o.loose.length > 0)) {
     const wider = amountsChosen(offers, true);
     // Only the taxes' arithmetic is strong enough for amounts without labels (items adding up is too easy).
-    if (wider.checked.has('total') && (wider.checked.has('tps') || wider.checked.has('tvq'))) return wider;
+    if (wider.checked.has('total') && wider.rated) return wider;
   }
   // A guess stands only where a check confirms it.
   for (const key of ['total', 'subtotal', 'tps', 'tvq'] as const) {
