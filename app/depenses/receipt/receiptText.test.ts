@@ -136,6 +136,7 @@ describe('amountsOf', () => {
     ['Papier A4 ........ 5 43 $', ['5.43']],
     ['SOUS-TOTAL ........281,98 $', ['281.98']],
     ['REMISE -2,00', ['-2.00']],
+    ['TOTAL A PAYER   - 106,62', ['106.62']],
     ['123456789 RT0001', []],
     ['38,512 L', []],
   ])('%s', (line, amounts) => {
@@ -222,6 +223,17 @@ Total              $211.39
 TIP                 $38.05
 CARD TOTAL         $249.44`,
       facts: { total: '211.39', date: '2026-05-24', tps: '9.19', tvq: '18.34', merchant: 'Garage Pelletier' },
+    },
+    {
+      name: 'an item whose name ends as a tax name is an item; a rate and an amount run together',
+      text: `Brasserie du Faubourg
+13-OCT-2026
+FRITES                  7,28
+Sous-total             92,73
+T.P.S. 5%               4.64
+TVQ 9.975              925-
+TOTAL A PAYER       - 106,62`,
+      facts: { total: '106.62', date: '2026-10-13', tps: '4.64', tvq: '9.25', merchant: 'Brasserie du Faubourg' },
     },
     {
       name: 'noise at the photo’s edge above the name is not the merchant',

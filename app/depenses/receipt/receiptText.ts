@@ -60,7 +60,7 @@ export function amountsOf(line: string): string[] {
   const found: string[] = [];
   // A minus sign counts only on its own (a leader's dashes run into the amount); the decimals follow a
   // comma, a point, or a bare space when a dollar sign closes the amount ("5 43 $").
-  const pattern = /(?<!\d|\d[.,]|,)((?<![^\s$(])-)?\$?\s?(\d{1,3}(?:[ .,]\d{3})+|\d+)(?:\s?[.,]\s?|\s(?=\d{2}\s?\$))(\d{2})(?![\d.,]*\d)(\s*%)?/g;
+  const pattern = /(?<!\d|\d[.,]|,)((?<![^\s$(])-(?=\$?\d))?\$?\s?(\d{1,3}(?:[ .,]\d{3})+|\d+)(?:\s?[.,]\s?|\s(?=\d{2}\s?\$))(\d{2})(?![\d.,]*\d)(\s*%)?/g;
   const matches = [...line.matchAll(pattern)];
   matches.forEach((m, i) => {
     // A rate is followed by "%"; OCR also reads a closing "$" as "%", which then ends the line alone.
@@ -102,6 +102,17 @@ function taxOfWord(word: string): TaxName | undefined {
   return tps && tvq ? 'taxq' : tps ? 'tps' : tvq ? 'tvq' : undefined;
 }
 
+/** Two tax names run together ("tvqiqst" for "TVQ/QST"): both ends tax names, one of them exact. */
+function runTogether(word: string): TaxName | undefined {
+  if (word.length < 6 || word.length > 7) return undefined;
+  const [head, tail] = [word.slice(0, 3), word.slice(-3)];
+  const exact = ['tps', 'gst', 'tvq', 'qst'];
+  if (!exact.includes(head) && !exact.includes(tail)) return undefined;
+  const [a, b] = [taxOfWord(head), taxOfWord(tail)];
+  if (!a || !b) return undefined;
+  return a === b || b === 'taxq' ? a : a === 'taxq' ? b : 'taxq';
+}
+
 /**
  * A line's label as the matching reads it: folded, digits OCR put in a word
  * read as letters ("T0TAL"), a word one or two letters off "total" ("Tora",
@@ -130,7 +141,7 @@ function labelOf(line: string): { label: string; fuzzy: boolean } {
     }
     // A tax name OCR bent is looked for as the line's first word only, and on a line with an amount.
     if (words > 1 || !withAmount) return word;
-    const tax = taxOfWord(word) ?? (word.length >= 6 && word.length <= 8 ? (taxOfWord(word.slice(0, 3)) ?? taxOfWord(word.slice(-3))) : undefined);
+    const tax = taxOfWord(word) ?? runTogether(word);
     if (tax) {
       fuzzy = true;
       return tax;
@@ -150,7 +161,7 @@ function closingAmount(line: string): string | undefined {
 
 /** An amount whose decimal separator OCR lost ("TOTAL 2522" for 25,22): only a guess, for the arithmetic to confirm. */
 function separatorLost(line: string): string | undefined {
-  const m = /(?:^|[\s$:.])(\d{3,6})\s*[$%S8]?\s*$/.exec(line);
+  const m = /(?:^|[\s$:.])(\d{3,6})\s*[$%S8]?[\s.:,-]*$/.exec(line);
   if (!m) return undefined;
   const cents = Number(m[1]);
   return `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`;
