@@ -221,9 +221,9 @@ for (const [step, file] of [
 /** A plain receipt drawn for the test: its lines in a monospace font on white paper, photographed at the entry's size. */
 async function drawnReceipt(browser: import('@playwright/test').Browser, lines: string[]): Promise<Buffer> {
   const camera = await browser.newPage({ deviceScaleFactor: 1, viewport: { width: 900, height: 1600 } });
-  const escape = (t: string) => t.replace(/&/g, '&amp;').replace(/</g, '&lt;');
+  const escaped = (t: string) => t.replace(/&/g, '&amp;').replace(/</g, '&lt;');
   await camera.setContent(
-    `<body style="margin:0;background:#777"><pre style="margin:120px auto;width:560px;padding:40px;background:#fff;font:26px/1.5 'DejaVu Sans Mono'">${lines.map(escape).join('\n')}</pre></body>`,
+    `<body style="margin:0;background:#777"><pre style="margin:120px auto;width:560px;padding:40px;background:#fff;font:26px/1.5 'DejaVu Sans Mono'">${lines.map(escaped).join('\n')}</pre></body>`,
   );
   const photo = await camera.screenshot({ type: 'jpeg', quality: 60 });
   await camera.close();
@@ -267,10 +267,9 @@ test('a receipt without tax lines proposes no taxes; one with the TPS alone gets
   const chooser = page.waitForEvent('filechooser');
   await page.locator('#addButton').tap();
   await (await chooser).setFiles({ name: 'recu2.jpg', mimeType: 'image/jpeg', buffer: tpsOnly });
-  await expect(page.locator(LINE)).toHaveText(
-    'Montant, taxes, date et description lus sur le reçu — vérifiez-les (TPS confirmée par le calcul du reçu, TVQ calculée d’après la TPS)',
-    { timeout: 30_000 },
-  );
+  await expect(page.locator(LINE)).toHaveText('Montant, taxes, date et description lus sur le reçu — vérifiez-les (TPS confirmée par le calcul du reçu, TVQ calculée d’après la TPS)', {
+    timeout: 30_000,
+  });
   await expect(page.locator('#tps')).toHaveValue('2.42');
   // 48.40 × 9.975 %, not the split of 55.65.
   await expect(page.locator('#tvq')).toHaveValue('4.83');
