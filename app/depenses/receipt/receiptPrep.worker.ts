@@ -23,6 +23,10 @@ function receiptOf(image: ImageData, whole: Grey): Grey {
   if (!quad) return whole;
   const share = area(quad) / (image.width * image.height);
   if (share < 0.05 || share > 0.92) return whole;
+  // Two corners on the photo's edge: the page was taken together with a pale table or the things on it;
+  // the photo as it is reads better than a page warped out of that shape.
+  const onEdge = quad.filter((p) => p.x <= 2 || p.y <= 2 || p.x >= image.width - 2 || p.y >= image.height - 2).length;
+  if (onEdge >= 2) return whole;
   const cx = quad.reduce((s, p) => s + p.x, 0) / 4;
   const cy = quad.reduce((s, p) => s + p.y, 0) / 4;
   const wider = quad.map((p) => ({
