@@ -19,9 +19,9 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromiumPath } from '../e2e/chromium.ts';
 import { startService } from '../service/start.ts';
-import { proposedTaxes } from '../app/depenses/receipt.ts';
-import { splitTaxes } from '../app/depenses/taxes.ts';
-import type { ReceiptFacts } from '../app/depenses/receiptText.ts';
+import { proposedTaxes } from '../app/depenses/receipt/receiptTaxes.ts';
+import { splitTaxes } from '../app/depenses/entry/taxes.ts';
+import type { ReceiptFacts } from '../app/depenses/receipt/receiptText.ts';
 import { corpus, LEVELS, photograph, type Truth } from './receiptCorpus.ts';
 import { magickCorpus, magickPhoto } from './receiptMagick.ts';
 

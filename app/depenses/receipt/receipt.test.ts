@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { checkedText, markerText, proposedTaxes } from './receipt';
+import { markerText } from './receipt';
+import { checkedText, proposedTaxes } from './receiptTaxes';
 
 describe('the line under the receipt picture names what was read, agreed in French', () => {
   it.each([

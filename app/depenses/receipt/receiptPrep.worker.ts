@@ -3,7 +3,7 @@
 // (receiptImage.ts) and handed back as PGM files (the prepared page, and the photo as taken, in grey, for a
 // second reading), away from the screen's thread.
 
-import { findCorners, naturalLongest, pageSize, warp, type Point, type Quad } from '../common/pageFinder';
+import { findCorners, naturalLongest, pageSize, warp, type Point, type Quad } from '../../common/pageFinder';
 import { greyOf, pgmOf, preparedForReading, type Grey } from './receiptImage';
 
 /** The longest side kept: enough for the small print of a phone photo, and a bound on the reading time of a larger one. */
