@@ -3,6 +3,7 @@
 
 import { test as base, expect, userByEmail } from './fixtures.ts';
 import { receiptJpeg } from '../service/demo/expenses.ts';
+import { samePhoto } from '../service/attack/harness.ts';
 import { createSession, type User } from '../service/auth.ts';
 import type { RunningService } from '../service/start.ts';
 
@@ -168,7 +169,10 @@ test.describe('expenses service', () => {
     expect(url).toMatch(/^\/files\/[0-9a-f]{32}\.jpg$/);
     const served = await fetch(service.url + url);
     expect(served.headers.get('content-type')).toBe('image/jpeg');
-    expect(Buffer.from(await served.arrayBuffer()).equals(photo)).toBe(true);
+    // What is kept is the photo written again from its pixels.
+    const kept = samePhoto(new Uint8Array(await served.arrayBuffer()), photo);
+    expect(kept.sides[0]).toEqual(kept.sides[1]);
+    expect(kept.meanDifference).toBeLessThan(4);
     const list = await (await owner.post(`${M}app_get_depense.php`, { user: String(owner.user.id) })).text();
     expect(list).toContain(`class="showImgTd" title="`);
     expect(list).toContain(`lang="${url}"`);

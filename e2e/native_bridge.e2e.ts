@@ -14,6 +14,7 @@ import { randomUUID } from 'node:crypto';
 import { test, expect, type CrossBuild } from './crossOrigin.ts';
 import { DEMO_PASSWORD, collectDialogs } from './fixtures.ts';
 import { receiptJpeg } from '../service/demo/expenses.ts';
+import { samePhoto } from '../service/attack/harness.ts';
 
 const BRIDGE = readFileSync('node_modules/@capacitor/android/capacitor/src/main/assets/native-bridge.js', 'utf8');
 
@@ -239,9 +240,11 @@ test('on a phone, the sign-in, the first list and a receipt upload go through th
     { key: 'file', value: photo.toString('base64'), type: 'base64File', contentType: 'image/jpeg', fileName: 'photo.jpg' },
   ]);
   expect(Object.entries(upload.headers!).find(([k]) => k.toLowerCase() === 'content-type')?.[1]).toMatch(/^multipart\/form-data; boundary=.+/);
-  // The service keeps the camera's photo byte for byte.
+  // The photo arrived whole: the service keeps it written again from its pixels, the same picture.
   const stored = await page.request.get(build.serviceHost + expense.receipt_url);
-  expect(Buffer.from(await stored.body()).equals(photo)).toBe(true);
+  const kept = samePhoto(await stored.body(), photo);
+  expect(kept.sides[0]).toEqual(kept.sides[1]);
+  expect(kept.meanDifference).toBeLessThan(4);
 
   expect(direct).toEqual([]);
   expect(dialogs).toEqual([]);

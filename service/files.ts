@@ -8,8 +8,6 @@ import fp from 'fastify-plugin';
 import type { MultipartFile } from '@fastify/multipart';
 import { newToken } from './auth.ts';
 import type { ServiceContext } from './context.ts';
-import type { ImageKind } from './render/jobs.ts';
-import { runJob } from './render/pool.ts';
 
 export const MAX_UPLOAD_BYTES = 8 * 1024 * 1024;
 
@@ -40,9 +38,6 @@ export function isJpeg(bytes: Buffer): boolean {
 export function isPng(bytes: Buffer): boolean {
   return bytes.length > 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
 }
-
-/** Pictures wider or taller than this are refused; a phone photo is far below. */
-export const MAX_PICTURE_SIDE = 12_000;
 
 const syncedDirs = new Set<string>();
 
@@ -186,12 +181,6 @@ export function sweepOrphanFiles(ctx: ServiceContext): number {
   }
   if (removed > 0) syncPath(dir);
   return removed;
-}
-
-/** Whether the bytes decode whole as the picture they claim to be, within the limits (in a render worker). */
-export async function decodesWhole(bytes: Uint8Array, kind: ImageKind, maxSide = MAX_PICTURE_SIDE): Promise<boolean> {
-  const check = await runJob({ job: 'checkImage', bytes, kind, maxSide });
-  return check.ok;
 }
 
 /** The stored files of this service, as the routes use them (`app.files`). */

@@ -1,8 +1,7 @@
 // The service under hostile files, large inputs and abuse: pictures that do
 // not decode whole are refused at upload, and a stored one never stops a
 // list, a PDF or an e-mail; renders run beside cheap requests; long texts are
-// refused; documents keep every word; sign-in waits slow a guesser without
-// locking the owner out; sessions end; every answer carries the browser
+// refused; documents keep every word; sessions end; every answer carries the browser
 // protections.
 
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
@@ -11,14 +10,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PDFDocument, PDFName, PDFRawStream } from 'pdf-lib';
 import { PNG } from 'pngjs';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { SESSION_IDLE_MS, SESSION_LIFETIME_MS, createSession } from './auth.ts';
 import { hostilePictures, pngBytes, postUpload, snapshot } from './attack/harness.ts';
 import { receiptJpeg } from './demo/expenses.ts';
+import { packLines } from '../wire/lines.ts';
 import { saveFile } from './files.ts';
 import { mailText } from './render/mail.ts';
 import { amountFr } from './render/amounts.ts';
-import { FREE_REFUSALS, signInDelay } from './routes/account.ts';
 import { inlineScriptHashes } from './security.ts';
 import { startService } from './start.ts';
 import { pdfText, testService, TEST_PASSWORD, type TestService } from './testing.ts';
@@ -209,8 +208,11 @@ describe('renders beside other requests', () => {
     delete process.env.PELKO_JOB_TIME_LIMIT_MS;
   });
 
-  it('a 6000×6000 signature is taken, and a cheap list answers while its PDF renders', async () => {
+  it('a 6000×6000 signature is taken, and a cheap list of the same account answers while its PDF renders', async () => {
     const { invoice } = ids(service);
+    // Lines just under the length limit: seconds of rendering.
+    const heavy = packLines(Array.from({ length: 100 }, (_, i) => ({ description: `ligne ${i} ${'abcdéfghij '.repeat(180)}`, quantity: '1', price: '1' }))).slice(0, 199_000);
+    service.db.prepare('UPDATE invoices SET content = ? WHERE id = ?').run(heavy, invoice);
     const big = new PNG({ width: 6000, height: 6000 });
     big.data.fill(255);
     const signed = await service.post(
@@ -447,59 +449,6 @@ describe('documents keep every word', () => {
     });
     expect(mail.text).toContain("d'un montant de 2 552,45 $.");
     expect(mail.text).toContain('Solde à payer : 1 000,00 $.');
-  });
-});
-
-describe('sign-in throttling', () => {
-  let service: TestService;
-  beforeEach(async () => {
-    service = await testService({ signInThrottle: { baseMs: 40, maxMs: 160 } });
-  });
-  afterEach(() => service.stop());
-
-  const signIn = (user: string, pass: string, source = '203.0.113.7') =>
-    service.app.inject({
-      method: 'POST',
-      url: '/modules/app_login.php',
-      payload: new URLSearchParams({ user, pass }).toString(),
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      remoteAddress: source,
-    });
-
-  it('waits grow with the refusals of a name from one source, up to a ceiling', () => {
-    expect(Array.from({ length: FREE_REFUSALS + 5 }, (_, n) => signInDelay(n, 40, 160))).toEqual([...Array(FREE_REFUSALS).fill(0), 40, 80, 160, 160, 160]);
-  });
-
-  it("ten wrong passwords from one source do not refuse the owner's right password from another, nor from the same source after the wait", async () => {
-    for (let i = 0; i < 10; i++) expect((await signIn(OWNER.toUpperCase(), `faux${i}`)).body).toBe('non');
-    expect((await signIn(OWNER, TEST_PASSWORD, '198.51.100.4')).body).toMatch(/^1\^\*\^/);
-    const t0 = performance.now();
-    expect((await signIn(OWNER, TEST_PASSWORD)).body).toMatch(/^1\^\*\^/);
-    expect(performance.now() - t0).toBeGreaterThanOrEqual(signInDelay(10, 40, 160) - 5);
-  });
-
-  it('guesses sent together are checked one after the other, each after its wait; only finished refusals count', async () => {
-    const t0 = performance.now();
-    const replies = await Promise.all(Array.from({ length: 8 }, (_, i) => signIn(OWNER, `faux${i}`)));
-    expect(replies.map((r) => r.body)).toEqual(Array(8).fill('non'));
-    const waits = Array.from({ length: 8 }, (_, n) => signInDelay(n, 40, 160)).reduce((a, b) => a + b, 0);
-    expect(performance.now() - t0).toBeGreaterThanOrEqual(waits - 10);
-    expect(service.db.prepare('SELECT COUNT(*) FROM login_refusals').pluck().get()).toBe(8);
-  });
-
-  it('thirty simultaneous right-password sign-ins all succeed', async () => {
-    const replies = await Promise.all(Array.from({ length: 30 }, () => signIn(OWNER, TEST_PASSWORD)));
-    expect(replies.filter((r) => !/^1\^\*\^/.test(r.body))).toEqual([]);
-    expect(service.db.prepare('SELECT COUNT(*) FROM login_refusals').pluck().get()).toBe(0);
-  });
-
-  it('an unknown name is refused and counted like a wrong password', async () => {
-    expect((await signIn('personne@example.com', 'faux')).body).toBe('non');
-    expect((await signIn(OWNER, 'faux')).body).toBe('non');
-    expect(service.db.prepare('SELECT name, source FROM login_refusals ORDER BY rowid').all()).toEqual([
-      { name: 'personne@example.com', source: '203.0.113.7' },
-      { name: OWNER, source: '203.0.113.7' },
-    ]);
   });
 });
 

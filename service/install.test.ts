@@ -49,8 +49,16 @@ function runTimePackages(): Set<string> {
 describe('a production install', () => {
   it('imports only run-time packages in the service', () => {
     const imported = [...runTimePackages()];
-    expect(imported).toEqual(expect.arrayContaining(['fastify', 'better-sqlite3', 'jpeg-js', 'pdf-lib']));
+    expect(imported).toEqual(expect.arrayContaining(['fastify', 'better-sqlite3', 'sharp', 'pdf-lib']));
     expect(imported.filter((name) => !(name in manifest.dependencies))).toEqual([]);
+  });
+
+  it("installs sharp's prebuilt libvips for this platform with the run-time packages", () => {
+    for (const name of ['sharp', `@img/sharp-${process.platform}-${process.arch}`, `@img/sharp-libvips-${process.platform}-${process.arch}`]) {
+      const entry = lock.packages[`node_modules/${name}`];
+      expect(entry, name).toBeDefined();
+      expect(entry.dev, `${name} is a development package`).toBeUndefined();
+    }
   });
 
   it('serves with a command that needs no development package', () => {

@@ -6,6 +6,7 @@ import { resolve } from 'node:path';
 import { startService } from './start.ts';
 import { DEFAULT_ALLOWED_ORIGINS, parseAllowedOrigins } from './origins.ts';
 import { parseAllowedHosts } from './hosts.ts';
+import { BadTrustProxy, parseTrustProxy, type TrustProxy } from './trustProxy.ts';
 import { OWNER_EMAIL, EMPLOYEE_EMAIL } from './demo.ts';
 
 const port = Number(process.env.PORT ?? 8080);
@@ -21,14 +22,16 @@ const keyFile = process.env.PELKO_TLS_KEY ?? '';
 if ((certFile === '') !== (keyFile === '')) throw new Error('PELKO_TLS_CERT and PELKO_TLS_KEY go together: set both or neither');
 const tls = certFile ? { cert: readFileSync(certFile), key: readFileSync(keyFile) } : undefined;
 
-/** PELKO_TRUST_PROXY: empty (no proxy), "true", a number of proxies in front, or their addresses separated by commas. */
-function trustProxySetting(text: string): boolean | string | number {
-  if (text === '' || text === 'false') return false;
-  if (text === 'true') return true;
-  if (/^\d+$/.test(text)) return Number(text);
-  return text;
+function trustProxySetting(): TrustProxy {
+  try {
+    return parseTrustProxy(process.env.PELKO_TRUST_PROXY);
+  } catch (error) {
+    if (!(error instanceof BadTrustProxy)) throw error;
+    console.error(error.message);
+    process.exit(1);
+  }
 }
-const trustProxy = trustProxySetting((process.env.PELKO_TRUST_PROXY ?? '').trim());
+const trustProxy = trustProxySetting();
 
 const service = await startService({ port, host, dataDir, demoPassword, smtpUrl, web: { allowedOrigins, allowedHosts, tls, trustProxy } });
 console.log(`Pelko local service: ${service.url}/`);

@@ -35,6 +35,7 @@ const quietAjv = {
   },
   error: console.error,
 };
+import { serverTrustProxy } from './trustProxy.ts';
 
 export const defaultClientDir = fileURLToPath(new URL('../dist/', import.meta.url));
 
@@ -54,8 +55,7 @@ export async function buildServer(ctx: ServiceContext, clientDir = defaultClient
   const app = Fastify({
     logger: false,
     bodyLimit: 12 * 1024 * 1024,
-    // A number counts the proxies in front; Fastify takes it though its types do not say so.
-    trustProxy: (web.trustProxy ?? false) as boolean | string,
+    trustProxy: serverTrustProxy(web.trustProxy),
     // Field lengths count UTF-16 code units, as the stored texts' limits always have (Ajv calls the
     // option deprecated but keeps it; its notice is the one warning left out).
     ajv: { customOptions: { unicode: false, logger: quietAjv } },

@@ -64,6 +64,9 @@ function priceFr(text: string): string {
   return (match[1] ?? '').length > 2 ? `${decimalFr(text)} $` : amountFr(toCents(amountOf(text)));
 }
 
+/** Printed under the totals of a document whose texts lost combining signs. */
+export const SHORTENED_NOTE = 'Note : certains caractères portaient trop de signes combinés (accents superposés) ; les signes en trop ont été retirés.';
+
 const GREEN = rgb(0x4a / 255, 0x97 / 255, 0x27 / 255);
 const DARK = rgb(0x1f / 255, 0x2a / 255, 0x1a / 255);
 const GREY = rgb(0.4, 0.4, 0.4);
@@ -127,13 +130,51 @@ function widthOf(text: string, font: PDFFont, size: number): number {
   return sum;
 }
 
-/** Characters the embedded font has no glyph for print as "?"; tabs and other control characters as spaces. */
-function printable(font: PDFFont): (text: string) => string {
+/**
+ * Signs that print on the character before them (accents, combining marks)
+ * or not at all (joiners, variation selectors): their run after one
+ * character is kept to this many. Laying out a long run costs time in the
+ * square of its length (a run of 16,000 takes seconds); no writing needs
+ * more than a few on one letter.
+ */
+export const MAX_COMBINING = 8;
+const MARK = /^\p{M}$/u;
+
+/** A combining mark, a joiner or other sign without room of its own, or a variation selector. */
+function combining(ch: string, code: number): boolean {
+  return (
+    MARK.test(ch) ||
+    (code >= 0x200b && code <= 0x200f) ||
+    (code >= 0x2060 && code <= 0x2064) ||
+    (code >= 0xfe00 && code <= 0xfe0f) ||
+    code === 0xfeff ||
+    (code >= 0xe0000 && code <= 0xe01ef)
+  );
+}
+
+/** Told when a text lost combining signs past `MAX_COMBINING`, so that the document says so. */
+export interface Shortening {
+  shortened: boolean;
+}
+
+/**
+ * Characters the embedded font has no glyph for print as "?"; tabs and other
+ * control characters as spaces; combining signs past `MAX_COMBINING` in a row
+ * are left out (and `shortening` told). Linear in the text.
+ */
+function printable(font: PDFFont, shortening: Shortening): (text: string) => string {
   const known = new Set(font.getCharacterSet());
   return (text) => {
     let out = '';
+    let run = 0;
     for (const ch of text) {
       const code = ch.codePointAt(0) ?? 0;
+      if (combining(ch, code)) {
+        if (++run > MAX_COMBINING) {
+          shortening.shortened = true;
+          continue;
+        }
+      } else run = 0;
       out += code < 0x20 || (code >= 0x7f && code < 0xa0) ? ' ' : known.has(code) ? ch : '?';
     }
     return out;
@@ -143,16 +184,25 @@ function printable(font: PDFFont): (text: string) => string {
 /**
  * Breaks a text into lines that fit the width: at spaces when it can, inside
  * a word wider than the column where it overflows. Time in proportion to the
- * text's length.
+ * text's length. Each character counts at least a twentieth of the size, so
+ * that a line of characters that take no room still ends (a few hundred
+ * characters at most).
  */
 export function wrap(text: string, font: PDFFont, size: number, width: number): string[] {
   const out: string[] = [];
   const space = charWidth(font, ' ', size);
+  const least = size / 20;
+  const room = (ch: string): number => Math.max(least, charWidth(font, ch, size));
+  const roomOf = (word: string): number => {
+    let sum = 0;
+    for (const ch of word) sum += room(ch);
+    return sum;
+  };
   for (const paragraph of text.split(/\r?\n|\r/)) {
     let line = '';
     let used = 0;
     for (const word of paragraph.split(' ')) {
-      const wordWidth = widthOf(word, font, size);
+      const wordWidth = roomOf(word);
       if (line !== '' && used + space + wordWidth <= width) {
         line += ` ${word}`;
         used += space + wordWidth;
@@ -168,7 +218,7 @@ export function wrap(text: string, font: PDFFont, size: number, width: number): 
       let piece = '';
       let pieceWidth = 0;
       for (const ch of word) {
-        const w = charWidth(font, ch, size);
+        const w = room(ch);
         if (piece !== '' && pieceWidth + w > width) {
           out.push(piece);
           piece = '';
@@ -219,7 +269,8 @@ export async function renderInvoicePdf(given: InvoiceDocument): Promise<Uint8Arr
   doc.registerFontkit(fontkit);
   const regular = await doc.embedFont(fonts().regular, { subset: true });
   const bold = await doc.embedFont(fonts().bold, { subset: true });
-  const clean = printable(regular);
+  const shortening: Shortening = { shortened: false };
+  const clean = printable(regular, shortening);
   const source = { ...given, nom: clean(given.nom), content: given.content };
   const quote = source.kind === 'soumission';
   const title = `${quote ? 'Soumission' : 'Facture'} n° ${source.numero}`;
@@ -320,6 +371,11 @@ export async function renderInvoicePdf(given: InvoiceDocument): Promise<Uint8Arr
     textRight(w, label, 470, strong ? 12 : 10, strong ? bold : regular);
     textRight(w, amount, right - 6, strong ? 12 : 10, strong ? bold : regular);
     w.y -= strong ? 18 : 15;
+  }
+
+  if (shortening.shortened) {
+    w.y -= 6;
+    flow(w, SHORTENED_NOTE, MARGIN, right - MARGIN, 9, 12, regular, GREY);
   }
 
   if (source.signaturePng) {

@@ -10,29 +10,10 @@ import { MAX_PERSON_NAME, MAX_TELEPHONE, limited } from '../limits.ts';
 import { legacyUnescape } from '../../wire/legacyEscape.ts';
 import { FIELD_SEP, RIGHTS_SEP } from '../../wire/records.ts';
 import { HTML, TEXT } from '../contentTypes.ts';
-
-/** Refusals of a name from a source are counted over this window. */
-export const REFUSAL_WINDOW_MS = 15 * 60 * 1000;
-/** Refusals of a name from one source that cost no wait. */
-export const FREE_REFUSALS = 3;
-/** Sign-ins of one name from one source waiting their turn beyond which more are refused unchecked. */
-const MAX_WAITING = 64;
-
-/**
- * The wait before a name's password is checked, for the refusals that the
- * name has had from the same source in the window: none for the first few,
- * then doubling from `baseMs` up to `maxMs`. An attacker is slowed; the owner
- * signing in from another source is not.
- */
-export function signInDelay(refusals: number, baseMs: number, maxMs: number): number {
-  if (refusals < FREE_REFUSALS) return 0;
-  return Math.min(maxMs, baseMs * 2 ** Math.min(30, refusals - FREE_REFUSALS));
-}
+import { signInWaits } from '../signInWaits.ts';
 
 /** Checked when the name is unknown, so that an unknown name costs the same work as a wrong password. */
 const UNKNOWN_USER_HASH = hashPassword(randomBytes(16).toString('hex'));
-
-const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 const flag = (value: number): string => (value === 1 ? 'true' : 'false');
 
@@ -47,47 +28,18 @@ type Form = { Body: Record<string, string | undefined> };
 export async function signInRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
 
-  const { baseMs, maxMs } = app.settings.signInThrottle ?? { baseMs: 500, maxMs: 15_000 };
-  /** Sign-ins of one name from one source are checked one after the other, each after its wait. */
-  const turns = new Map<string, { tail: Promise<unknown>; waiting: number }>();
-
-  const checkSignIn = async (name: string, pass: string, source: string): Promise<(User & { password_hash: string }) | null> => {
-    const refusals = db
-      .prepare('SELECT COUNT(*) FROM login_refusals WHERE name = ? AND source = ? AND at > ?')
-      .pluck()
-      .get(name, source, Date.now() - REFUSAL_WINDOW_MS) as number;
-    await sleep(signInDelay(refusals, baseMs, maxMs));
-    const user = db.prepare('SELECT * FROM users WHERE email = ?').get(name) as (User & { password_hash: string }) | undefined;
-    const right = await verifyPassword(pass, user?.password_hash ?? UNKNOWN_USER_HASH);
-    if (user && right) {
-      db.prepare('DELETE FROM login_refusals WHERE name = ? AND source = ?').run(name, source);
-      return user;
-    }
-    // Only a finished check counts as a refusal.
-    db.prepare('INSERT INTO login_refusals (name, source, at) VALUES (?, ?, ?)').run(name, source, Date.now());
-    return null;
-  };
+  const waits = signInWaits(db, app.settings.signInThrottle ?? { baseMs: 500, maxMs: 15_000 });
 
   app.post<Form>('/modules/app_login.php', form({ user: ANY, pass: ANY }), async (request, reply) => {
     const name = (request.body.user ?? '').slice(0, 320);
     const pass = (request.body.pass ?? '').slice(0, 1024);
-    const source = request.ip;
     reply.type(TEXT);
-    const key = `${name.toLowerCase()}\n${source}`;
-    const turn = turns.get(key) ?? { tail: Promise.resolve(), waiting: 0 };
-    // A flood of guesses for one name from one source is refused unchecked, and counts for nothing.
-    if (turn.waiting >= MAX_WAITING) return 'non';
-    turn.waiting++;
-    turns.set(key, turn);
-    const result = turn.tail.then(() => checkSignIn(name, pass, source));
-    turn.tail = result.catch(() => undefined);
-    let user: (User & { password_hash: string }) | null;
-    try {
-      user = await result;
-    } finally {
-      if (--turn.waiting === 0 && turns.get(key) === turn) turns.delete(key);
-    }
-    if (!user) return 'non';
+    let user: (User & { password_hash: string }) | undefined;
+    const right = await waits.attempt(name, request.ip, async () => {
+      user = db.prepare('SELECT * FROM users WHERE email = ?').get(name) as (User & { password_hash: string }) | undefined;
+      return (await verifyPassword(pass, user?.password_hash ?? UNKNOWN_USER_HASH)) && user !== undefined;
+    });
+    if (!right || !user) return 'non';
     dropExpiredSessions(db);
     setSessionCookie(request, reply, createSession(db, user.id));
     return signInRecord(user);

@@ -5,11 +5,12 @@
 import type { FastifyInstance } from 'fastify';
 import { BadRequest, Forbidden, newToken, ownedId, type User } from '../auth.ts';
 import type { Db } from '../db/index.ts';
-import { decodesWhole, isJpeg, uploadedBytes } from '../files.ts';
+import { isJpeg, uploadedBytes } from '../files.ts';
+import { cleanUpload } from '../pictures.ts';
 import { ANY, form } from '../forms.ts';
 import { signedIn, userOf } from '../plugins/session.ts';
 import { runJob } from '../render/pool.ts';
-import { renderDocumentList, renderFolderChoice, renderFolderList, type DocumentRow, type FolderRow } from '../render/documents.ts';
+import { renderFolderChoice, renderFolderList, type FolderRow } from '../render/documents.ts';
 import { HTML, TEXT } from '../contentTypes.ts';
 
 export const MAX_FOLDER_NAME = 100;
@@ -42,8 +43,8 @@ const PAGE_COUNT = `Le nombre de pages doit être entre 1 et ${MAX_PAGES}.`;
 type Form = { Body: Record<string, string | undefined> };
 
 /** A JPEG that decodes whole and that the PDF assembly can read: checked now rather than at assembly. */
-async function readableJpeg(bytes: Buffer): Promise<boolean> {
-  return isJpeg(bytes) && (await decodesWhole(bytes, 'jpeg'));
+async function readableJpeg(bytes: Buffer, accountId: number): Promise<Uint8Array | null> {
+  return isJpeg(bytes) ? cleanUpload(bytes, 'page', accountId) : null;
 }
 
 export async function documentsRoutes(app: FastifyInstance): Promise<void> {
@@ -66,10 +67,8 @@ export async function documentsRoutes(app: FastifyInstance): Promise<void> {
   app.post<Form>('/modules/app_get_documents.php', form({ dos_id: ANY }), async (request, reply) => {
     const user = userOf(request);
     const folderId = ownedId(db, 'folders', request.body.dos_id ?? '', user);
-    const rows = db
-      .prepare('SELECT id, nom, description, nbr, pdf_url, created_at FROM documents WHERE folder_id = ? AND account_id = ? ORDER BY created_at DESC, id DESC')
-      .all(folderId, user.account_id) as DocumentRow[];
-    return reply.type(HTML).send(renderDocumentList(rows));
+    // Built in a render worker: a folder of thousands of documents with long descriptions never holds up other requests.
+    return reply.type(HTML).send(await runJob({ job: 'list', dataDir: app.settings.dataDir, request: { list: 'documents', folderId, accountId: user.account_id } }, user.account_id));
   });
 
   app.post<Form>('/modules/app_del_document.php', form({ data: ANY }), async (request, reply) => {
@@ -147,13 +146,14 @@ export async function documentsRoutes(app: FastifyInstance): Promise<void> {
     const document = documentByBase(db, match[1], user);
     const page = Number(match[2]);
     if (page >= document.nbr) throw new BadRequest(`Ce document n'a que ${document.nbr} page(s).`);
-    if (!(await readableJpeg(bytes))) throw new BadRequest('La page doit être une photo JPEG.');
+    const photo = await readableJpeg(bytes, user.account_id);
+    if (!photo) throw new BadRequest('La page doit être une photo JPEG.');
     // Checked and written in one step: two uploads of one page cannot both be kept.
     const taken = db.prepare('SELECT 1 FROM document_pages WHERE document_id = ? AND page = ?').get(document.id, page);
     const fresh = db.prepare('SELECT pdf_url FROM documents WHERE id = ?').pluck().get(document.id) as string | null | undefined;
     if (fresh === undefined) throw new Forbidden('document deleted');
     if (taken || fresh !== null) return reply.code(409).type(TEXT).send('Cette page a déjà été reçue.');
-    const url = files.save(user.account_id, bytes, 'image/jpeg');
+    const url = files.save(user.account_id, photo, 'image/jpeg');
     db.prepare('INSERT INTO document_pages (document_id, page, url) VALUES (?, ?, ?)').run(document.id, page, url);
     return reply.type(TEXT).send('ok');
   });
@@ -177,7 +177,7 @@ export async function documentsRoutes(app: FastifyInstance): Promise<void> {
       paths.push(path);
     }
     // Assembled in a render worker: a document of many large pages never holds up other requests.
-    const { pdf, droppedPages } = await runJob({ job: 'assemblePdf', pages: paths, title: document.nom });
+    const { pdf, droppedPages } = await runJob({ job: 'assemblePdf', pages: paths, title: document.nom }, user.account_id);
     for (const dropped of droppedPages) console.error(`document ${document.id}: page ${dropped.page} left out (${dropped.reason})`);
     // Another request may have assembled it, or the document may be gone, while this one worked.
     const current = db.prepare('SELECT pdf_url FROM documents WHERE id = ?').pluck().get(document.id) as string | null | undefined;

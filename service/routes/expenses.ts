@@ -5,10 +5,12 @@
 import type { FastifyInstance } from 'fastify';
 import { BadRequest, Forbidden, newToken, type User } from '../auth.ts';
 import type { Db } from '../db/index.ts';
-import { decodesWhole, isJpeg, uploadedBytes } from '../files.ts';
+import { isJpeg, uploadedBytes } from '../files.ts';
+import { cleanUpload } from '../pictures.ts';
 import { ANY, form, type FieldRule } from '../forms.ts';
 import { signedIn, userOf } from '../plugins/session.ts';
-import { renderExpenseList, renderOptions, type ExpenseRow } from '../render/expenses.ts';
+import { renderOptions } from '../render/expenses.ts';
+import { runJob } from '../render/pool.ts';
 import { HTML, TEXT } from '../contentTypes.ts';
 import { FIELD_SEP, ITEM_SEP } from '../../wire/records.ts';
 
@@ -67,19 +69,6 @@ function usableId(db: Db, user: User, table: 'expense_types' | 'payment_methods'
   return id;
 }
 
-export function listExpenses(db: Db, userId: number): ExpenseRow[] {
-  return db
-    .prepare(
-      `SELECT e.id, e.date_depense, e.montant_total, e.description, e.receipt_url, t.nom AS type_nom, m.nom AS method_nom
-       FROM expenses e
-       LEFT JOIN expense_types t ON t.id = e.type_id
-       LEFT JOIN payment_methods m ON m.id = e.method_id
-       WHERE e.user_id = ?
-       ORDER BY e.date_depense IS NULL, e.date_depense DESC, e.id DESC`,
-    )
-    .all(userId) as ExpenseRow[];
-}
-
 /** The type or method of the user's last expense is offered first. */
 function lastUsed(db: Db, user: User, column: 'type_id' | 'method_id'): number | null {
   const row = db.prepare(`SELECT e.${column} AS used FROM expenses e WHERE e.user_id = ? AND e.${column} IS NOT NULL ORDER BY e.id DESC LIMIT 1`).get(user.id) as
@@ -96,7 +85,8 @@ export async function expensesRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/modules/app_get_depense.php', form({}, 'user'), async (request, reply) => {
     const user = userOf(request);
-    return reply.type(HTML).send(renderExpenseList(listExpenses(db, user.id)));
+    // Built in a render worker: thousands of expenses with long descriptions never hold up other requests.
+    return reply.type(HTML).send(await runJob({ job: 'list', dataDir: app.settings.dataDir, request: { list: 'expenses', userId: user.id } }, user.account_id));
   });
 
   app.post<Form>('/modules/app_del_depense.php', form({ data: ANY }), async (request, reply) => {
@@ -204,8 +194,9 @@ export async function expensesRoutes(app: FastifyInstance): Promise<void> {
     const bytes = await uploadedBytes(part);
     const expense = db.prepare('SELECT id FROM expenses WHERE receipt_name = ? AND user_id = ?').get(imgName, user.id) as { id: number } | undefined;
     if (!expense) throw new Forbidden('no expense awaits this picture');
-    if (!isJpeg(bytes) || !(await decodesWhole(bytes, 'jpeg'))) throw new BadRequest('Le reçu doit être une photo JPEG.');
-    const url = files.save(user.account_id, bytes, 'image/jpeg');
+    const photo = isJpeg(bytes) ? await cleanUpload(bytes, 'receipt', user.account_id) : null;
+    if (!photo) throw new BadRequest('Le reçu doit être une photo JPEG.');
+    const url = files.save(user.account_id, photo, 'image/jpeg');
     const previous = db.prepare('SELECT receipt_url FROM expenses WHERE id = ?').pluck().get(expense.id) as string | null | undefined;
     const changed = db.prepare('UPDATE expenses SET receipt_url = ? WHERE id = ?').run(url, expense.id).changes;
     // Deleted while its photo was being checked: the photo goes too; else the one it replaces.

@@ -4,39 +4,23 @@
 // Every path needs the invoices right; every id must belong to the account.
 
 import type { FastifyInstance } from 'fastify';
-import { createHash } from 'node:crypto';
 import { BadRequest, ownedId, type User } from '../auth.ts';
 import type { Db } from '../db/index.ts';
-import { decodesWhole, isPng } from '../files.ts';
+import { isPng } from '../files.ts';
+import { cleanUpload } from '../pictures.ts';
 import { ANY, form } from '../forms.ts';
 import { signedIn, userOf } from '../plugins/session.ts';
 import { JobFailed, runJob } from '../render/pool.ts';
-import { MAX_SIGNATURE_SIDE, type InvoicePdfResult } from '../render/jobs.ts';
+import type { InvoicePdfResult } from '../render/jobs.ts';
+import { MAX_SIGNATURE_SIDE } from '../render/pictures.ts';
 import { TEXT, HTML } from '../contentTypes.ts';
 import { parseCents } from '../../wire/money.ts';
 import { balanceOf } from '../../wire/totals.ts';
 import { invoiceTotals } from '../render/amounts.ts';
-import type { AccountBlock, ClientBlock, DocumentKind, InvoiceDocument } from '../render/pdf.ts';
-import { renderClientList, renderInvoiceList, type ClientRow, type InvoiceRow, type InvoiceStatus } from '../render/invoiceList.ts';
+import type { ClientBlock, DocumentKind } from '../render/pdf.ts';
+import { renderClientList, type ClientRow, type InvoiceStatus } from '../render/invoiceList.ts';
+import { accountOf, CLIENT_COLUMNS, columns, documentOf, type InvoiceRecord, type Payment, type Prepared, type Services } from '../render/invoiceRows.ts';
 import { isMailAddress, sendInvoiceMail } from '../render/mail.ts';
-
-export interface InvoiceRecord {
-  id: number;
-  account_id: number;
-  user_id: number;
-  client_id: number | null;
-  numero: number;
-  nom: string;
-  date: number;
-  status: InvoiceStatus;
-  content: string;
-  signature_url: string | null;
-  soumission_signature_url: string | null;
-  pdf_url: string | null;
-  soumission_pdf_url: string | null;
-  pdf_key: string | null;
-  soumission_pdf_key: string | null;
-}
 
 /** A signature of a few hundred pixels is far below this. */
 export const MAX_SIGNATURE_BYTES = 2 * 1024 * 1024;
@@ -54,20 +38,11 @@ function liveInvoice(db: Db, id: number): InvoiceRecord {
   return invoice;
 }
 
-function accountOf(db: Db, accountId: number): AccountBlock {
-  return db.prepare('SELECT nom, adresse, telephone, courriel, tax1_name, tax1_rate, tax2_name, tax2_rate, charges_taxes FROM accounts WHERE id = ?').get(accountId) as AccountBlock;
-}
-
-/** What a document shows of its client, in this order (a document's fingerprint depends on it). */
-const CLIENT_COLUMNS = ['nom', 'contact', 'adresse', 'ville', 'province', 'pays', 'code_postal', 'telephone', 'courriel', 'exempt_tps', 'exempt_tvq'] as const;
-
 function clientOf(db: Db, invoice: InvoiceRecord): ClientBlock | null {
   if (invoice.client_id === null) return null;
   const client = db.prepare(`SELECT ${CLIENT_COLUMNS.join(', ')} FROM clients WHERE id = ? AND account_id = ?`).get(invoice.client_id, invoice.account_id) as ClientBlock | undefined;
   return client ?? null;
 }
-
-type Payment = { amount: bigint; at: number };
 
 /** Payments in cents, oldest first. */
 function paymentsOf(db: Db, invoiceId: number): Payment[] {
@@ -83,40 +58,6 @@ function paidOf(db: Db, invoiceId: number): bigint {
 /** The invoice's TOTAL in cents. */
 export function totalOf(db: Db, invoice: InvoiceRecord): bigint {
   return invoiceTotals(invoice.content, accountOf(db, invoice.account_id), clientOf(db, invoice)).total;
-}
-
-/** What the invoices' work needs of the server: its database, stored files and settings. */
-type Services = Pick<FastifyInstance, 'db' | 'files' | 'settings'>;
-
-const columns = {
-  facture: { url: 'pdf_url', key: 'pdf_key', signature: 'signature_url' },
-  soumission: { url: 'soumission_pdf_url', key: 'soumission_pdf_key', signature: 'soumission_signature_url' },
-} as const;
-
-interface Prepared {
-  source: InvoiceDocument;
-  /** Fingerprint of everything that the document shows. */
-  key: string;
-}
-
-/** What a document of the invoice shows, but its signature picture, and the fingerprint of it all. */
-function documentOf(invoice: InvoiceRecord, kind: DocumentKind, account: AccountBlock, client: ClientBlock | null, payments: Payment[]): Prepared {
-  const signatureUrl = invoice[columns[kind].signature];
-  const source: InvoiceDocument = {
-    kind,
-    numero: invoice.numero,
-    nom: invoice.nom,
-    date: invoice.date,
-    content: invoice.content,
-    account,
-    client,
-    payments: kind === 'facture' ? payments : [],
-    signaturePng: null,
-  };
-  const key = createHash('sha256')
-    .update(JSON.stringify({ ...source, signatureUrl }, (_key, value: unknown) => (typeof value === 'bigint' ? value.toString() : value)))
-    .digest('hex');
-  return { source, key };
 }
 
 function prepare(svc: Services, invoice: InvoiceRecord, kind: DocumentKind): Prepared {
@@ -152,10 +93,10 @@ async function makePdf(invoice: InvoiceRecord, kind: DocumentKind, prepared: Pre
   // the worker leaves out one it cannot decode, and a job that failed with one is made again without it.
   let result: InvoicePdfResult;
   try {
-    result = await runJob({ job: 'invoicePdf', source: prepared.source });
+    result = await runJob({ job: 'invoicePdf', source: prepared.source }, invoice.account_id);
   } catch (error) {
     if (!(error instanceof JobFailed) || !prepared.source.signaturePng) throw error;
-    result = { ...(await runJob({ job: 'invoicePdf', source: { ...prepared.source, signaturePng: null } })), signatureDropped: error.message };
+    result = { ...(await runJob({ job: 'invoicePdf', source: { ...prepared.source, signaturePng: null } }, invoice.account_id)), signatureDropped: error.message };
   }
   const { pdf: bytes, signatureDropped } = result;
   if (signatureDropped) console.error(`invoice ${invoice.id}: ${kind} made without its signature (${signatureDropped})`);
@@ -193,23 +134,6 @@ function currentDocument(svc: Services, invoiceId: number, kind: DocumentKind): 
 }
 
 /**
- * The address a list gives for a document that is missing or older than what
- * it should show: reserved now, rendered when it is first asked for. A list
- * never renders: a first list of thousands of drafts would take minutes.
- */
-function pendingDocumentUrl(svc: Services, invoice: InvoiceRecord, kind: DocumentKind, pending: ReadonlySet<string>, outdated: string[]): string {
-  const { url: urlColumn, key: keyColumn } = columns[kind];
-  const url = invoice[urlColumn];
-  if (url && pending.has(url)) return url;
-  const reserved = svc.files.reserve(invoice.account_id, 'application/pdf');
-  svc.db.prepare('INSERT INTO pending_documents (token, invoice_id, kind) VALUES (?, ?, ?)').run(reserved.slice('/files/'.length), invoice.id, kind);
-  svc.db.prepare(`UPDATE invoices SET ${urlColumn} = ?, ${keyColumn} = NULL WHERE id = ?`).run(reserved, invoice.id);
-  // What the old document showed is out of date: it stops being served once the list's writes have committed.
-  if (url) outdated.push(url);
-  return reserved;
-}
-
-/**
  * Renders a document whose address a list handed out, the first time it is
  * asked for; also one whose file is missing, empty or cut short while its
  * invoice still names it (what a crash while writing left).
@@ -240,78 +164,6 @@ export function renderPending(svc: Services, url: string): Promise<Buffer | null
   });
 }
 
-/** The queries of a list, prepared once per database. */
-function listQueries(db: Db) {
-  const clientFields = CLIENT_COLUMNS.map((c) => `c.${c} AS client_${c}`).join(', ');
-  return {
-    invoices: db.prepare(
-      `SELECT i.*, c.id AS client_found, ${clientFields}
-       FROM invoices i LEFT JOIN clients c ON c.id = i.client_id AND c.account_id = i.account_id
-       WHERE i.account_id = ? AND i.status = ? ORDER BY i.date DESC, i.numero DESC`,
-    ),
-    payments: db.prepare(
-      `SELECT p.invoice_id, p.amount_cents, p.at FROM payments p JOIN invoices i ON i.id = p.invoice_id
-       WHERE i.account_id = ? AND i.status = ? ORDER BY p.invoice_id, p.at, p.id`,
-    ),
-    pending: db
-      .prepare(
-        `SELECT d.token FROM pending_documents d JOIN invoices i ON i.id = d.invoice_id
-         WHERE i.account_id = ? AND i.status = ? AND d.kind = ?`,
-      )
-      .pluck(),
-  };
-}
-
-const preparedLists = new WeakMap<Db, ReturnType<typeof listQueries>>();
-
-/** The rows of one tab: a few queries whatever the number of invoices, and no document rendered. */
-function invoiceRows(svc: Services, user: User, status: InvoiceStatus): InvoiceRow[] {
-  const { db } = svc;
-  const kind: DocumentKind = status === 0 ? 'soumission' : 'facture';
-  let queries = preparedLists.get(db);
-  if (!queries) {
-    queries = listQueries(db);
-    preparedLists.set(db, queries);
-  }
-  const invoices = queries.invoices.all(user.account_id, status) as (InvoiceRecord & Record<string, unknown>)[];
-  const account = accountOf(db, user.account_id);
-  const payments = new Map<number, Payment[]>();
-  const paymentRows = queries.payments.all(user.account_id, status) as { invoice_id: number; amount_cents: number; at: number }[];
-  for (const { invoice_id, amount_cents, at } of paymentRows) {
-    const list = payments.get(invoice_id) ?? [];
-    if (list.length === 0) payments.set(invoice_id, list);
-    list.push({ amount: BigInt(amount_cents), at });
-  }
-  const pending = new Set((queries.pending.all(user.account_id, status, kind) as string[]).map((token) => `/files/${token}`));
-  const rows = (): InvoiceRow[] =>
-    invoices.map((invoice): InvoiceRow => {
-      const client = invoice.client_found === null ? null : (Object.fromEntries(CLIENT_COLUMNS.map((c) => [c, invoice[`client_${c}`]])) as unknown as ClientBlock);
-      const paid = payments.get(invoice.id) ?? [];
-      const { key } = documentOf(invoice, kind, account, client, paid);
-      const stored = invoice[columns[kind].url];
-      const documentUrl = stored && invoice[columns[kind].key] === key ? stored : pendingDocumentUrl(svc, invoice, kind, pending, outdated);
-      return {
-        id: invoice.id,
-        numero: invoice.numero,
-        nom: invoice.nom,
-        date: invoice.date,
-        status,
-        clientNom: client?.nom ?? '',
-        clientCourriel: client?.courriel ?? '',
-        total: invoiceTotals(invoice.content, account, client).total,
-        paid: paid.reduce((sum, p) => sum + p.amount, 0n),
-        signed: (status === 0 ? invoice.soumission_signature_url : invoice.signature_url) !== null,
-        pdfUrl: kind === 'facture' ? documentUrl : (invoice.pdf_url ?? ''),
-        soumissionPdfUrl: kind === 'soumission' ? documentUrl : (invoice.soumission_pdf_url ?? ''),
-      };
-    });
-  // Addresses for stale documents are reserved in one write; the documents they replace go after it.
-  const outdated: string[] = [];
-  const listed = db.transaction(rows)();
-  svc.files.forget(outdated);
-  return listed;
-}
-
 function ownedInvoice(db: Db, idText: string, user: User): InvoiceRecord {
   return invoiceById(db, ownedId(db, 'invoices', idText, user));
 }
@@ -327,8 +179,8 @@ export async function invoicesRoutes(app: FastifyInstance): Promise<void> {
   app.post<Form>('/modules/app_get_factures.php', form({ status: { required: true, pattern: /^[012]$/, invalid: 'état inconnu' } }, 'user'), async (request, reply) => {
     const user = userOf(request);
     const status = Number(request.body.status) as InvoiceStatus;
-    const rows = invoiceRows(app, user, status);
-    return reply.type(HTML).send(renderInvoiceList(status, rows));
+    // Built in a render worker from its own connection: a list of large invoices never holds up other requests.
+    return reply.type(HTML).send(await runJob({ job: 'invoiceList', dataDir: app.settings.dataDir, accountId: user.account_id, status }, user.account_id));
   });
 
   app.post<Form>('/modules/app_del_facture.php', form({ data: ANY }), async (request, reply) => {
@@ -461,10 +313,11 @@ export async function invoicesRoutes(app: FastifyInstance): Promise<void> {
     const width = bytes.readUInt32BE(16);
     const height = bytes.readUInt32BE(20);
     if (width === 0 || height === 0 || width > MAX_SIGNATURE_SIDE || height > MAX_SIGNATURE_SIDE) throw new BadRequest('signature invalide');
-    // Decoded whole by a full PNG decoder before it is kept: a picture cut short is refused now, not met at every render.
-    if (!(await decodesWhole(bytes, 'png', MAX_SIGNATURE_SIDE))) throw new BadRequest('signature invalide');
+    // Decoded whole before it is kept, and kept as a PNG made from its pixels: a picture cut short is refused now, not met at every render.
+    const clean = await cleanUpload(bytes, 'signature', invoice.account_id);
+    if (!clean) throw new BadRequest('signature invalide');
     const column = request.body.soumission === 'true' ? 'soumission_signature_url' : 'signature_url';
-    const url = files.save(invoice.account_id, bytes, 'image/png');
+    const url = files.save(invoice.account_id, clean, 'image/png');
     const previous = (db.prepare(`SELECT ${column} FROM invoices WHERE id = ?`).pluck().get(invoice.id) as string | null | undefined) ?? null;
     const changed = db.prepare(`UPDATE invoices SET ${column} = ? WHERE id = ?`).run(url, invoice.id).changes;
     // Deleted while its signature was being checked: the new file goes too.
