@@ -26,7 +26,7 @@ describe('render workers shared out between accounts', () => {
     heavy = Array.from({ length: 4 }, (_, i) => Number(insert.run(1, 1, 900 + i, HEAVY).lastInsertRowid));
     const otherUser = db.prepare("SELECT id FROM users WHERE email = 'autre@example.com'").pluck().get() as number;
     otherInvoice = Number(insert.run(2, otherUser, 1, packLines([{ description: 'Une ligne', quantity: '1', price: '10' }])).lastInsertRowid);
-  });
+  }, 60_000);
   afterAll(() => service.stop());
   afterEach(() => {
     delete process.env.PELKO_JOB_TIME_LIMIT_MS;

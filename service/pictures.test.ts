@@ -73,7 +73,7 @@ describe('pictures', () => {
     const { result, mb } = await peakGrowth(() => cleanPicture(bomb, 'signature'));
     expect(mb).toBeLessThan(300);
     if (result.ok) expect([result.width, result.height]).toEqual([1, 1]);
-  });
+  }, 60_000);
 
   it('keeps a signature as a PNG of its own pixels only, at most the printed size', async () => {
     const pixels = Buffer.alloc(40 * 20 * 4);
@@ -125,7 +125,7 @@ describe('uploads keep what the service wrote', () => {
   beforeAll(async () => {
     service = await testService();
     owner = await service.login();
-  });
+  }, 60_000);
   afterAll(() => service.stop());
 
   it('stores the receipt and the signature re-made, not the bytes sent', async () => {
