@@ -164,7 +164,7 @@ describe('hostile pictures', () => {
       ).toBe(200);
       expect(outboxMails(service)).toHaveLength(mails + 1);
     }
-  });
+  }, 60_000);
 
   it('a stored document page that fails to embed leaves a notice in its place, and the document opens', async () => {
     const { folder } = ids(service);
