@@ -4,7 +4,7 @@
 
 import type { Page, Request } from '@playwright/test';
 import { PDFDocument } from 'pdf-lib';
-import { test, expect, signIn, collectDialogs, box, type Recorder } from './fixtures.ts';
+import { test, expect, signIn, collectDialogs, box, keepEditedPage, type Recorder } from './fixtures.ts';
 import { pageJpeg } from '../service/demo/documents.ts';
 import type { RunningService } from '../service/start.ts';
 
@@ -42,14 +42,6 @@ async function photo(page: Page, bytes: Buffer, via: 'tile' | 'oui' = 'tile'): P
   await keepEditedPage(page);
   await expect(page.locator('.photoTile:visible')).toHaveCount(count + 1);
   await expect(page.locator('#dialog_text')).toHaveText('Voulez-vous ajouter une autre image\u202f?');
-}
-
-/** The page editor over the photo: once the page is looked for, "Valider" straightens it. */
-async function keepEditedPage(page: Page): Promise<void> {
-  await expect(page.locator('#pageEditor')).toBeVisible();
-  await expect(page.locator('#pageEditorKeep')).toBeEnabled();
-  await page.locator('#pageEditorKeep').tap();
-  await expect(page.locator('#pageEditor')).toBeHidden();
 }
 
 /** Taps a thumbnail and confirms its drop. */

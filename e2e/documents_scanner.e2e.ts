@@ -7,7 +7,7 @@
 import type { Page, Request } from '@playwright/test';
 import jpeg from 'jpeg-js';
 import { PDFDocument } from 'pdf-lib';
-import { test, expect, signIn, collectDialogs, Recorder } from './fixtures.ts';
+import { test, expect, signIn, collectDialogs, Recorder, keepEditedPage } from './fixtures.ts';
 import { pageJpeg } from '../service/demo/documents.ts';
 import { drawPhoto } from '../app/common/pageFinder/drawnPhoto.ts';
 import type { RunningService } from '../service/start.ts';
@@ -42,14 +42,6 @@ async function openPanel(page: Page): Promise<void> {
   await page.locator('#addButton').tap();
   await expect(page.locator('#addDocumentPanel')).toHaveCSS('left', '0px');
   await expect(page.locator('#dossier_select option[value="new"]')).toHaveCount(1);
-}
-
-/** The editor over a photo: waits until the page has been looked for, then "Valider". */
-async function keepEditedPage(page: Page): Promise<void> {
-  await expect(page.locator('#pageEditor')).toBeVisible();
-  await expect(page.locator('#pageEditorKeep')).toBeEnabled();
-  await page.locator('#pageEditorKeep').tap();
-  await expect(page.locator('#pageEditor')).toBeHidden();
 }
 
 async function photo(page: Page, bytes: Buffer): Promise<void> {

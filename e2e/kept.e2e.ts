@@ -5,7 +5,7 @@
 // on the phone for the network and are then sent once each.
 
 import type { BrowserContext, Page } from '@playwright/test';
-import { test, expect, signIn, collectDialogs, Recorder } from './fixtures.ts';
+import { test, expect, signIn, collectDialogs, Recorder, keepEditedPage } from './fixtures.ts';
 import { receiptJpeg } from '../service/demo/expenses.ts';
 import { pageJpeg } from '../service/demo/documents.ts';
 import { corpus, photograph } from '../bench/receiptCorpus.ts';
@@ -428,6 +428,7 @@ test.describe('without a connection', () => {
       const pick = page.waitForEvent('filechooser');
       await page.locator(n === 1 ? '#adder_img' : '#dialog_oui').tap();
       await (await pick).setFiles({ name: 'page.jpg', mimeType: 'image/jpeg', buffer: bytes });
+      await keepEditedPage(page);
       await expect(page.locator('.photoTile:visible')).toHaveCount(n);
     }
     await page.locator('#dialog_non').tap();
