@@ -131,8 +131,16 @@ function choices(): PageChoices {
   return kept && typeof kept === 'object' && kept.look && kept.paper ? kept : DEFAULT_CHOICES;
 }
 
-/** The camera's and the library's addresses already taken into this document: the same photo again adds nothing. */
-let takenUris = new Set<string>();
+/**
+ * The camera's and the library's addresses taken into this document, with
+ * the page made of each: the same photo again adds nothing while its page is
+ * held; once that page is dropped, it counts as a new photo.
+ */
+let takenUris = new Map<string, string>();
+const isHeld = (uri: string) => {
+  const made = takenUris.get(uri);
+  return made !== undefined && pending.images_array.includes(made);
+};
 
 /** Photos being edited, one after the other; a retake replaces the page of its entry. */
 let editing = false;
@@ -206,15 +214,15 @@ async function editPhotos(uris: string[], retake: number | null): Promise<void> 
   cameraBack();
   // A photo that comes back after the capture has ended belongs to no document.
   if (currentFct() !== CAPTURE_MODE || editing) return;
-  const fresh = uris.filter((uri) => !takenUris.has(uri));
+  const fresh = uris.filter((uri) => !isHeld(uri));
   if (fresh.length === 0) return;
   editing = true;
   let added = 0;
   try {
     for (const uri of fresh) {
-      takenUris.add(uri);
       const page = await editPage(uri, choices(), { openDialog, closeDialog, tell: alertMessage });
       if (!page || currentFct() !== CAPTURE_MODE) continue;
+      takenUris.set(uri, page.uri);
       keepWork(LOOK_KEY, { look: page.look, paper: page.paper } satisfies PageChoices);
       if (retake !== null && pending.images_array[retake] !== undefined && pending.images_array[retake] !== DROPPED) {
         pending.images_array[retake] = page.uri;
@@ -407,7 +415,7 @@ function dropImage(): void {
 export function addDocument(): void {
   if (frameState.saving === 1) return;
   resetPending();
-  takenUris = new Set();
+  takenUris = new Map();
   nameField().value = '';
   descriptionField().value = '';
   const select = chooser();
@@ -428,7 +436,7 @@ export function reopenKeptCapture(): void {
   const user = keptUser();
   if (!kept || !user || frameState.saving === 1) return;
   resetPending();
-  takenUris = new Set();
+  takenUris = new Map();
   pending.document_dossier = kept.dossier;
   pending.document_nom = kept.nom;
   pending.document_description = kept.description;
