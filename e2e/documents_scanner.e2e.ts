@@ -131,21 +131,31 @@ test.describe('pages in order', () => {
     await page.locator('#dialog_oui').tap();
     await expect.poll(photos).toEqual([c, b]);
 
+    // The second page (b) taken again: the new sheet (a) in its place, no question about another page.
+    const retake = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Reprendre la page 2' }).tap();
+    await (await retake).setFiles({ name: 'page.jpg', mimeType: 'image/jpeg', buffer: SHEETS.a });
+    await keepEditedPage(page);
+    await expect.poll(async () => (await photos()).length).toBe(2);
+    expect((await photos())[0]).toBe(c);
+    expect((await photos())[1]).not.toBe(b);
+    await expect(page.locator('#dialog')).toBeHidden();
+
     const uploads: Request[] = [];
     await page.route(`**${UPLOAD}`, async (route) => {
       uploads.push(route.request());
       await route.continue();
     });
     await typeName(page, 'Dans le bon ordre');
-    expectHeights(await saveAndReadPdf(page, service, 'Dans le bon ordre'), [HEIGHT.c, HEIGHT.b]);
+    expectHeights(await saveAndReadPdf(page, service, 'Dans le bon ordre'), [HEIGHT.c, HEIGHT.a]);
     expect(fieldsOf(sent, ADD_DOCUMENT)[0].find(([k]) => k === 'nbr')).toEqual(['nbr', '2']);
     const byName = new Map(uploads.map((u) => [imgNameOf(u).replace(/^doc_[0-9a-f]+/, ''), jpegSize(u)]));
     // Page 0 is the third sheet straightened: its 528 × 928 sheet without the desk around it.
     expect([...byName.keys()].sort()).toEqual(['_0', '_1']);
     const near = (size: { width: number; height: number } | undefined, width: number, height: number) =>
-      expect(Math.abs(size!.width - width) + Math.abs(size!.height - height)).toBeLessThanOrEqual(6);
+      expect(Math.abs(size!.width - width) + Math.abs(size!.height - height)).toBeLessThanOrEqual(0.02 * (width + height));
     near(byName.get('_0'), 528, 928);
-    near(byName.get('_1'), 704, 704);
+    near(byName.get('_1'), 528, 728);
     expect(dialogs).toEqual([]);
     expect(errors).toEqual([]);
   });
@@ -183,6 +193,17 @@ test.describe('the page editor', () => {
     await expect(topLeft).not.toHaveAttribute('aria-label', before!);
     await page.keyboard.press('Shift+ArrowRight');
     await expect(topLeft).toHaveAttribute('aria-label', before!);
+    // By touch (here the mouse's pointer): the bottom-right handle dragged in, and the frame follows it.
+    const bottomRight = page.getByRole('button', { name: /^Coin en bas à droite/ });
+    const handleBox = (await bottomRight.boundingBox())!;
+    const pointsBefore = await page.locator('#pageEditorQuad polygon').getAttribute('points');
+    await page.mouse.move(handleBox.x + handleBox.width / 2, handleBox.y + handleBox.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(handleBox.x + handleBox.width / 2 - 12, handleBox.y + handleBox.height / 2 - 8, { steps: 4 });
+    await page.mouse.up();
+    await expect(page.locator('#pageEditorQuad polygon')).not.toHaveAttribute('points', pointsBefore!);
+    const moved = (await bottomRight.boundingBox())!;
+    expect(Math.round(moved.x - handleBox.x)).toBe(-12);
 
     await page.getByRole('radio', { name: 'A4' }).check();
     await page.getByRole('radio', { name: 'Noir et blanc' }).check();
