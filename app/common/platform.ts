@@ -77,25 +77,11 @@ export function takePhoto(request: PhotoRequest, onPhoto: (uri: string) => void,
  * Lets the user pick photos from the phone's library, several at once where
  * the platform allows; hands back their local addresses in the order picked.
  * On Android `pickImages` is the call whose result survives the app being
- * ended meanwhile (it comes back through `onRestoredPictures`). Sizes go to
- * the plugin in whole pixels (a fraction is ignored on Android). On the web
- * each file is re-encoded to the asked quality and size, as the phone would.
+ * ended meanwhile (it comes back through `onRestoredPictures`). The call's
+ * code (photoLibrary.ts) loads on first use, with the camera plugin.
  */
 export function pickPhotos(request: PhotoRequest, onPhotos: (uris: string[]) => void, onFailure: (message: string) => void): void {
-  Promise.all([loadCore(), loadCamera()])
-    .then(async ([{ Capacitor }, { Camera }]) => {
-      const result = await Camera.pickImages({
-        quality: Math.round(request.quality),
-        width: Math.round(request.targetWidth),
-        height: Math.round(request.targetHeight),
-        correctOrientation: true,
-        limit: 0,
-      });
-      const paths = result.photos.map((p) => p.webPath).filter((p): p is string => typeof p === 'string' && p !== '');
-      if (paths.length === 0) throw new Error('Aucune photo.');
-      return Capacitor.getPlatform() === 'web' ? Promise.all(paths.map((path) => reencode(path, request))) : paths;
-    })
-    .then(onPhotos, (error: unknown) => onFailure(error instanceof Error ? error.message : String(error)));
+  import('./photoLibrary').then(({ pickImages }) => pickImages(request, reencode)).then(onPhotos, (error: unknown) => onFailure(error instanceof Error ? error.message : String(error)));
 }
 
 /** Tells whether any connection is up. */
@@ -247,19 +233,9 @@ export function onRestoredPhoto(onPhoto: (photo: RestoredPhoto) => void, onFailu
 
 /**
  * Hands over the camera's or the library's result that the system delivered
- * while the app was not running: one photo (`webPath`) or several picked
- * (`photos`), as local addresses.
+ * while the app was not running (photoLibrary.ts, loaded on first use): one
+ * photo or several picked, as local addresses.
  */
 export function onRestoredPictures(onPictures: (uris: string[]) => void, onFailure: (message: string) => void): void {
-  import('@capacitor/app')
-    .then(({ App }) =>
-      App.addListener('appRestoredResult', (event) => {
-        if (event.pluginId !== 'Camera') return;
-        const data = event.data as { webPath?: string; photos?: { webPath?: string }[] } | undefined;
-        const uris = data?.photos ? data.photos.map((p) => p.webPath ?? '').filter((u) => u !== '') : data?.webPath ? [data.webPath] : [];
-        if (event.success && uris.length > 0) onPictures(uris);
-        else onFailure(event.error?.message ?? 'Aucune photo.');
-      }),
-    )
-    .catch(() => undefined);
+  import('./photoLibrary').then(({ listenRestored }) => listenRestored(onPictures, onFailure)).catch(() => undefined);
 }

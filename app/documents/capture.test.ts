@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { getDialog, hideDialog, setDialogActions } from './dialog';
-import { DROPPED, keptPhotos, moveKept, pageName, saveRefusal, stripWidth, thumbnailLeft } from './pending';
+import { DROPPED, keptPhotos, pageName, saveRefusal, stripWidth, thumbnailLeft } from './pending';
+import { moveKept } from './pageOrder';
 
 describe('the confirmation dialog', () => {
   let ran: string[];

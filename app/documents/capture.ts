@@ -17,12 +17,13 @@ import { tellFailure } from '../common/tell';
 import { checkForDossiersList } from './browser';
 import { getDialog, setDialogActions } from './dialog';
 import { sizeInputs } from './layout';
-import { DROPPED, NEW_FOLDER, keptPhotos, moveKept, pageName, pending, resetPending, saveRefusal, thumbnailLeft } from './pending';
+import { DROPPED, NEW_FOLDER, keptPhotos, pageName, pending, resetPending, saveRefusal, thumbnailLeft } from './pending';
 import type { Refusal } from '../common/gateway';
 import { dropCapture, keepCapture, keptCapture } from './keptCapture';
 import { type PageChoices, editPage } from './pageEditor';
 import { dropPages, keepPages, keptPages } from './keptPages';
 import { STRIP_STYLE } from './stripStyle';
+import { moveKept } from './pageOrder';
 
 const CAPTURE_MODE = 'resizeForaddDocument';
 const UPLOAD_PATH = '/modules/app_add_document_img.php';

@@ -3,9 +3,10 @@
 // restarts it and hands the photo over later. The name, description and
 // folder choice live in localStorage (small, read at start-up), the pages
 // taken so far as JPEG files in IndexedDB (keptPages.ts, loaded with the
-// capture panel). Kept under the user's id; older than a day, it is dropped.
+// capture panel). Kept under the user's id (signing out drops it); older
+// than a day, it is dropped.
 
-import { dropOtherUsers, dropWork, keepWork, keptWork } from '../common/kept';
+import { dropWork, keepWork, keptWork } from '../common/kept';
 
 const NAME = 'captureDocument';
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -26,7 +27,6 @@ export function keepCapture(capture: KeptCapture): boolean {
 }
 
 export function keptCapture(): KeptCapture | null {
-  dropOtherUsers(NAME);
   const kept = keptWork<KeptCapture>(NAME, DAY_MS);
   if (!kept || typeof kept !== 'object' || typeof kept.pages !== 'number') return null;
   return kept;

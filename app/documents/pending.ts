@@ -59,22 +59,3 @@ export function saveRefusal(folder: string, images: readonly string[]): string |
   if (keptPhotos(images).length === 0) return 'Veuillez ajouter au moins une image\u202f!';
   return null;
 }
-
-/**
- * The photo entries with the kept page at entry `from` moved to the kept
- * position `to` (counted among the kept pages from 0); the other kept pages
- * close up in their order and dropped entries keep their places.
- */
-export function moveKept(images: readonly string[], from: number, to: number): string[] {
-  const slots = images.flatMap((uri, i) => (uri === DROPPED ? [] : [i]));
-  const position = slots.indexOf(from);
-  if (position < 0) return [...images];
-  const order = slots.map((i) => images[i]);
-  const [moved] = order.splice(position, 1);
-  order.splice(Math.max(0, Math.min(order.length, to)), 0, moved);
-  const out = [...images];
-  slots.forEach((slot, k) => {
-    out[slot] = order[k];
-  });
-  return out;
-}
