@@ -148,6 +148,8 @@ export function editPage(photoUri: string, choices: PageChoices, ports: EditorPo
   let quad: Quad = wholeQuad(1, 1);
   let file: Blob | null = null;
   let busy = true;
+  /** Set once this photo's editing has ended: a late answer of the worker no longer touches the editor. */
+  let over = false;
 
   const setRadio = (name: string, value: string) => {
     for (const input of root.querySelectorAll<HTMLInputElement>(`input[name="pageEditor_${name}"]`)) input.checked = input.value === value;
@@ -210,6 +212,8 @@ export function editPage(photoUri: string, choices: PageChoices, ports: EditorPo
 
   return new Promise<EditedPage | null>((resolve) => {
     const finish = (result: EditedPage | null) => {
+      if (over) return;
+      over = true;
       for (const [target, type, listener] of listeners) target.removeEventListener(type, listener);
       root.style.display = 'none';
       ports.closeDialog(root);
@@ -252,8 +256,9 @@ export function editPage(photoUri: string, choices: PageChoices, ports: EditorPo
     fetch(photoUri)
       .then((r) => r.blob())
       .then(async (blob) => {
-        file = blob;
         const found = await findCornersInFile(blob);
+        if (over) return;
+        file = blob;
         size = { width: found.width, height: found.height };
         quad = found.corners ?? wholeQuad(found.width, found.height);
         status.textContent = found.corners ? 'Page trouvée\u202f: ajustez les coins au besoin.' : 'Page non trouvée\u202f: placez les coins sur ceux de la page.';
@@ -263,6 +268,8 @@ export function editPage(photoUri: string, choices: PageChoices, ports: EditorPo
         draw();
         keep.focus();
       })
-      .catch(() => asIs('La page n’a pas pu être redressée\u202f: la photo est gardée telle quelle.'));
+      .catch(() => {
+        if (!over) asIs('La page n’a pas pu être redressée\u202f: la photo est gardée telle quelle.');
+      });
   });
 }
