@@ -18,6 +18,7 @@ import { startService, type RunningService } from '../service/start.ts';
 import { createSession } from '../service/auth.ts';
 import { signInRecord } from '../service/routes/account.ts';
 import type { User } from '../service/auth.ts';
+import { scannerFigures } from './scanner.ts';
 
 const dist = resolve(process.env.BENCH_DIST ?? resolve(import.meta.dirname, '../dist'));
 const PAGE_BUDGET = 25 * 1024;
@@ -28,7 +29,7 @@ const TAP_MS = 50;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 11);
 const SETTLE_MS = 400;
 
-/** `BENCH_ONLY=rows,tap` runs only those parts (weight, rows, tap, insert). */
+/** `BENCH_ONLY=rows,tap` runs only those parts (weight, scanner, rows, tap, insert). */
 const part = (name: string): boolean => !process.env.BENCH_ONLY || process.env.BENCH_ONLY.split(',').includes(name);
 
 let failures = 0;
@@ -457,6 +458,7 @@ async function insertion(browser: Browser): Promise<void> {
 async function main(): Promise<void> {
   if (!existsSync(join(dist, 'index.html'))) throw new Error('dist/ is missing: run npm run build first');
   if (part('weight')) pageWeights();
+  if (part('scanner')) await scannerFigures(table);
   const dataDir = mkdtempSync(join(tmpdir(), 'pelko-bench-data-'));
   const service = await startService({ port: 0, dataDir, demoPassword: 'bench', clientDir: dist });
   const browser = await chromium.launch({ executablePath: chromiumPath() });

@@ -4,8 +4,9 @@
 
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { test, expect, signIn, collectDialogs, userByEmail, DEMO_PASSWORD } from './fixtures.ts';
+import { test, expect, signIn, collectDialogs, userByEmail, DEMO_PASSWORD, keepEditedPage } from './fixtures.ts';
 import { receiptJpeg } from '../service/demo/expenses.ts';
+import { pageJpeg } from '../service/demo/documents.ts';
 
 const SESSION_GONE = 'Votre session a pris fin ou vous n’avez plus accès à ce module. Veuillez vous reconnecter.';
 
@@ -132,6 +133,15 @@ test.describe('axe on every screen and state', () => {
     await expect(page.locator('#addDocumentPanel')).toHaveCSS('left', '0px');
     await expect(page.locator('#dossier_select option[value="new"]')).toHaveCount(1);
     await expectAccessible(page, 'capture panel');
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('#adder_img').tap();
+    await (await chooser).setFiles({ name: 'page.jpg', mimeType: 'image/jpeg', buffer: pageJpeg(1, 600, 800) });
+    await expect(page.locator('#pageEditorKeep')).toBeEnabled();
+    await expectAccessible(page, 'page editor');
+    await page.locator('#pageEditorKeep').tap();
+    await page.locator('#dialog_non').tap();
+    await expect(page.locator('.photoTile .retakePage')).toBeVisible();
+    await expectAccessible(page, 'page strip with its tools');
     await page.locator('#dossier_select').selectOption('new');
     await expect(page.locator('#add_dossier_popup')).toBeVisible();
     await expectAccessible(page, 'folder popup');
@@ -525,6 +535,7 @@ test.describe('a refusal is told as a refusal', () => {
     const chooser = page.waitForEvent('filechooser');
     await page.locator('#adder_img').tap();
     await (await chooser).setFiles({ name: 'page.jpg', mimeType: 'image/jpeg', buffer: receiptJpeg(2, 480, 720) });
+    await keepEditedPage(page);
     await page.locator('#dialog_non').tap();
     const folder = await page.locator('#dossier_select option').evaluateAll((o) => (o as HTMLOptionElement[]).find((x) => /^\d+$/.test(x.value))!.value);
     await page.locator('#dossier_select').selectOption(folder);
@@ -586,10 +597,12 @@ test('the overlay tells a screen reader where a three-page document save stands'
   const chooser = page.waitForEvent('filechooser');
   await page.locator('#adder_img').tap();
   await (await chooser).setFiles({ name: 'p1.jpg', mimeType: 'image/jpeg', buffer: receiptJpeg(1, 480, 720) });
+  await keepEditedPage(page);
   for (const k of [2, 3]) {
     const next = page.waitForEvent('filechooser');
     await page.locator('#dialog_oui').tap();
     await (await next).setFiles({ name: `p${k}.jpg`, mimeType: 'image/jpeg', buffer: receiptJpeg(k, 480, 720) });
+    await keepEditedPage(page);
   }
   await page.locator('#dialog_non').tap();
   const folder = await page.locator('#dossier_select option').evaluateAll((o) => (o as HTMLOptionElement[]).find((x) => /^\d+$/.test(x.value))!.value);

@@ -6,7 +6,7 @@
 import type { Page } from '@playwright/test';
 import { PDFDocument } from 'pdf-lib';
 import { test, expect } from './crossOrigin.ts';
-import { DEMO_PASSWORD, collectDialogs } from './fixtures.ts';
+import { DEMO_PASSWORD, collectDialogs, keepEditedPage } from './fixtures.ts';
 import { receiptJpeg } from '../service/demo/expenses.ts';
 import { pageJpeg } from '../service/demo/documents.ts';
 
@@ -95,6 +95,7 @@ test("an expense with its receipt, and a document page with its PDF, opened on t
   const pageChooser = page.waitForEvent('filechooser');
   await page.locator('#adder_img').tap();
   await (await pageChooser).setFiles({ name: 'page.jpg', mimeType: 'image/jpeg', buffer: pageJpeg(1, 600, 800) });
+  await keepEditedPage(page);
   await expect(page.locator('#dialog_text')).toHaveText('Voulez-vous ajouter une autre image\u202f?');
   await page.locator('#dialog_non').tap();
   await page.locator('#titre').fill('Plan, ailleurs');

@@ -4,7 +4,7 @@
 
 import type { Page, Request } from '@playwright/test';
 import { PDFDocument } from 'pdf-lib';
-import { test, expect, signIn, collectDialogs, box, type Recorder } from './fixtures.ts';
+import { test, expect, signIn, collectDialogs, box, keepEditedPage, type Recorder } from './fixtures.ts';
 import { pageJpeg } from '../service/demo/documents.ts';
 import type { RunningService } from '../service/start.ts';
 
@@ -39,6 +39,7 @@ async function photo(page: Page, bytes: Buffer, via: 'tile' | 'oui' = 'tile'): P
   const chooser = page.waitForEvent('filechooser');
   await page.locator(via === 'tile' ? '#adder_img' : '#dialog_oui').tap();
   await (await chooser).setFiles({ name: 'page.jpg', mimeType: 'image/jpeg', buffer: bytes });
+  await keepEditedPage(page);
   await expect(page.locator('.photoTile:visible')).toHaveCount(count + 1);
   await expect(page.locator('#dialog_text')).toHaveText('Voulez-vous ajouter une autre image\u202f?');
 }
@@ -283,7 +284,8 @@ test.describe('capture of a document', () => {
     const url = await row.locator('.showImgTd').getAttribute('data-lang');
     const pdf = await pdfPages(page, url!);
     expect(pdf.count).toBe(2);
-    expect(pdf.heights).toEqual([794, 992]);
+    // Each page is the sheet found in its photo, straightened: the desk around it is cut away.
+    expect(pdf.heights).toEqual([822, 1046]);
   });
 
   test('refusals: no folder comes first; with a folder, every photo dropped', async ({ page, service, sent }) => {

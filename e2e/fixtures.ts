@@ -135,3 +135,11 @@ export async function box(page: Page, selector: string): Promise<{ x: number; y:
 export async function fontSize(page: Page, selector: string): Promise<number> {
   return page.locator(selector).evaluate((e) => parseFloat(getComputedStyle(e).fontSize));
 }
+
+/** The documents screen's page editor over a photo just taken: once the page has been looked for, "Valider" straightens it. */
+export async function keepEditedPage(page: Page): Promise<void> {
+  await expect(page.locator('#pageEditor')).toBeVisible();
+  await expect(page.locator('#pageEditorKeep')).toBeEnabled();
+  await page.locator('#pageEditorKeep').tap();
+  await expect(page.locator('#pageEditor')).toBeHidden();
+}

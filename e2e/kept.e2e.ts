@@ -5,11 +5,12 @@
 // on the phone for the network and are then sent once each.
 
 import type { BrowserContext, Page } from '@playwright/test';
-import { test, expect, signIn, collectDialogs, Recorder } from './fixtures.ts';
+import { test, expect, signIn, collectDialogs, Recorder, keepEditedPage } from './fixtures.ts';
 import { receiptJpeg } from '../service/demo/expenses.ts';
 import { pageJpeg } from '../service/demo/documents.ts';
 import { corpus, photograph } from '../bench/receiptCorpus.ts';
 import type { RunningService } from '../service/start.ts';
+import { PDFDocument } from 'pdf-lib';
 
 const ADD_OPERATION = '/modules/app_add_operation.php';
 const ADD_OPERATION_IMG = '/modules/app_add_operation_img.php';
@@ -428,6 +429,7 @@ test.describe('without a connection', () => {
       const pick = page.waitForEvent('filechooser');
       await page.locator(n === 1 ? '#adder_img' : '#dialog_oui').tap();
       await (await pick).setFiles({ name: 'page.jpg', mimeType: 'image/jpeg', buffer: bytes });
+      await keepEditedPage(page);
       await expect(page.locator('.photoTile:visible')).toHaveCount(n);
     }
     await page.locator('#dialog_non').tap();
@@ -469,6 +471,12 @@ test.describe('without a connection', () => {
     const doc = service.db.prepare('SELECT * FROM documents ORDER BY id DESC LIMIT 1').get() as Record<string, unknown>;
     expect(doc).toMatchObject({ nom: 'Plan hors réseau', folder_id: Number(plans), nbr: 2, user_id: user.id });
     expect(doc.pdf_url).toBeTruthy();
+    // The outbox held the straightened pages: each PDF page is its sheet without the desk around it
+    // (528 × 728 and 528 × 828 pixels; the photos as taken would give pages 794 and 893 points high).
+    const pdf = await PDFDocument.load(await (await again.request.get(String(doc.pdf_url))).body());
+    const heights = pdf.getPages().map((p) => Math.round(p.getHeight()));
+    expect(heights.length).toBe(2);
+    [822, 934].forEach((h, i) => expect(Math.abs(heights[i] - h)).toBeLessThanOrEqual(4));
 
     // Sent once: another start sends nothing more.
     await again.reload();

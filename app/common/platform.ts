@@ -73,6 +73,17 @@ export function takePhoto(request: PhotoRequest, onPhoto: (uri: string) => void,
     .then(onPhoto, (error: unknown) => onFailure(error instanceof Error ? error.message : String(error)));
 }
 
+/**
+ * Lets the user pick photos from the phone's library, several at once where
+ * the platform allows; hands back their local addresses in the order picked.
+ * On Android `pickImages` is the call whose result survives the app being
+ * ended meanwhile (it comes back through `onRestoredPictures`). The call's
+ * code (photoLibrary.ts) loads on first use, with the camera plugin.
+ */
+export function pickPhotos(request: PhotoRequest, onPhotos: (uris: string[]) => void, onFailure: (message: string) => void): void {
+  import('./photoLibrary').then(({ pickImages }) => pickImages(request, reencode)).then(onPhotos, (error: unknown) => onFailure(error instanceof Error ? error.message : String(error)));
+}
+
 /** Tells whether any connection is up. */
 export function whenOnline(onStatus: (connected: boolean) => void): void {
   loadNetwork()
@@ -218,4 +229,13 @@ export function onRestoredPhoto(onPhoto: (photo: RestoredPhoto) => void, onFailu
       }),
     )
     .catch(() => undefined);
+}
+
+/**
+ * Hands over the camera's or the library's result that the system delivered
+ * while the app was not running (photoLibrary.ts, loaded on first use): one
+ * photo or several picked, as local addresses.
+ */
+export function onRestoredPictures(onPictures: (uris: string[]) => void, onFailure: (message: string) => void): void {
+  import('./photoLibrary').then(({ listenRestored }) => listenRestored(onPictures, onFailure)).catch(() => undefined);
 }

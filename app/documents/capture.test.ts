@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { getDialog, hideDialog, setDialogActions } from './dialog';
 import { DROPPED, keptPhotos, pageName, saveRefusal, stripWidth, thumbnailLeft } from './pending';
+import { moveKept } from './pageOrder';
 
 describe('the confirmation dialog', () => {
   let ran: string[];
@@ -83,5 +84,23 @@ describe('the pending document', () => {
 
   it("a thumbnail stands at its entry's place, dropped entries before it included", () => {
     expect([0, 1, 2].map(thumbnailLeft)).toEqual([125, 250, 375]);
+  });
+});
+
+describe('moving a page among the kept ones', () => {
+  // Entries as the strip holds them: a dropped page keeps its place, the kept ones close up around the moved one.
+  const cases: [string, string[], number, number, string[]][] = [
+    ['third to first', ['a', 'b', 'c'], 2, 0, ['c', 'a', 'b']],
+    ['first to last', ['a', 'b', 'c'], 0, 2, ['b', 'c', 'a']],
+    ['over a dropped entry, which stays put', ['a', DROPPED, 'b', 'c'], 3, 0, ['c', DROPPED, 'a', 'b']],
+    ['one later, past a dropped entry', ['a', DROPPED, 'b'], 0, 1, ['b', DROPPED, 'a']],
+    ['beyond the ends: kept at the end', ['a', 'b'], 0, 9, ['b', 'a']],
+    ['a dropped entry is not moved', ['a', DROPPED, 'b'], 1, 0, ['a', DROPPED, 'b']],
+  ];
+  it.each(cases)('%s', (_name, images, from, to, expected) => {
+    const moved = moveKept(images, from, to);
+    expect(moved).toEqual(expected);
+    // The pages sent follow the new order.
+    expect(keptPhotos(moved).map((uri, k) => pageName('doc', k) + uri)).toEqual(keptPhotos(expected).map((uri, k) => `doc_${k}${uri}`));
   });
 });

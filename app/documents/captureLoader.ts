@@ -24,3 +24,8 @@ export function startCapture(): void {
 export function fetchCaptureWhenIdle(): void {
   capturePanel.fetchWhenIdle();
 }
+
+/** A capture the app was ended in (the camera or the library in front): the panel opens again with its pages. */
+export function reopenCapture(): void {
+  capturePanel.use((capture) => capture.reopenKeptCapture());
+}

@@ -5,7 +5,8 @@
 import { setListTitle, startModuleScreen } from '../common/frame';
 import { byId } from '../common/modes';
 import { checkForDossiersList, onDocumentTap, onFolderTap } from './browser';
-import { fetchCaptureWhenIdle, startCapture } from './captureLoader';
+import { fetchCaptureWhenIdle, reopenCapture, startCapture } from './captureLoader';
+import { keptCapture } from './keptCapture';
 import { resizeForaddDocument, sizeDialog } from './layout';
 import { sendWaiting } from '../common/outbox/loader';
 import { isSignedIn } from '../common/store';
@@ -34,5 +35,7 @@ function checkLogin(): void {
 checkLogin();
 if (isSignedIn()) {
   sendWaiting('documents', checkForDossiersList);
-  fetchCaptureWhenIdle();
+  // A document the app was ended in while it was being captured opens again.
+  if (keptCapture()) reopenCapture();
+  else fetchCaptureWhenIdle();
 }

@@ -2,7 +2,7 @@
 // fault and hostile-input suites: one entry per screen and request.
 
 import type { Page } from '@playwright/test';
-import { expect, signIn, userByEmail, type Recorder } from '../fixtures.ts';
+import { expect, keepEditedPage, signIn, userByEmail, type Recorder } from '../fixtures.ts';
 import type { RunningService } from '../../service/start.ts';
 import { receiptJpeg } from '../../service/demo/expenses.ts';
 import { pageJpeg } from '../../service/demo/documents.ts';
@@ -188,11 +188,12 @@ export async function openCapture(page: Page, waitChooser = true): Promise<void>
   if (waitChooser) await expect(page.locator('#dossier_select option[value="new"]')).toHaveCount(1);
 }
 
-/** One page photographed, "another image?" answered no, a title and the folder "Contrats" chosen. */
+/** One page photographed and kept as the page editor straightens it, "another image?" answered no, a title and the folder "Contrats" chosen. */
 async function capturedPage(page: Page, service: RunningService): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await page.locator('#adder_img').tap();
   await (await chooser).setFiles({ name: 'page.jpg', mimeType: 'image/jpeg', buffer: pageJpeg(1) });
+  await keepEditedPage(page);
   await expect(page.locator('.photoTile:visible')).toHaveCount(1);
   await page.locator('#dialog_non').tap();
   const contrats = String(service.db.prepare("SELECT id FROM folders WHERE nom = 'Contrats' AND account_id = 1").pluck().get());

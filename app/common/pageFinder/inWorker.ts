@@ -4,7 +4,7 @@
 
 import type { FindOptions } from './corners';
 import type { Pixels, Quad } from './geometry';
-import type { Request, Response } from './messages';
+import type { FilePage, Request, Response } from './messages';
 import type { StraightenOptions } from './straighten';
 
 type Page = { width: number; height: number; data: Uint8ClampedArray };
@@ -40,7 +40,7 @@ function started(): Worker {
 function ask(request: Request, transfer: boolean): Promise<Response> {
   return new Promise((resolve, reject) => {
     waiting.set(request.id, { resolve, reject });
-    started().postMessage(request, transfer ? [request.image.data.buffer] : []);
+    started().postMessage(request, transfer && 'image' in request ? [request.image.data.buffer] : []);
   });
 }
 
@@ -62,6 +62,24 @@ export function straightenOffThread(image: Pixels, quad: Quad, options: Straight
     return r.page;
   });
 }
+
+/** A photo file's corners and size, decoded and searched in the worker. */
+export function findCornersInFile(file: Blob): Promise<{ corners: Quad | null; width: number; height: number }> {
+  return ask({ id: nextId++, op: 'findFile', file }, false).then((r) => {
+    if (!r.size) throw new Error('no size');
+    return { corners: r.corners ?? null, ...r.size };
+  });
+}
+
+/** The page of a photo file straightened, cleaned and encoded as a JPEG file, in the worker. */
+export function straightenFile(file: Blob, page: FilePage): Promise<{ jpeg: Blob; width: number; height: number }> {
+  return ask({ id: nextId++, op: 'straightenFile', file, page }, false).then((r) => {
+    if (!r.jpeg || !r.size) throw new Error('no page');
+    return { jpeg: r.jpeg, ...r.size };
+  });
+}
+
+export type { FilePage };
 
 /** Ends the worker and whatever it was doing (the calls under way fail); the next call starts it again. */
 export function stopPageFinder(): void {

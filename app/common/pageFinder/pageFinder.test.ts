@@ -8,7 +8,10 @@ function worstMiss(found: Quad, known: Quad): number {
 
 const diagonal = (q: Quad) => (Math.hypot(q[2].x - q[0].x, q[2].y - q[0].y) + Math.hypot(q[3].x - q[1].x, q[3].y - q[1].y)) / 2;
 
-describe('corners of a drawn page on a cluttered desk', () => {
+// Drawing and searching a phone-sized photo is plain CPU work: on a busy machine it takes a while.
+const SLOW = { timeout: 60_000 };
+
+describe('corners of a drawn page on a cluttered desk', SLOW, () => {
   // Tilts both ways up to 30°, with and without perspective, deep shadows, both paper sizes, both photo orientations.
   const cases: [string, number, Parameters<typeof drawPhoto>[1]][] = [
     ['straight, from above', 1, { tilt: 0, perspective: 0 }],
@@ -77,7 +80,7 @@ describe('corner order and usable shapes', () => {
   });
 });
 
-describe('the page straightened', () => {
+describe('the page straightened', SLOW, () => {
   it('sizes the page to the paper, upright or lying as the corners are', () => {
     const tall = wholeQuad(100, 140);
     expect(pageSize(tall, 'a4', 1000)).toEqual({ width: 707, height: 1000 });
