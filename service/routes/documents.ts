@@ -69,7 +69,7 @@ export async function documentsRoutes(app: FastifyInstance): Promise<void> {
     const rows = db
       .prepare('SELECT id, nom, description, nbr, pdf_url, created_at FROM documents WHERE folder_id = ? AND account_id = ? ORDER BY created_at DESC, id DESC')
       .all(folderId, user.account_id) as DocumentRow[];
-    return reply.type(HTML).send(renderDocumentList(rows));
+    return reply.type(HTML).send(renderDocumentList(rows, app.settings.timeZone));
   });
 
   app.post<Form>('/modules/app_del_document.php', form({ data: ANY }), async (request, reply) => {
@@ -104,7 +104,7 @@ export async function documentsRoutes(app: FastifyInstance): Promise<void> {
   app.post<Form>('/modules/app_add_dossier.php', folder, async (request, reply) => {
     const user = userOf(request);
     const nom = (request.body.nom ?? '').trim();
-    const id = db.prepare('INSERT INTO folders (account_id, nom, created_at) VALUES (?, ?, ?)').run(user.account_id, nom, Date.now()).lastInsertRowid;
+    const id = db.prepare('INSERT INTO folders (account_id, nom, created_at) VALUES (?, ?, ?)').run(user.account_id, nom, app.settings.now()).lastInsertRowid;
     return reply.type(TEXT).send(String(id));
   });
 
@@ -130,7 +130,7 @@ export async function documentsRoutes(app: FastifyInstance): Promise<void> {
     db.prepare(
       `INSERT INTO documents (account_id, folder_id, user_id, nom, description, base_name, nbr, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(user.account_id, folderId, user.id, nom, description, base, nbr, Date.now());
+    ).run(user.account_id, folderId, user.id, nom, description, base, nbr, app.settings.now());
     return reply.type(TEXT).send(base);
   });
 

@@ -14,6 +14,7 @@ import { JobFailed, runJob } from '../render/pool.ts';
 import { MAX_SIGNATURE_SIDE, type InvoicePdfResult } from '../render/jobs.ts';
 import { TEXT, HTML } from '../contentTypes.ts';
 import { parseCents } from '../../wire/money.ts';
+import { noonOfToday } from '../../wire/zones.ts';
 import { balanceOf } from '../../wire/totals.ts';
 import { invoiceTotals } from '../render/amounts.ts';
 import type { AccountBlock, ClientBlock, DocumentKind, InvoiceDocument } from '../render/pdf.ts';
@@ -100,7 +101,7 @@ interface Prepared {
 }
 
 /** What a document of the invoice shows, but its signature picture, and the fingerprint of it all. */
-function documentOf(invoice: InvoiceRecord, kind: DocumentKind, account: AccountBlock, client: ClientBlock | null, payments: Payment[]): Prepared {
+function documentOf(invoice: InvoiceRecord, kind: DocumentKind, account: AccountBlock, client: ClientBlock | null, payments: Payment[], timeZone: string): Prepared {
   const signatureUrl = invoice[columns[kind].signature];
   const source: InvoiceDocument = {
     kind,
@@ -112,6 +113,7 @@ function documentOf(invoice: InvoiceRecord, kind: DocumentKind, account: Account
     client,
     payments: kind === 'facture' ? payments : [],
     signaturePng: null,
+    timeZone,
   };
   const key = createHash('sha256')
     .update(JSON.stringify({ ...source, signatureUrl }, (_key, value: unknown) => (typeof value === 'bigint' ? value.toString() : value)))
@@ -120,7 +122,14 @@ function documentOf(invoice: InvoiceRecord, kind: DocumentKind, account: Account
 }
 
 function prepare(svc: Services, invoice: InvoiceRecord, kind: DocumentKind): Prepared {
-  const prepared = documentOf(invoice, kind, accountOf(svc.db, invoice.account_id), clientOf(svc.db, invoice), kind === 'facture' ? paymentsOf(svc.db, invoice.id) : []);
+  const prepared = documentOf(
+    invoice,
+    kind,
+    accountOf(svc.db, invoice.account_id),
+    clientOf(svc.db, invoice),
+    kind === 'facture' ? paymentsOf(svc.db, invoice.id) : [],
+    svc.settings.timeZone,
+  );
   const signatureUrl = invoice[columns[kind].signature];
   prepared.source.signaturePng = signatureUrl ? svc.files.read(signatureUrl) : null;
   return prepared;
@@ -287,7 +296,7 @@ function invoiceRows(svc: Services, user: User, status: InvoiceStatus): InvoiceR
     invoices.map((invoice): InvoiceRow => {
       const client = invoice.client_found === null ? null : (Object.fromEntries(CLIENT_COLUMNS.map((c) => [c, invoice[`client_${c}`]])) as unknown as ClientBlock);
       const paid = payments.get(invoice.id) ?? [];
-      const { key } = documentOf(invoice, kind, account, client, paid);
+      const { key } = documentOf(invoice, kind, account, client, paid, svc.settings.timeZone);
       const stored = invoice[columns[kind].url];
       const documentUrl = stored && invoice[columns[kind].key] === key ? stored : pendingDocumentUrl(svc, invoice, kind, pending, outdated);
       return {
@@ -328,7 +337,7 @@ export async function invoicesRoutes(app: FastifyInstance): Promise<void> {
     const user = userOf(request);
     const status = Number(request.body.status) as InvoiceStatus;
     const rows = invoiceRows(app, user, status);
-    return reply.type(HTML).send(renderInvoiceList(status, rows));
+    return reply.type(HTML).send(renderInvoiceList(status, rows, app.settings.timeZone));
   });
 
   app.post<Form>('/modules/app_del_facture.php', form({ data: ANY }), async (request, reply) => {
@@ -360,7 +369,7 @@ export async function invoicesRoutes(app: FastifyInstance): Promise<void> {
       const paid = paidOf(db, invoice.id) + amount;
       // A correction may not take back more than was paid.
       if (paid < 0n) throw new BadRequest('correction plus grande que les paiements');
-      db.prepare('INSERT INTO payments (invoice_id, amount_cents, at) VALUES (?, ?, ?)').run(invoice.id, amount, Math.floor(Date.now() / 1000));
+      db.prepare('INSERT INTO payments (invoice_id, amount_cents, at) VALUES (?, ?, ?)').run(invoice.id, amount, Math.floor(app.settings.now() / 1000));
       if (balanceOf(totalOf(db, invoice), paid) <= 0n) db.prepare('UPDATE invoices SET status = 2 WHERE id = ?').run(invoice.id);
     })();
     return reply.type(TEXT).send('ok');
@@ -374,7 +383,7 @@ export async function invoicesRoutes(app: FastifyInstance): Promise<void> {
     db.transaction(() => {
       const balance = balanceOf(totalOf(db, invoice), paidOf(db, invoice.id));
       if (invoice.status === 1 && balance > 0n) {
-        db.prepare('INSERT INTO payments (invoice_id, amount_cents, at) VALUES (?, ?, ?)').run(invoice.id, balance, Math.floor(Date.now() / 1000));
+        db.prepare('INSERT INTO payments (invoice_id, amount_cents, at) VALUES (?, ?, ?)').run(invoice.id, balance, Math.floor(app.settings.now() / 1000));
       }
       db.prepare('UPDATE invoices SET status = 2 WHERE id = ?').run(invoice.id);
     })();
@@ -396,7 +405,7 @@ export async function invoicesRoutes(app: FastifyInstance): Promise<void> {
       return Number(
         db
           .prepare('INSERT INTO invoices (account_id, user_id, client_id, numero, nom, date, status, content, created_at) VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?)')
-          .run(user.account_id, user.id, clientId, numero, '', Math.floor(Date.now() / 1000), '', Date.now()).lastInsertRowid,
+          .run(user.account_id, user.id, clientId, numero, '', noonOfToday(app.settings.now(), app.settings.timeZone), '', app.settings.now()).lastInsertRowid,
       );
     })();
     return reply.type(TEXT).send(String(id));
