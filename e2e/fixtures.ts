@@ -10,6 +10,7 @@ import { signInRecord } from '../service/routes/account.ts';
 import { createSession, type User } from '../service/auth.ts';
 import { PDFDocument } from 'pdf-lib';
 import { pdfText as extractText } from '../service/testing.ts';
+import { serviceZone } from './zones.ts';
 
 export const DEMO_PASSWORD = 'demo-e2e';
 
@@ -44,17 +45,29 @@ export class Recorder {
   }
 }
 
+/** The service's clock: the machine's, or a moment a test sets (milliseconds). */
+export interface ServiceClock {
+  ms: number | null;
+}
+
 interface Fixtures {
   service: RunningService;
+  /** The business time zone the service runs in (by default the suite's, see zones.ts). */
+  serviceTimeZone: string;
+  serviceClock: ServiceClock;
   sent: Recorder;
   /** Content-Security-Policy refusals that a test expects (hostile markup), by their message. */
   expectedCspRefusals: RegExp | null;
 }
 
 export const test = base.extend<Fixtures>({
-  service: async ({}, use) => {
+  serviceTimeZone: [serviceZone, { option: true }],
+  serviceClock: async ({}, use) => {
+    await use({ ms: null });
+  },
+  service: async ({ serviceTimeZone, serviceClock }, use) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'pelko-e2e-'));
-    const service = await startService({ port: 0, dataDir, demoPassword: DEMO_PASSWORD });
+    const service = await startService({ port: 0, dataDir, demoPassword: DEMO_PASSWORD, timeZone: serviceTimeZone, now: () => serviceClock.ms ?? Date.now() });
     await use(service);
     await service.close();
     rmSync(dataDir, { recursive: true, force: true });
