@@ -8,9 +8,11 @@ import { readTyped, type TypedKind, type TypedReading } from '../../wire/typedNu
 export interface TypedField {
   input: HTMLInputElement;
   kind: TypedKind;
-  /** What the field is, as the message names it: "Quantité", "Montant total". */
-  label: string;
+  /** What the field is, as the message names it: "Quantité", "Montant total" (worked out when told, for a line that moves). */
+  label: string | (() => string);
 }
+
+const labelOf = (field: TypedField): string => (typeof field.label === 'function' ? field.label() : field.label);
 
 const bubbles = new WeakMap<HTMLInputElement, HTMLElement>();
 
@@ -43,7 +45,7 @@ function bubbleOf(input: HTMLInputElement): HTMLElement {
 function showUnreadable(field: TypedField, message: string): void {
   const { input } = field;
   const bubble = bubbleOf(field.input);
-  bubble.textContent = `${field.label} : ${message}`;
+  bubble.textContent = `${labelOf(field)} : ${message}`;
   if (!bubble.isConnected) input.after(bubble);
   // Just under the field, inside the same box.
   bubble.style.left = `${input.offsetLeft}px`;
@@ -107,7 +109,7 @@ export function unreadableFields(fields: readonly TypedField[]): string | null {
     const reading = readField(field);
     if (reading.kind === 'unreadable' && !first) {
       first = field;
-      message = `${field.label} : ${reading.message}`;
+      message = `${labelOf(field)} : ${reading.message}`;
     }
   }
   if (!first) return null;

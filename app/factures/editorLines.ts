@@ -174,8 +174,8 @@ export function lineViews(): readonly LineView[] {
 /** A line's two number fields, as their messages name them. */
 export function typedFields(view: LineView): TypedField[] {
   return [
-    { input: view.qty, kind: 'quantity', label: `Quantité (ligne ${views.indexOf(view) + 1})` },
-    { input: view.price, kind: 'amount', label: `Prix/unité (ligne ${views.indexOf(view) + 1})` },
+    { input: view.qty, kind: 'quantity', label: () => `Quantité (ligne ${views.indexOf(view) + 1})` },
+    { input: view.price, kind: 'amount', label: () => `Prix/unité (ligne ${views.indexOf(view) + 1})` },
   ];
 }
 
