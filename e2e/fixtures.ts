@@ -11,6 +11,7 @@ import { createSession, type User } from '../service/auth.ts';
 import { PDFDocument } from 'pdf-lib';
 import { pdfText as extractText } from '../service/testing.ts';
 import { serviceZone } from './zones.ts';
+import { decimalFr } from '../wire/amountText.ts';
 
 export const DEMO_PASSWORD = 'demo-e2e';
 
@@ -94,6 +95,20 @@ export const test = base.extend<Fixtures>({
 });
 
 export { expect };
+
+/**
+ * A text with amounts written with a point ("Total 604.86 $", "-12.50") as a
+ * person reads them on the screens, the lists and the documents: "604,86 $"
+ * with no-break spaces between digit groups and before "$".
+ */
+/** A text written the French-Canadian way with plain spaces ("2 552,45 $") as the service writes it, with no-break spaces. */
+export function nbsp(text: string): string {
+  return text.replace(/(\d) (?=\d{3}(?!\d))/g, '$1\u00a0').replace(/(\d) \$/g, '$1\u00a0$');
+}
+
+export function fr(text: string): string {
+  return text.replace(/-?\d+\.\d+(?: \$)?/g, (amount) => (amount.endsWith(' $') ? `${decimalFr(amount.slice(0, -2))}\u00a0$` : decimalFr(amount)));
+}
 
 /** The text of a PDF that opens, as a reader extracts it; the pieces of one printed line follow each other. */
 export async function pdfText(bytes: Uint8Array): Promise<string> {

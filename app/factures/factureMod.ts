@@ -84,14 +84,15 @@ function adjustPrice(): void {
   const client = chosenClient();
   // The placeholder client has no flags: no tax is charged while it is chosen.
   const totals = computeTotals(currentLines(), rate1, rate2, client?.charged1 ?? false, client?.charged2 ?? false);
-  // Shown the French-Canadian way ("2 275,00"); sent with a point.
+  // Shown the French-Canadian way ("2 275,00") once there are lines; an invoice without any reads "0.00". Sent with a point.
+  const shown = views.length > 0 ? decimalFr : (text: string) => text;
   views.forEach((view, i) => {
-    view.total.value = decimalFr(totals.lineTotals[i]);
+    view.total.value = shown(totals.lineTotals[i]);
   });
-  setText('subtotal', decimalFr(totals.subtotal));
-  setText('tax1Amount', decimalFr(totals.tax1));
-  setText('tax2Amount', decimalFr(totals.tax2));
-  setText('total', decimalFr(totals.total));
+  setText('subtotal', shown(totals.subtotal));
+  setText('tax1Amount', shown(totals.tax1));
+  setText('tax2Amount', shown(totals.tax2));
+  setText('total', shown(totals.total));
   lastTotals = { total: totals.total, tax1: totals.tax1, tax2: totals.tax2 };
 }
 
