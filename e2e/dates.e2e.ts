@@ -119,7 +119,7 @@ for (const zones of ZONES) {
       expect(dayOfSeconds(service.db.prepare('SELECT date FROM invoices WHERE id = ?').pluck().get(id) as number, zones.service)).toBe(day);
     });
 
-    test("a time entry and a document saved at 23:30 in the business's zone are listed under that day, and so is a payment", async ({ page, service, serviceClock }) => {
+    test("a time entry, a document, a new draft and a payment made at 23:30 in the business's zone are that day's", async ({ page, service, serviceClock }) => {
       collectDialogs(page);
       // 23:30 on 2026-12-21 where the business is: already the 22nd in UTC when it is Toronto, and so on.
       serviceClock.ms = wallTimeMs(2026, 12, 21, 23, 30, zones.service);
@@ -155,6 +155,19 @@ for (const zones of ZONES) {
       await expect(page.locator('#loading')).toBeHidden();
       await page.locator('.dep_table', { hasText: 'Contrats' }).tap();
       await expect(page.locator('.doc_table', { hasText: 'Bon de livraison' }).locator('.docMeta')).toContainText(day);
+
+      // A new draft is dated that day, in the list and in the editor; a payment prints it on the invoice.
+      const client = String(service.db.prepare("SELECT id FROM clients WHERE nom = 'Garage Lavoie'").pluck().get());
+      const draft = await (await page.request.post('/modules/app_create_facture.php', { form: { user: '1', log_client_id: client } })).text();
+      await page.evaluate(() => localStorage.setItem('typeListeWanted', '0'));
+      await page.goto('/factures/index.html');
+      await expect(page.locator(`#dep_table_${draft} .factureDate`)).toHaveText(day);
+      await openEditor(page, Number(draft));
+      await expect(page.locator('#date')).toHaveValue(day);
+      expect((await page.request.post('/modules/add_account.php', { form: { ammount: '10', id: '3' } })).status()).toBe(200);
+      expect((await page.request.post('/modules/facture_to_pdf.php', { form: { id: '3' } })).status()).toBe(200);
+      const invoice = await pdfText(await (await page.request.get(service.db.prepare('SELECT pdf_url FROM invoices WHERE id = 3').pluck().get() as string)).body());
+      expect(invoice).toContain(`Paiement du ${day} :`);
     });
   });
 }
