@@ -1,5 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumPath } from './e2e/chromium.ts';
+import { phoneZone } from './e2e/zones.ts';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -14,6 +15,8 @@ export default defineConfig({
     isMobile: true,
     hasTouch: true,
     locale: 'fr-CA',
+    // The phone is never in the service's zone unless a run asks for it (e2e/zones.ts).
+    timezoneId: phoneZone,
     launchOptions: { executablePath: chromiumPath() },
     trace: 'off',
   },

@@ -3,7 +3,7 @@
 
 import jpeg from 'jpeg-js';
 import type { Page } from '@playwright/test';
-import { test, expect, signIn, collectDialogs, type Recorder } from './fixtures.ts';
+import { test, expect, signIn, collectDialogs, fr, type Recorder } from './fixtures.ts';
 import { receiptJpeg } from '../service/demo/expenses.ts';
 
 const ADD_OPERATION = '/modules/app_add_operation.php';
@@ -221,7 +221,7 @@ test.describe('road of an expense', () => {
     const cell = page.locator(`#dep_table_${row.id} .showImgTd`);
     await expect(cell).toHaveAttribute('data-lang', String(row.receipt_url));
     await expect(page.locator(`#dep_table_${row.id}`)).toContainText('Plein & café <b>');
-    await expect(page.locator(`#dep_table_${row.id}`)).toContainText('100.00 $');
+    await expect(page.locator(`#dep_table_${row.id}`)).toContainText(fr('100.00 $'));
 
     // The stored receipt is the camera's photo re-encoded as JPEG within 2.5 × the window.
     const stored = await page.request.get(String(row.receipt_url));
@@ -470,15 +470,22 @@ test.describe('road of an expense', () => {
     expect(sent.to(ADD_OPERATION)).toHaveLength(1);
   });
 
-  test('the service refuses a total that is no number; the entry comes back to be corrected', async ({ page, service }) => {
+  test('a total that is no number is refused at the field, one the service refuses comes back to be corrected', async ({ page, service, sent }) => {
     const dialogs = collectDialogs(page);
     await signIn(page, service);
     await openScreen(page);
     await startEntry(page, null);
     await page.locator('#montantTotal').fill('douze');
     await page.locator('#saveDepenseBtn').tap();
-    await expect.poll(() => dialogs).toEqual(['Le montant total doit être un nombre (par exemple 12.50).']);
+    await expect.poll(() => dialogs.length).toBe(1);
+    expect(dialogs[0]).toContain("Montant total : « douze » n'est pas un nombre lisible");
+    expect(sent.to(ADD_OPERATION)).toEqual([]);
     await expect(page.locator('#montantTotal')).toHaveValue('douze');
+    // Thirteen digits read as a number here; the service takes twelve at most.
+    await page.locator('#montantTotal').fill('1234567890123');
+    await page.locator('#saveDepenseBtn').tap();
+    await expect.poll(() => dialogs.slice(1)).toEqual(['Le montant total doit être un nombre (par exemple 12.50).']);
+    await expect(page.locator('#montantTotal')).toHaveValue('1234567890123');
     await expect(page.locator('#loading')).toBeHidden();
   });
 

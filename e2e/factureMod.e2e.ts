@@ -4,6 +4,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, signIn, collectDialogs, userByEmail, type Recorder, type SentRequest } from './fixtures.ts';
 import type { RunningService } from '../service/start.ts';
+import { noonOfDay } from '../wire/zones.ts';
 
 const S = '^?^';
 const FAILURE = 'Le service ne répond pas. Veuillez réessayer.';
@@ -131,27 +132,27 @@ test.describe('start-up', () => {
     await expect(page.locator('#itemList')).toBeHidden();
     await page.locator('#itemSelect').tap();
     await expect(page.locator('#itemList .itemEntry')).toHaveText([
-      /Déplacement\s*40\.00 \$/,
-      /Main-d'œuvre \(heure\)\s*65\.00 \$/,
-      /Peinture intérieure, gallon\s*54\.99 \$/,
-      /Pose de céramique \(pi²\)\s*12\.50 \$/,
+      /Déplacement\s*40,00\s\$/,
+      /Main-d'œuvre \(heure\)\s*65,00\s\$/,
+      /Peinture intérieure, gallon\s*54,99\s\$/,
+      /Pose de céramique \(pi²\)\s*12,50\s\$/,
     ]);
     await expect(page.locator('#itemList .itemDel').first()).toHaveAttribute('alt', /Supprimer/);
     await expect(page.locator('#to_mail')).toBeHidden();
   });
 
   const cases: [string, string, string[][], Record<string, string>][] = [
-    ['one group and the final separator', `Peinture${S}2${S}10${S}`, [['Peinture', '2', '10', '20.00']], { subtotal: '20.00', tax1: '1.00', tax2: '2.00', total: '23.00' }],
+    ['one group and the final separator', `Peinture${S}2${S}10${S}`, [['Peinture', '2', '10', '20,00']], { subtotal: '20,00', tax1: '1,00', tax2: '2,00', total: '23,00' }],
     ['an empty lines text', '', [], ZERO],
     [
       'three empty pieces in the middle, and an empty description with a quantity',
       `A${S}1${S}5${S}${S}${S}${S}${S}3${S}${S}B${S}2${S}7${S}`,
       [
-        ['A', '1', '5', '5.00'],
-        ['', '3', '', '0.00'],
-        ['B', '2', '7', '14.00'],
+        ['A', '1', '5', '5,00'],
+        ['', '3', '', '0,00'],
+        ['B', '2', '7', '14,00'],
       ],
-      { subtotal: '19.00', tax1: '0.95', tax2: '1.90', total: '21.85' },
+      { subtotal: '19,00', tax1: '0,95', tax2: '1,90', total: '21,85' },
     ],
   ];
   for (const [name, content, expected, expectedTotals] of cases) {
@@ -215,10 +216,10 @@ test.describe('lines and totals', () => {
     await expect(lines(page)).toHaveCount(3);
     await lines(page).nth(1).locator('.lineDel').tap();
     expect(await lineValues(page)).toEqual([
-      ['A', '1', '10', '10.00'],
-      ['C', '3', '30', '90.00'],
+      ['A', '1', '10', '10,00'],
+      ['C', '3', '30', '90,00'],
     ]);
-    await expect(page.locator('#subtotal')).toHaveText('100.00');
+    await expect(page.locator('#subtotal')).toHaveText('100,00');
     await page.locator('#addItem').tap();
     await expect(lines(page)).toHaveCount(3);
     expect(await lines(page).evaluateAll((els) => els.map((el) => el.id))).toEqual(['line_1', 'line_3', 'line_4']);
@@ -227,8 +228,8 @@ test.describe('lines and totals', () => {
     await added.locator('.qty').fill('4');
     await added.locator('.price').tap();
     await added.locator('.price').pressSequentially('5');
-    await expect(added.locator('.lineTotal')).toHaveValue('20.00');
-    expect(await totals(page)).toEqual({ subtotal: '120.00', tax1: '6.00', tax2: '11.97', total: '137.97' });
+    await expect(added.locator('.lineTotal')).toHaveValue('20,00');
+    expect(await totals(page)).toEqual({ subtotal: '120,00', tax1: '6,00', tax2: '11,97', total: '137,97' });
     const from = sent.sent.length;
     await page.locator('#btnSave').tap();
     await expect(page).toHaveURL(/\/factures\/index\.html$/);
@@ -236,8 +237,8 @@ test.describe('lines and totals', () => {
       [SAVE, saveFields(id, 'Rénovation cuisine', '137.97', '6.00', '11.97', `A${S}1${S}10${S}C${S}3${S}30${S}D${S}4${S}5${S}`, '2023-11-14', clientId(service, 'Boulangerie Côté'))],
     ]);
     expect(await stored(page, 'typeListeWanted')).toBeNull();
-    // Saved at noon UTC of the chosen day: the same calendar day in every time zone of the Americas and Europe.
-    expect(storedInvoice(service, id)).toMatchObject({ totale: '137.97', tps: '6.00', tvq: '11.97', date: Date.UTC(2023, 10, 14, 12) / 1000 });
+    // Saved at noon of the chosen day in the business zone: the same calendar day in every zone less than twelve hours from it.
+    expect(storedInvoice(service, id)).toMatchObject({ totale: '137.97', tps: '6.00', tvq: '11.97', date: noonOfDay('2023-11-14', service.ctx.timeZone) });
   });
 
   test('deleting every line shows the empty-state picture; adding a line removes it', async ({ page, service }) => {
@@ -254,21 +255,21 @@ test.describe('lines and totals', () => {
     await openEditor(page, service);
     await page.locator('#addItem').tap();
     const line = lines(page).first();
-    expect(await lineValues(page)).toEqual([['', '1', '0', '0.00']]);
+    expect(await lineValues(page)).toEqual([['', '1', '0', '0,00']]);
     await line.locator('.qty').tap();
     await expect(line.locator('.qty')).toHaveValue('1');
     await line.locator('.price').tap();
     await expect(line.locator('.price')).toHaveValue('');
     await line.locator('.price').pressSequentially('12.5');
     await line.locator('.qty').fill('3');
-    await expect(line.locator('.lineTotal')).toHaveValue('37.50');
+    await expect(line.locator('.lineTotal')).toHaveValue('37,50');
 
     await page.locator('#itemSelect').tap();
     await expect(page.locator('#itemList')).toBeVisible();
     await page.locator('#itemList .itemEntry', { hasText: 'Déplacement' }).tap();
     await expect(page.locator('#itemList')).toBeHidden();
-    expect((await lineValues(page))[1]).toEqual(['Déplacement', '1', '40.00', '40.00']);
-    await expect(page.locator('#subtotal')).toHaveText('77.50');
+    expect((await lineValues(page))[1]).toEqual(['Déplacement', '1', '40,00', '40,00']);
+    await expect(page.locator('#subtotal')).toHaveText('77,50');
     // A tap on the closed drop-down opens it again; a second tap closes it.
     await page.locator('#itemSelect').tap();
     await expect(page.locator('#itemList')).toBeVisible();
@@ -280,15 +281,15 @@ test.describe('lines and totals', () => {
     const dialogs = collectDialogs(page);
     const id = await openEditor(page, service, { client: 'Garage Lavoie', content: `Travaux${S}1${S}100${S}` });
     // Garage Lavoie is exempt of the first tax only: charged the second.
-    expect(await totals(page)).toEqual({ subtotal: '100.00', tax1: '0.00', tax2: '9.98', total: '109.98' });
+    expect(await totals(page)).toEqual({ subtotal: '100,00', tax1: '0,00', tax2: '9,98', total: '109,98' });
     await page.locator('#clientSelect').selectOption({ label: 'Boulangerie Côté' });
-    expect(await totals(page)).toEqual({ subtotal: '100.00', tax1: '5.00', tax2: '9.98', total: '114.98' });
+    expect(await totals(page)).toEqual({ subtotal: '100,00', tax1: '5,00', tax2: '9,98', total: '114,98' });
     await expect(page.locator('#to')).toHaveValue('boulangerie@example.com');
     await page.locator('#clientSelect').selectOption({ label: 'Coop Santé Nord' });
-    expect(await totals(page)).toEqual({ subtotal: '100.00', tax1: '0.00', tax2: '0.00', total: '100.00' });
+    expect(await totals(page)).toEqual({ subtotal: '100,00', tax1: '0,00', tax2: '0,00', total: '100,00' });
     // The placeholder charges nothing and cannot be saved.
     await page.locator('#clientSelect').selectOption('...');
-    expect(await totals(page)).toEqual({ subtotal: '100.00', tax1: '0.00', tax2: '0.00', total: '100.00' });
+    expect(await totals(page)).toEqual({ subtotal: '100,00', tax1: '0,00', tax2: '0,00', total: '100,00' });
     await expect(page.locator('#to')).toHaveValue('');
     for (const button of ['#btnSave', '#btnTrans', '#btnSoumission']) await page.locator(button).tap();
     await expect(page.locator('#to_mail')).toBeHidden();
@@ -313,7 +314,7 @@ test.describe('lines and totals', () => {
     await openEditor(page, service, { client: 'Boulangerie Côté', content: `Travaux${S}2${S}50${S}` });
     await expect(page.locator('#tax1Name')).toHaveText('GST');
     await expect(page.locator('#tax2Name')).toHaveText('PST');
-    expect(await totals(page)).toEqual({ subtotal: '100.00', tax1: '0.00', tax2: '0.00', total: '100.00' });
+    expect(await totals(page)).toEqual({ subtotal: '100,00', tax1: '0,00', tax2: '0,00', total: '100,00' });
   });
 });
 
@@ -330,7 +331,7 @@ test.describe('save roads', () => {
       [PDF, [['id', String(id)]]],
     ]);
     expect(await stored(page, 'typeListeWanted')).toBe('1');
-    expect(storedInvoice(service, id)).toMatchObject({ nom: 'Facture finale', date: Date.UTC(2024, 1, 29, 12) / 1000 });
+    expect(storedInvoice(service, id)).toMatchObject({ nom: 'Facture finale', date: noonOfDay('2024-02-29', service.ctx.timeZone) });
     // The list opens on "Facture(s)", where the invoice now stands.
     await expect(page.locator('#tab1')).toHaveClass(/selected/);
     await expect(page.locator(`#dep_table_${id}`)).toBeVisible();
@@ -394,13 +395,13 @@ test.describe('save roads', () => {
     await expect(page.locator('body')).not.toHaveClass(/notReady/);
     await expect(page.locator('#nom')).toHaveValue('Nom modifié');
     expect(await lineValues(page)).toEqual([
-      ['Travaux', '1', '100', '100.00'],
-      ['Ajustement de porte', '2', '35', '70.00'],
+      ['Travaux', '1', '100', '100,00'],
+      ['Ajustement de porte', '2', '35', '70,00'],
     ]);
     await page.locator('#itemSelect').tap();
     await page.locator('#itemList .itemEntry', { hasText: 'Ajustement de porte' }).tap();
     // The item keeps its price; its line starts at quantity 1.
-    expect((await lineValues(page))[2]).toEqual(['Ajustement de porte', '1', '35', '35.00']);
+    expect((await lineValues(page))[2]).toEqual(['Ajustement de porte', '1', '35', '35,00']);
   });
 
   test('removing an item saves the invoice and reloads the editor without it, the edits kept', async ({ page, service, sent }) => {
@@ -415,7 +416,7 @@ test.describe('save roads', () => {
     // Removing an item adds no line.
     expect(sent.sent[from + 1].fields[5]).toEqual(['content', `Travaux${S}3${S}100${S}`]);
     await expect(page.locator('body')).not.toHaveClass(/notReady/);
-    expect(await lineValues(page)).toEqual([['Travaux', '3', '100', '300.00']]);
+    expect(await lineValues(page)).toEqual([['Travaux', '3', '100', '300,00']]);
     await page.locator('#itemSelect').tap();
     await expect(page.locator('#itemList .itemEntry')).toHaveCount(3);
     await expect(page.locator('#itemList')).not.toContainText('Déplacement');
@@ -453,7 +454,7 @@ test.describe('guards on writes', () => {
     release();
     await expect(page.locator('body')).not.toHaveClass(/notReady/);
     // The detail replaces what the list held.
-    expect(await lineValues(page)).toEqual([['Travaux', '1', '100', '100.00']]);
+    expect(await lineValues(page)).toEqual([['Travaux', '1', '100', '100,00']]);
   });
 
   test('a value holding "^?^" or ending in "^?" is refused with an alert and nothing is sent', async ({ page, service, sent }) => {
@@ -489,7 +490,7 @@ test.describe('guards on writes', () => {
     expect(sent.to(SAVE)).toHaveLength(1);
     await expect(page).toHaveURL(/factureMod\.html$/);
     await expect(page.locator('#nom')).toHaveValue('Après une panne');
-    expect(await lineValues(page)).toEqual([['Travaux', '1', '100', '100.00']]);
+    expect(await lineValues(page)).toEqual([['Travaux', '1', '100', '100,00']]);
 
     await page.locator('#btnSoumission').tap();
     await page.locator('#toMailSend').tap();
@@ -532,7 +533,7 @@ test('the catalogue answers the keyboard as it answers taps', async ({ page, ser
   await page.locator('#itemList .itemPick').first().focus();
   await page.keyboard.press('Enter');
   await expect(page.locator('#itemList')).toBeHidden();
-  expect(await lineValues(page)).toEqual([['Déplacement', '1', '40.00', '40.00']]);
+  expect(await lineValues(page)).toEqual([['Déplacement', '1', '40,00', '40,00']]);
 });
 
 test.describe('service checks', () => {
@@ -564,13 +565,15 @@ test.describe('service checks', () => {
     expect(service.db.prepare('SELECT COUNT(*) FROM saved_items WHERE id = ?').pluck().get(theirItem)).toBe(1);
 
     expect(await post(SAVE, goodSave)).toBe(200);
-    expect(storedInvoice(service, mine)).toMatchObject({ nom: 'x', date: Date.UTC(2024, 0, 2, 12) / 1000, client_id: clientId(service, 'Garage Lavoie') });
+    expect(storedInvoice(service, mine)).toMatchObject({ nom: 'x', date: noonOfDay('2024-01-02', service.ctx.timeZone), client_id: clientId(service, 'Garage Lavoie') });
     // A date that is no year-month-day keeps the stored one.
     expect(await post(SAVE, { ...goodSave, date: '2024-02-30' })).toBe(200);
-    expect(storedInvoice(service, mine).date).toBe(Date.UTC(2024, 0, 2, 12) / 1000);
+    expect(storedInvoice(service, mine).date).toBe(noonOfDay('2024-01-02', service.ctx.timeZone));
 
     const detail = (await (await page.request.post(DETAIL, { form: { id: String(mine) } })).json()) as unknown[];
-    expect([detail[7], detail[8], detail[13], detail[14]]).toEqual([Date.UTC(2024, 0, 2, 12) / 1000, '', String(clientId(service, 'Garage Lavoie')), 'x']);
+    expect([detail[7], detail[8], detail[13], detail[14]]).toEqual([noonOfDay('2024-01-02', service.ctx.timeZone), '', String(clientId(service, 'Garage Lavoie')), 'x']);
+    // The day as the lists print it, in the business zone.
+    expect(detail[15]).toBe('2024-01-02');
     const clients = (await (await page.request.post(CLIENTS, { form: { user_id: String(owner.id) } })).json()) as unknown[];
     expect(clients.slice(0, 2)).toEqual(['true', `TPS${S}0.05${S}TVQ${S}0.09975`]);
     expect(clients.slice(2)).toEqual([

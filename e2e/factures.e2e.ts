@@ -4,7 +4,7 @@
 import type { Page } from '@playwright/test';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { test, expect, signIn, collectDialogs, pdfText, type Recorder } from './fixtures.ts';
+import { test, expect, signIn, collectDialogs, fr, nbsp, pdfText, type Recorder } from './fixtures.ts';
 import type { RunningService } from '../service/start.ts';
 
 const LIST = '/modules/app_get_factures.php';
@@ -129,7 +129,7 @@ test.describe('row actions', () => {
     await page.locator('#tab1').tap();
     await expect(page.locator('#dep_table_3')).toBeVisible();
     expect(await classes('3')).toEqual(['showImgTd', 'backImgTd', 'acompteImgTd', 'signImgTd', 'sendImgTd', 'delImgTd']);
-    await expect(page.locator('#dep_table_3 .factureMontant')).toHaveText('Total 604.86 $ · Solde 404.86 $');
+    await expect(page.locator('#dep_table_3 .factureMontant')).toHaveText(fr('Total 604.86 $ · Solde 404.86 $'));
     await page.locator('#tab2').tap();
     await expect(page.locator('#dep_table_5')).toBeVisible();
     expect(await classes('5')).toEqual(['showImgTd', 'backImgTd']);
@@ -156,7 +156,7 @@ test.describe('row actions', () => {
     await expect.poll(() => quote.url()).toMatch(/\/files\/[0-9a-f]{32}\.pdf$/);
     const quoteText = await pdfText(await (await page.request.get(quote.url())).body());
     expect(quoteText).toContain('SOUMISSION');
-    expect(quoteText).toContain('2 552,45 $');
+    expect(quoteText).toContain(nbsp('2 552,45 $'));
     await quote.close();
 
     for (const [tab, id] of [
@@ -238,7 +238,7 @@ test.describe('payment panel', () => {
     const before = sent.sent.length;
     await page.locator('#accountDivSave').dblclick();
     await expect(page.locator('#accountDiv')).toBeHidden();
-    await expect(page.locator(`#dep_table_${GARAGE_INVOICE} .factureMontant`)).toHaveText('Total 604.86 $ · Solde 354.86 $');
+    await expect(page.locator(`#dep_table_${GARAGE_INVOICE} .factureMontant`)).toHaveText(fr('Total 604.86 $ · Solde 354.86 $'));
     await expect(page.locator('#loading')).toBeHidden();
     expect(sent.sent.slice(before).map((r) => [r.path, r.fields])).toEqual([
       [
@@ -263,8 +263,8 @@ test.describe('payment panel', () => {
     // The rendered invoice shows the payment and the new balance.
     const url = service.db.prepare('SELECT pdf_url FROM invoices WHERE id = ?').pluck().get(GARAGE_INVOICE) as string;
     const text = await pdfText(await (await page.request.get(url)).body());
-    expect(text).toContain('604,86 $');
-    expect(text).toContain('354,86 $');
+    expect(text).toContain(nbsp('604,86 $'));
+    expect(text).toContain(nbsp('354,86 $'));
   });
 
   test('"Payée" marks the invoice paid, once even after a double tap', async ({ page, service, sent }) => {
@@ -296,17 +296,24 @@ test.describe('payment panel', () => {
 
     await revealRow(page, GARAGE_INVOICE);
     await page.locator(`#dep_table_${GARAGE_INVOICE} .acompteImgTd`).tap();
+    // Words are refused at the field, before anything is sent; an amount of 0 is the service's to refuse.
     await page.locator('#accountDivAmmount').fill('beaucoup');
     await page.locator('#accountDivSave').tap();
-    await expect.poll(() => dialogs).toEqual(['Ce paiement a été refusé. Vérifiez le montant inscrit (par exemple 50 ou -12.50).']);
-    await expect(page.locator('#accountDiv')).toBeVisible();
+    await expect.poll(() => dialogs.length).toBe(1);
+    expect(dialogs[0]).toContain("Montant : « beaucoup » n'est pas un nombre lisible");
+    expect(sent.to('/modules/add_account.php')).toEqual([]);
     await expect(page.locator('#accountDivAmmount')).toHaveValue('beaucoup');
+    await page.locator('#accountDivAmmount').fill('0');
+    await page.locator('#accountDivSave').tap();
+    await expect.poll(() => dialogs.slice(1)).toEqual(['Ce paiement a été refusé. Vérifiez le montant inscrit (par exemple 50 ou -12,50).']);
+    await expect(page.locator('#accountDiv')).toBeVisible();
+    await expect(page.locator('#accountDivAmmount')).toHaveValue('0');
     expect(sent.to(PDF)).toEqual([]);
     // The panel answers again once refused.
     await page.locator('#accountDivAmmount').fill('-25');
     await page.locator('#accountDivSave').tap();
     await expect(page.locator('#accountDiv')).toBeHidden();
-    await expect(page.locator(`#dep_table_${GARAGE_INVOICE} .factureMontant`)).toHaveText('Total 604.86 $ · Solde 429.86 $');
+    await expect(page.locator(`#dep_table_${GARAGE_INVOICE} .factureMontant`)).toHaveText(fr('Total 604.86 $ · Solde 429.86 $'));
   });
 });
 
@@ -349,11 +356,11 @@ test.describe('e-mail panel', () => {
     expect(eml).toMatch(/^To: comptable@example\.com/m);
     expect(eml).toMatch(/^Subject: Facture n=C2=B0 1003|^Subject: =\?UTF-8\?/m);
     expect(eml).toContain('Content-Type: application/pdf; name=facture-1003.pdf');
-    expect(mailBody(eml)).toContain("Bonjour Garage Lavoie,\n\nVeuillez trouver ci-joint la facture n° 1003, d'un montant de 604,86 $.\nSolde à payer : 404,86 $.");
+    expect(mailBody(eml)).toContain(nbsp("Bonjour Garage Lavoie,\n\nVeuillez trouver ci-joint la facture n° 1003, d'un montant de 604,86 $.\nSolde à payer : 404,86 $."));
     const attachment = /Content-Disposition: attachment; filename=facture-1003\.pdf\r\n\r\n([A-Za-z0-9+/=\r\n]+)/.exec(eml);
     expect(attachment).not.toBeNull();
     const pdf = Buffer.from(attachment![1].replace(/\r\n/g, ''), 'base64');
-    expect(await pdfText(pdf)).toContain('TOTAL :604,86 $');
+    expect(await pdfText(pdf)).toContain(nbsp('TOTAL :604,86 $'));
   });
 
   test('"Annuler" hides the panel; a refused address keeps it with what was typed', async ({ page, service, sent }) => {
@@ -377,7 +384,7 @@ test.describe('e-mail panel', () => {
     // A draft goes out as a quote.
     const quote = readFileSync(join(service.ctx.dataDir, 'outbox', eml[0]), 'utf8');
     expect(quote).toContain('name=soumission-1001.pdf');
-    expect(mailBody(quote)).toContain("Veuillez trouver ci-joint notre soumission n° 1001, d'un montant de 2 130,00 $.");
+    expect(mailBody(quote)).toContain(nbsp("Veuillez trouver ci-joint notre soumission n° 1001, d'un montant de 2 130,00 $."));
   });
 });
 

@@ -6,7 +6,7 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { amountFr } from '../service/render/amounts.ts';
-import { test, expect, signIn, pdfText } from './fixtures.ts';
+import { test, expect, signIn, nbsp, pdfText } from './fixtures.ts';
 import type { RunningService } from '../service/start.ts';
 
 async function as(page: Page, service: RunningService, email: string): Promise<APIRequestContext> {
@@ -113,18 +113,18 @@ test('each rendered document opens and holds its total; an invoice its payments 
   const invoice = await servedPdfText(request, service.db.prepare('SELECT pdf_url FROM invoices WHERE id = 3').pluck().get() as string);
   expect(invoice).toContain('Garage Lavoie');
   expect(invoice).toContain('Réparation des bardeaux, côté nord');
-  expect(invoice).toContain('Sous-total :550,00 $');
-  expect(invoice).toContain('TVQ (9,975 %) :54,86 $');
+  expect(invoice).toContain(nbsp('Sous-total :550,00 $'));
+  expect(invoice).toContain(nbsp('TVQ (9,975 %) :54,86 $'));
   expect(invoice).not.toContain('TPS (5 %)');
-  expect(invoice).toContain('-200,00 $');
-  expect(invoice).toContain('Solde :404,86 $');
+  expect(invoice).toContain(nbsp('-200,00 $'));
+  expect(invoice).toContain(nbsp('Solde :404,86 $'));
   // 390.915 shows as 390,92, and the two payments of the paid invoice leave nothing owed.
   const paid = await servedPdfText(request, service.db.prepare('SELECT pdf_url FROM invoices WHERE id = 5').pluck().get() as string);
-  expect(paid).toContain('-290,92 $');
-  expect(paid).toContain('Solde :0,00 $');
+  expect(paid).toContain(nbsp('-290,92 $'));
+  expect(paid).toContain(nbsp('Solde :0,00 $'));
   const both = await servedPdfText(request, service.db.prepare('SELECT soumission_pdf_url FROM invoices WHERE id = 2').pluck().get() as string);
-  expect(both).toContain('TPS (5 %) :111,00 $');
-  expect(both).toContain('TVQ (9,975 %) :221,45 $');
+  expect(both).toContain(nbsp('TPS (5 %) :111,00 $'));
+  expect(both).toContain(nbsp('TVQ (9,975 %) :221,45 $'));
   // Rendering again replaces the document: the old address is no longer served.
   const old = service.db.prepare('SELECT pdf_url FROM invoices WHERE id = 4').pluck().get() as string;
   await request.post('/modules/facture_to_pdf.php', { form: { id: '4' } });
@@ -153,14 +153,14 @@ test('a list shows each document as it stands now, rendered when first asked for
   const second = await quoteUrl();
   expect(second).not.toBe(first);
   expect((await request.get(first)).status()).toBe(404);
-  expect(await servedPdfText(request, second)).toContain('TOTAL :1 149,75 $');
+  expect(await servedPdfText(request, second)).toContain(nbsp('TOTAL :1 149,75 $'));
   expect(await quoteUrl()).toBe(second);
   // Two lists at once after a change name one address, which is rendered once however many ask for it.
   service.db.prepare("UPDATE invoices SET content = 'Comptoir^?^1^?^900^?^' WHERE id = 2").run();
   const [a, b] = await Promise.all([quoteUrl(), quoteUrl()]);
   expect(a).toBe(b);
   const [ta, tb] = await Promise.all([servedPdfText(request, a), servedPdfText(request, a)]);
-  expect(ta).toContain('TOTAL :1 034,78 $');
+  expect(ta).toContain(nbsp('TOTAL :1 034,78 $'));
   expect(tb).toBe(ta);
   expect(service.db.prepare('SELECT COUNT(*) FROM pending_documents WHERE token = ?').pluck().get(a.slice('/files/'.length))).toBe(0);
 });
@@ -199,7 +199,7 @@ test('list values are escaped as text; a client without taxes pays none', async 
   const list = await (await request.post('/modules/app_get_factures.php', { form: { user: '1', status: '0' } })).text();
   expect(list).toContain('&quot;&gt;&lt;script&gt;x&lt;/script&gt;');
   expect(list).toContain('lang="a&quot;b@example.com"');
-  expect(list).toMatch(/id="dep_table_7"[\s\S]*Total 100\.00 \$/);
+  expect(list).toMatch(/id="dep_table_7"[\s\S]*Total 100,00\u00a0\$/);
   expect((await request.post('/modules/app_get_factures.php', { form: { user: '1', status: '3' } })).status()).toBe(400);
 });
 

@@ -10,6 +10,8 @@ import { signInRecord } from '../service/routes/account.ts';
 import { createSession, type User } from '../service/auth.ts';
 import { PDFDocument } from 'pdf-lib';
 import { pdfText as extractText } from '../service/testing.ts';
+import { serviceZone } from './zones.ts';
+import { decimalFr } from '../wire/amountText.ts';
 
 export const DEMO_PASSWORD = 'demo-e2e';
 
@@ -44,17 +46,29 @@ export class Recorder {
   }
 }
 
+/** The service's clock: the machine's, or a moment a test sets (milliseconds). */
+export interface ServiceClock {
+  ms: number | null;
+}
+
 interface Fixtures {
   service: RunningService;
+  /** The business time zone the service runs in (by default the suite's, see zones.ts). */
+  serviceTimeZone: string;
+  serviceClock: ServiceClock;
   sent: Recorder;
   /** Content-Security-Policy refusals that a test expects (hostile markup), by their message. */
   expectedCspRefusals: RegExp | null;
 }
 
 export const test = base.extend<Fixtures>({
-  service: async ({}, use) => {
+  serviceTimeZone: [serviceZone, { option: true }],
+  serviceClock: async ({}, use) => {
+    await use({ ms: null });
+  },
+  service: async ({ serviceTimeZone, serviceClock }, use) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'pelko-e2e-'));
-    const service = await startService({ port: 0, dataDir, demoPassword: DEMO_PASSWORD });
+    const service = await startService({ port: 0, dataDir, demoPassword: DEMO_PASSWORD, timeZone: serviceTimeZone, now: () => serviceClock.ms ?? Date.now() });
     await use(service);
     await service.close();
     rmSync(dataDir, { recursive: true, force: true });
@@ -81,6 +95,20 @@ export const test = base.extend<Fixtures>({
 });
 
 export { expect };
+
+/**
+ * A text with amounts written with a point ("Total 604.86 $", "-12.50") as a
+ * person reads them on the screens, the lists and the documents: "604,86 $"
+ * with no-break spaces between digit groups and before "$".
+ */
+/** A text written the French-Canadian way with plain spaces ("2 552,45 $") as the service writes it, with no-break spaces. */
+export function nbsp(text: string): string {
+  return text.replace(/(\d) (?=\d{3}(?!\d))/g, '$1\u00a0').replace(/(\d) \$/g, '$1\u00a0$');
+}
+
+export function fr(text: string): string {
+  return text.replace(/-?\d+\.\d+(?: \$)?/g, (amount) => (amount.endsWith(' $') ? `${decimalFr(amount.slice(0, -2))}\u00a0$` : decimalFr(amount)));
+}
 
 /** The text of a PDF that opens, as a reader extracts it; the pieces of one printed line follow each other. */
 export async function pdfText(bytes: Uint8Array): Promise<string> {

@@ -8,7 +8,7 @@ import { computeTotals, parseTaxText } from '../app/factures/totals.ts';
 import type { RunningService } from '../service/start.ts';
 import { packLines } from '../wire/lines.ts';
 import { centsText } from '../wire/money.ts';
-import { expect, pdfText, signIn, test, userByEmail } from './fixtures.ts';
+import { expect, fr, pdfText, signIn, test, userByEmail } from './fixtures.ts';
 
 const S = '^?^';
 const LIST = '/modules/app_get_factures.php';
@@ -55,8 +55,8 @@ async function documentText(service: RunningService, request: APIRequestContext,
  */
 function documentFigures(text: string, taxNames: [string, string]): Figures & { balance?: string } {
   const after = (label: RegExp): string | undefined => {
-    const amount = new RegExp(`${label.source}\\s*(-?\\d{1,3}(?: \\d{3})*,\\d{2}) \\$`).exec(text)?.[1];
-    return amount?.replace(/ /g, '').replace(',', '.');
+    const amount = new RegExp(`${label.source}\\s*(-?\\d{1,3}(?:\u00a0\\d{3})*,\\d{2})\u00a0\\$`).exec(text)?.[1];
+    return amount?.replace(/\u00a0/g, '').replace(',', '.');
   };
   return {
     subtotal: after(/Sous-total :/) ?? '',
@@ -90,12 +90,12 @@ test.describe('awkward amounts', () => {
       await page.evaluate((value) => localStorage.setItem('currentFacture', value), String(id));
       await page.goto('/factures/factureMod.html');
       await expect(page.locator('body')).not.toHaveClass(/notReady/);
-      await expect(page.locator('#total')).toHaveText(figures.total);
-      expect(await editorFigures(page)).toEqual(figures);
+      await expect(page.locator('#total')).toHaveText(fr(figures.total));
+      expect(await editorFigures(page)).toEqual(Object.fromEntries(Object.entries(figures).map(([k, v]) => [k, fr(v)])));
 
       await page.locator('#btnTrans').tap();
       await expect(page).toHaveURL(/\/factures\/index\.html$/);
-      await expect(page.locator(`#dep_table_${id} .factureMontant`)).toHaveText(`Total ${figures.total} $ · Solde ${figures.total} $`);
+      await expect(page.locator(`#dep_table_${id} .factureMontant`)).toHaveText(fr(`Total ${figures.total} $ · Solde ${figures.total} $`));
       expect(service.db.prepare('SELECT totale, tps, tvq, status FROM invoices WHERE id = ?').get(id)).toEqual({
         totale: figures.total,
         tps: figures.tax1,
@@ -113,7 +113,7 @@ test.describe('awkward amounts', () => {
     await page.evaluate(() => localStorage.setItem('typeListeWanted', '1'));
     await page.goto('/factures/index.html');
     const row = page.locator(`#dep_table_${id}`);
-    await expect(row.locator('.factureMontant')).toHaveText('Total 99.99 $ · Solde 99.99 $');
+    await expect(row.locator('.factureMontant')).toHaveText(fr('Total 99.99 $ · Solde 99.99 $'));
     for (const balance of ['66.66', '33.33', null]) {
       await row.locator('.factureMain').tap();
       await expect(row.locator('.factureActions')).toBeInViewport({ ratio: 1 });
@@ -122,13 +122,13 @@ test.describe('awkward amounts', () => {
       await page.locator('#accountDivSave').tap();
       await expect(page.locator('#accountDiv')).toBeHidden();
       if (balance === null) await expect(row).toHaveCount(0);
-      else await expect(row.locator('.factureMontant')).toHaveText(`Total 99.99 $ · Solde ${balance} $`);
+      else await expect(row.locator('.factureMontant')).toHaveText(fr(`Total 99.99 $ · Solde ${balance} $`));
     }
     expect(service.db.prepare('SELECT amount_cents FROM payments WHERE invoice_id = ? ORDER BY id').pluck().all(id)).toEqual([3333, 3333, 3333]);
     expect(service.db.prepare('SELECT status FROM invoices WHERE id = ?').pluck().get(id)).toBe(2);
-    expect(await listAmounts(page.request, id, 2)).toBe('Total 99.99 $ · Payée');
+    expect(await listAmounts(page.request, id, 2)).toBe(fr('Total 99.99 $ · Payée'));
     const text = await documentText(service, page.request, id);
-    expect(text.match(/-33,33 \$/g)).toHaveLength(3);
+    expect(text.match(/-33,33\u00a0\$/g)).toHaveLength(3);
     expect(documentFigures(text, ['TPS', 'TVQ'])).toMatchObject({ total: '99.99', balance: '0.00' });
   });
 });
@@ -191,7 +191,7 @@ test('for any lines, rates, client and payments, the editor, the stored balance,
         expect(service.db.prepare('SELECT totale, tps, tvq FROM invoices WHERE id = ?').get(id)).toEqual({ totale: shown.total, tps: shown.tax1, tvq: shown.tax2 });
         expect(BigInt(service.db.prepare('SELECT COALESCE(SUM(amount_cents), 0) FROM payments WHERE invoice_id = ?').pluck().get(id) as number)).toBe(paid);
         const status = paid > 0n && owed <= 0n ? 2 : 1;
-        expect(await listAmounts(request, id, status)).toBe(status === 1 ? `Total ${shown.total} $ · Solde ${balance} $` : `Total ${shown.total} $ · Payée`);
+        expect(await listAmounts(request, id, status)).toBe(fr(status === 1 ? `Total ${shown.total} $ · Solde ${balance} $` : `Total ${shown.total} $ · Payée`));
         const printed = documentFigures(await documentText(service, request, id), ['TPS', 'TVQ']);
         expect(printed).toEqual({
           subtotal: shown.subtotal,

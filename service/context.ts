@@ -8,4 +8,8 @@ export interface ServiceContext {
   smtpUrl: string;
   /** Sign-in waits after repeated refusals (tests shorten them): the first wait, and the longest. */
   signInThrottle?: { baseMs: number; maxMs: number };
+  /** The business's time zone: the days the service stamps and the dates it prints are its days. */
+  timeZone: string;
+  /** The service's clock, in milliseconds (tests set it). */
+  now: () => number;
 }

@@ -46,7 +46,7 @@ describe('forgetting stored files', () => {
   it('removes the files only once the change and the rows have committed; a failed change keeps both', () => {
     const dataDir = tempDir();
     const db = openDb(dataDir);
-    const ctx: ServiceContext = { db, dataDir, smtpUrl: '' };
+    const ctx: ServiceContext = { db, dataDir, smtpUrl: '', timeZone: 'UTC', now: Date.now };
     db.prepare("INSERT INTO accounts (id, nom) VALUES (1, 'A')").run();
     const urls = [saveFile(ctx, 1, receiptJpeg(1), 'image/jpeg'), saveFile(ctx, 1, receiptJpeg(2), 'image/jpeg')];
     const onDisk = () => readdirSync(join(dataDir, 'files')).length;
@@ -134,7 +134,7 @@ function killed(child: ChildProcess): Promise<void> {
 /** Twelve documents of three pages each, written as the service writes them. */
 function addDocuments(dataDir: string, round: number): void {
   const db = openDb(dataDir);
-  const ctx: ServiceContext = { db, dataDir, smtpUrl: '' };
+  const ctx: ServiceContext = { db, dataDir, smtpUrl: '', timeZone: 'UTC', now: Date.now };
   const folder = db.prepare('SELECT id FROM folders WHERE account_id = 1 LIMIT 1').pluck().get() as number;
   for (let d = 0; d < 12; d++) {
     const id = Number(

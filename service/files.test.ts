@@ -30,9 +30,9 @@ afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 describe('saveFile', () => {
   it('writes the bytes and syncs the file and its folder before the row is inserted', () => {
     const db = { prepare: () => ({ run: () => steps.push('row') }) };
-    saveFile({ db, dataDir, smtpUrl: '' } as never, 1, new Uint8Array([1, 2, 3]), 'application/pdf');
+    saveFile({ db, dataDir, smtpUrl: '', timeZone: 'UTC', now: Date.now } as never, 1, new Uint8Array([1, 2, 3]), 'application/pdf');
     steps.length = 0;
-    const url = saveFile({ db, dataDir, smtpUrl: '' } as never, 1, new Uint8Array([4, 5, 6]), 'application/pdf');
+    const url = saveFile({ db, dataDir, smtpUrl: '', timeZone: 'UTC', now: Date.now } as never, 1, new Uint8Array([4, 5, 6]), 'application/pdf');
     expect(url).toMatch(/^\/files\/[0-9a-f]{32}\.pdf$/);
     // The file's own sync, then its folder's, then the row.
     expect(steps).toEqual(['write', 'sync', 'sync', 'row']);

@@ -18,6 +18,9 @@ import { packLines } from '../wire/lines.ts';
 import { saveFile } from './files.ts';
 import { mailText } from './render/mail.ts';
 import { amountFr } from './render/amounts.ts';
+
+/** Amounts are written with no-break spaces, between digit groups and before "$". */
+const nbsp = (text: string): string => text.replace(/(\d) (?=\d{3}\b)|(\d) (?=\$)/g, '$1$2\u00a0');
 import { inlineScriptHashes } from './security.ts';
 import { startService } from './start.ts';
 import { pdfText, testService, TEST_PASSWORD, type TestService } from './testing.ts';
@@ -429,12 +432,12 @@ describe('documents keep every word', () => {
     expect(missing).toEqual([]);
     // Every page the line runs over starts with the table's header.
     expect(text.split('DescriptionQtéPrix/unitéTotal').length - 1).toBe(pages);
-    expect(text).toContain('2 552,45 $');
-    expect(text).toContain('1 276,225 $');
+    expect(text).toContain(nbsp('2 552,45 $'));
+    expect(text).toContain(nbsp('1 276,225 $'));
   });
 
   it('writes amounts the French-Canadian way, in PDFs and e-mails', () => {
-    expect([255245n, 0n, -10000n, 123456789n, 1n, -1n].map(amountFr)).toEqual(['2 552,45 $', '0,00 $', '-100,00 $', '1 234 567,89 $', '0,01 $', '-0,01 $']);
+    expect([255245n, 0n, -10000n, 123456789n, 1n, -1n].map(amountFr)).toEqual(['2 552,45 $', '0,00 $', '-100,00 $', '1 234 567,89 $', '0,01 $', '-0,01 $'].map(nbsp));
     const mail = mailText({
       kind: 'facture',
       numero: 1001,
@@ -447,8 +450,8 @@ describe('documents keep every word', () => {
       balance: 100000n,
       pdf: new Uint8Array(),
     });
-    expect(mail.text).toContain("d'un montant de 2 552,45 $.");
-    expect(mail.text).toContain('Solde à payer : 1 000,00 $.');
+    expect(mail.text).toContain(`d'un montant de ${nbsp('2 552,45 $')}.`);
+    expect(mail.text).toContain(`Solde à payer : ${nbsp('1 000,00 $')}.`);
   });
 });
 

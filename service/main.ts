@@ -14,6 +14,7 @@ const host = process.env.HOST ?? '127.0.0.1';
 const dataDir = resolve(process.env.PELKO_DATA_DIR ?? './data');
 const demoPassword = process.env.PELKO_DEMO_PASSWORD ?? 'demo';
 const smtpUrl = process.env.SMTP_URL ?? '';
+const timeZone = process.env.PELKO_TIME_ZONE?.trim() || undefined;
 // Unset: the default list, whose plain-HTTP origin is left out when the service answers HTTPS.
 const allowedOrigins = (process.env.PELKO_ALLOWED_ORIGINS ?? '').trim() === '' ? undefined : parseAllowedOrigins(process.env.PELKO_ALLOWED_ORIGINS);
 const allowedHosts = parseAllowedHosts(process.env.PELKO_ALLOWED_HOSTS);
@@ -33,9 +34,10 @@ function trustProxySetting(): TrustProxy {
 }
 const trustProxy = trustProxySetting();
 
-const service = await startService({ port, host, dataDir, demoPassword, smtpUrl, web: { allowedOrigins, allowedHosts, tls, trustProxy } });
+const service = await startService({ port, host, dataDir, demoPassword, smtpUrl, web: { allowedOrigins, allowedHosts, tls, trustProxy }, timeZone });
 console.log(`Pelko local service: ${service.url}/`);
 console.log(`Data folder: ${dataDir}`);
+console.log(`Business time zone: ${service.ctx.timeZone}`);
 const shownOrigins = allowedOrigins ?? DEFAULT_ALLOWED_ORIGINS.filter((origin) => !tls || !origin.startsWith('http:'));
 console.log(`Pages of other origins allowed: ${shownOrigins.join(', ')}`);
 console.log(`Host names answered: ${[host, 'localhost', 'loopback addresses', ...allowedHosts].join(', ')}`);

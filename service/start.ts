@@ -6,6 +6,7 @@ import { jobsSettled, startPool } from './render/pool.ts';
 import { isSeeded, seedDemo } from './demo.ts';
 import type { ServiceContext } from './context.ts';
 import { sweepOrphanFiles } from './files.ts';
+import { knownZone, machineZone } from '../wire/zones.ts';
 
 export interface ServiceOptions {
   port: number;
@@ -17,6 +18,10 @@ export interface ServiceOptions {
   /** Allowed origins and host names, HTTPS certificate and key, trust in a reverse proxy. */
   web?: WebSettings;
   signInThrottle?: ServiceContext['signInThrottle'];
+  /** The business time zone (default: the machine's). */
+  timeZone?: string;
+  /** The clock of the service's stamps, in milliseconds (default: the machine's). */
+  now?: () => number;
 }
 
 export interface RunningService {
@@ -28,9 +33,11 @@ export interface RunningService {
 }
 
 export async function startService(options: ServiceOptions): Promise<RunningService> {
+  const timeZone = knownZone(options.timeZone ?? machineZone());
+  if (!timeZone) throw new Error(`Unknown time zone: ${options.timeZone} (a name such as America/Toronto or UTC)`);
   startPool();
   const db = openDb(options.dataDir);
-  const ctx: ServiceContext = { db, dataDir: options.dataDir, smtpUrl: options.smtpUrl ?? '', signInThrottle: options.signInThrottle };
+  const ctx: ServiceContext = { db, dataDir: options.dataDir, smtpUrl: options.smtpUrl ?? '', signInThrottle: options.signInThrottle, timeZone, now: options.now ?? Date.now };
   // Files that no row names (a crash between a delete's commit and the files' removal) leave first.
   sweepOrphanFiles(ctx);
   if (!isSeeded(db)) await seedDemo(ctx, options.demoPassword);

@@ -4,6 +4,7 @@
 // button or on an item closes the open list, as does Escape or a tap elsewhere.
 
 import deleteUrl from './images/itemDelete.png';
+import { decimalFr, GROUP_SPACE } from '../../wire/amountText';
 
 export interface SavedItem {
   id: string;
@@ -42,7 +43,7 @@ function entryFor(item: SavedItem, index: number): HTMLElement {
   description.textContent = item.description;
   const price = document.createElement('span');
   price.className = 'itemPrice';
-  price.textContent = `${item.price} $`;
+  price.textContent = `${decimalFr(item.price)}${GROUP_SPACE}$`;
   pick.append(description, price);
   const del = document.createElement('img');
   del.className = 'itemDel';

@@ -1,10 +1,14 @@
-// Invoice dates arrive as Unix seconds and are shown, and sent back, as the
-// year-month-day of the device's time zone.
+// Invoice dates arrive as Unix seconds. The service also gives the day as it
+// prints it in its lists and documents (the business's day), which a phone far
+// from the business's zone cannot work out from the seconds: the editor shows
+// that day, and the seconds in the device's zone only when no day comes with them.
 
 import { ymd } from '../../wire/dates';
+import { calendarDate } from '../../wire/zones';
 
-/** Unix seconds as year-month-day in the device's time zone; '' when it is no number. */
-export function dateText(seconds: string): string {
+/** The invoice's date as year-month-day; '' when neither the day nor the seconds can be read. */
+export function dateText(seconds: string, day = ''): string {
+  if (calendarDate(day)) return day.trim();
   if (seconds.trim() === '') return '';
   const d = new Date(Number(seconds) * 1000);
   if (Number.isNaN(d.getTime())) return '';

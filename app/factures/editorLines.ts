@@ -3,6 +3,8 @@
 // always act on that very line.
 
 import type { InvoiceLine } from '../../wire/lines';
+import { readTyped, typedFr } from '../../wire/typedNumber';
+import { watchField, wireOf, type TypedField } from '../common/typedField';
 import closeUrl from './images/lineClose.png';
 import saveItemUrl from './images/btnSaveItem.png';
 
@@ -51,11 +53,12 @@ function picture(className: string, src: string, label: string): HTMLImageElemen
   return img;
 }
 
+/** A text field, not a number field: a number field drops a decimal comma without a word ("3,5" became 35). */
 function numberField(className: string, id: string, value: string): HTMLInputElement {
   const input = element('input', className);
-  input.type = 'number';
-  input.step = 'any';
+  input.type = 'text';
   input.inputMode = 'decimal';
+  input.autocomplete = 'off';
   input.id = id;
   input.value = value;
   return input;
@@ -75,7 +78,8 @@ function labelled(text: string, input: HTMLInputElement, unit?: string): HTMLEle
 /** Typing starts on an empty field where a 0 stood. */
 function emptyZeroOnTap(input: HTMLInputElement): void {
   input.addEventListener('focus', () => {
-    if (input.value.trim() !== '' && Number(input.value) === 0) {
+    const reading = readTyped(input.value, 'amount');
+    if (reading.kind === 'number' && reading.units === 0n) {
       input.value = '';
       handlers.changed();
     }
@@ -110,8 +114,9 @@ export function addLine(values: InvoiceLine = EMPTY_LINE): LineView {
   desc.value = values.description;
   descRow.append(save, desc);
 
-  const qty = numberField('qty', `qty_${num}`, values.quantity);
-  const price = numberField('price', `price_${num}`, values.price);
+  // Stored values come with a point; they are shown as they are typed here, with a comma.
+  const qty = numberField('qty', `qty_${num}`, typedFr(values.quantity));
+  const price = numberField('price', `price_${num}`, typedFr(values.price));
   const total = element('input', 'lineTotal');
   total.id = `total_${num}`;
   total.readOnly = true;
@@ -123,9 +128,10 @@ export function addLine(values: InvoiceLine = EMPTY_LINE): LineView {
   root.append(head, descRow, nums);
   const view: LineView = { num, root, desc, qty, price, total };
 
-  for (const input of [qty, price]) {
-    input.addEventListener('input', () => handlers.changed());
-    emptyZeroOnTap(input);
+  for (const field of typedFields(view)) {
+    watchField(field);
+    field.input.addEventListener('input', () => handlers.changed());
+    emptyZeroOnTap(field.input);
   }
   del.addEventListener('click', () => delItem(num));
   save.addEventListener('click', () => handlers.saveItem(view));
@@ -165,8 +171,26 @@ export function lineViews(): readonly LineView[] {
   return views;
 }
 
+/** A line's two number fields, as their messages name them. */
+export function typedFields(view: LineView): TypedField[] {
+  return [
+    { input: view.qty, kind: 'quantity', label: () => `Quantité (ligne ${views.indexOf(view) + 1})` },
+    { input: view.price, kind: 'amount', label: () => `Prix/unité (ligne ${views.indexOf(view) + 1})` },
+  ];
+}
+
+/** Every number field of the list, in order. */
+export function allTypedFields(): TypedField[] {
+  return views.flatMap(typedFields);
+}
+
+/**
+ * A line as it is saved and totalled: its numbers with a point ("3,5" → "3.5").
+ * A field that cannot be read counts as 0 in the totals (it is marked, and a
+ * save is refused until it reads).
+ */
 export function lineValues(view: LineView): InvoiceLine {
-  return { description: view.desc.value, quantity: view.qty.value, price: view.price.value };
+  return { description: view.desc.value, quantity: wireOf(view.qty.value, 'quantity') ?? '0', price: wireOf(view.price.value, 'amount') ?? '0' };
 }
 
 export function currentLines(): InvoiceLine[] {

@@ -12,7 +12,9 @@ import { sentKey, writeKey } from '../common/store';
 import { breaksLinesText, packLines, unpackLines } from '../../wire/lines';
 import { computeTotals, parseTaxText } from './totals';
 import { ZERO, type Decimal } from '../../wire/money';
-import { appendLine, addLine, clearLines, currentLines, initLines, lineValues, lineViews, type LineView } from './editorLines';
+import { allTypedFields, appendLine, addLine, clearLines, currentLines, initLines, lineValues, lineViews, type LineView } from './editorLines';
+import { unreadableFields } from '../common/typedField';
+import { decimalFr } from '../../wire/amountText';
 import { fillCatalogue, initCatalogue, type SavedItem } from './editorCatalogue';
 import { ITEM_SEP } from '../../wire/records';
 import { dateText } from './editorDate';
@@ -82,13 +84,15 @@ function adjustPrice(): void {
   const client = chosenClient();
   // The placeholder client has no flags: no tax is charged while it is chosen.
   const totals = computeTotals(currentLines(), rate1, rate2, client?.charged1 ?? false, client?.charged2 ?? false);
+  // Shown the French-Canadian way ("2 275,00") once there are lines; an invoice without any reads "0.00". Sent with a point.
+  const shown = views.length > 0 ? decimalFr : (text: string) => text;
   views.forEach((view, i) => {
-    view.total.value = totals.lineTotals[i];
+    view.total.value = shown(totals.lineTotals[i]);
   });
-  setText('subtotal', totals.subtotal);
-  setText('tax1Amount', totals.tax1);
-  setText('tax2Amount', totals.tax2);
-  setText('total', totals.total);
+  setText('subtotal', shown(totals.subtotal));
+  setText('tax1Amount', shown(totals.tax1));
+  setText('tax2Amount', shown(totals.tax2));
+  setText('total', shown(totals.total));
   lastTotals = { total: totals.total, tax1: totals.tax1, tax2: totals.tax2 };
 }
 
@@ -130,7 +134,7 @@ function getFactureDetail(): void {
     // A client that the list does not hold leaves the placeholder chosen.
     clientSelect.value = clients.has(clientId) ? clientId : PLACEHOLDER;
     recipient.value = chosenClient()?.email ?? '';
-    date.value = dateText(text(data[7]));
+    date.value = dateText(text(data[7]), text(data[15]));
     nom.value = text(data[14]);
     clearLines();
     for (const line of unpackLines(text(data[8]))) addLine(line);
@@ -154,6 +158,8 @@ function getItemList(): void {
 /** Why the invoice cannot be saved as it stands, or null. */
 function saveRefusal(): string | null {
   if (!chosenClient()) return NO_CLIENT;
+  const unreadable = unreadableFields(allTypedFields());
+  if (unreadable) return unreadable;
   const values = currentLines();
   if (values.some((l) => breaksLinesText(l.description) || breaksLinesText(l.quantity) || breaksLinesText(l.price))) {
     return SEPARATOR_IN_LINE;

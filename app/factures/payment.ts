@@ -10,6 +10,9 @@ import { dimScreen, hideLoading } from '../common/frame';
 import { alertMessage } from '../common/platform';
 import { sentKey, writeKey } from '../common/store';
 import { checkForFactureList } from './list';
+import { unreadableFields, watchField, wireValue, type TypedField } from '../common/typedField';
+
+const amountField = (): TypedField => ({ input: byId<HTMLInputElement>('accountDivAmmount'), kind: 'amount', label: 'Montant' });
 
 let paying = false;
 
@@ -38,17 +41,24 @@ function closePayment(): void {
 
 function refused(_error: string, refusal?: Refusal): void {
   setBusy(false);
-  tellFailure(refusal, { badInput: 'Ce paiement a été refusé. Vérifiez le montant inscrit (par exemple 50 ou -12.50).' });
+  tellFailure(refusal, { badInput: 'Ce paiement a été refusé. Vérifiez le montant inscrit (par exemple 50 ou -12,50).' });
 }
 
 function goPayee(path: '/modules/add_account.php' | '/modules/add_account2.php'): void {
   if (paying) return;
+  // "3,5" and "1 234,50" go as 3.5 and 1234.50; what cannot be read stays in the field, marked, and nothing is sent.
+  // ("Payée" records what is owed: its amount is not read.)
+  const unreadable = path === '/modules/add_account.php' ? unreadableFields([amountField()]) : null;
+  if (unreadable) {
+    alertMessage(unreadable);
+    return;
+  }
   setBusy(true);
   const id = sentKey('currentFacture');
   postForm(
     path,
     [
-      ['ammount', byId<HTMLInputElement>('accountDivAmmount').value],
+      ['ammount', wireValue(amountField())],
       ['id', id],
     ],
     () =>
@@ -81,6 +91,7 @@ export function goPayeeOperationProcess2(): void {
 }
 
 export function bindPayment(): void {
+  watchField(amountField());
   byId('accountDivClose').addEventListener('click', closePayment);
   byId('accountDivSave').addEventListener('click', goPayeeOperationProcess);
   byId('accountDivPaid').addEventListener('click', goPayeeOperationProcess2);

@@ -12,6 +12,7 @@ import { reloadScreen } from '../common/navigation';
 import { encodeDescription } from '../../wire/description';
 import { createStopwatch, nowSeconds, type ClockDigits } from './stopwatch';
 import { keepForLater, sendWaiting } from '../common/outbox/loader';
+import { readField, unreadableFields, watchField, type TypedField } from '../common/typedField';
 import { dropStopwatch, keepStopwatch, keptStopwatch } from './keptStopwatch';
 import { PUNCH_LIST_TITLE, checkForDossiersList, checkForLastPunch, choice, timerRowHandlers } from './punchList';
 
@@ -22,6 +23,11 @@ const descriptionField = byId<HTMLTextAreaElement>('description');
 const startBtn = byId<HTMLButtonElement>('buttonStart');
 const saveBtn = byId<HTMLButtonElement>('buttonEnregistrer');
 const panel = byId('addDepensePanel');
+const timeFields: TypedField[] = [
+  { input: hoursField, kind: 'hours', label: 'Heures' },
+  { input: minutesField, kind: 'minutes', label: 'Minutes' },
+  { input: secondsField, kind: 'seconds', label: 'Secondes' },
+];
 
 const stopwatch = createStopwatch({
   now: nowSeconds,
@@ -32,6 +38,7 @@ const stopwatch = createStopwatch({
     hoursField.value = digits.hours;
     minutesField.value = digits.minutes;
     secondsField.value = digits.seconds;
+    for (const typed of timeFields) readField(typed, false);
   },
   setStartLabel: (text) => {
     startBtn.textContent = text;
@@ -146,9 +153,18 @@ function bindControls(): void {
     stopwatch.startButton();
     if (frameState.saving === 0) keepCurrent();
   });
-  saveBtn.addEventListener('click', () => stopwatch.requestSave());
+  saveBtn.addEventListener('click', () => {
+    // A typed time that cannot be read is not saved as some other time.
+    const unreadable = unreadableFields(timeFields);
+    if (unreadable) {
+      alertMessage(unreadable);
+      return;
+    }
+    stopwatch.requestSave();
+  });
   byId('buttonAnnuler').addEventListener('click', cancelDepense);
   descriptionField.addEventListener('input', keepCurrent);
+  for (const typed of timeFields) watchField(typed);
   for (const field of [hoursField, minutesField, secondsField]) {
     field.addEventListener('input', () => {
       stopwatch.adjustTimer(hoursField.value, minutesField.value, secondsField.value);

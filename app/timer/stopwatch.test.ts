@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createStopwatch, formatElapsed, readDigits, typedSeconds, type ClockDigits } from './stopwatch';
+import { createStopwatch, formatElapsed, typedSeconds, type ClockDigits } from './stopwatch';
 
 describe('formatElapsed', () => {
   it.each([
@@ -15,27 +15,24 @@ describe('formatElapsed', () => {
   });
 });
 
-describe('typed digits', () => {
-  it.each([
-    ['5', 5],
-    ['05:', 5],
-    ['1:30', 1],
-    ['  7', 7],
-    ['+3', 3],
-    ['12abc', 12],
-    ['', 0],
-    ['abc', 0],
-    [':30', 0],
-    ['-4', 0],
-    ['- 4', 0],
-  ])('%j reads as %i', (text, value) => {
-    expect(readDigits(text)).toBe(value);
-  });
-
-  it('adds the three fields up to seconds, never below zero', () => {
-    expect(typedSeconds('01:', '02:', '05')).toBe(3725);
-    expect(typedSeconds('1:30', '00:', '00')).toBe(3600);
-    expect(typedSeconds('-2', '90', 'x')).toBe(5400);
+describe('typed time', () => {
+  it.each<[string, string, string, number | null]>([
+    ['01:', '02:', '05', 3725],
+    ['5', '00:', '00', 18_000],
+    ['1,5', '00:', '00', 5400],
+    ['1.5', '00:', '00', 5400],
+    ['0,25:', '2,5', '10', 900 + 150 + 10],
+    ['', '', '', 0],
+    ['  7', '', '', 25_200],
+    // 0.001 h is 3.6 s: the sum is rounded to the second.
+    ['0,001', '', '', 4],
+    // What cannot be read is never guessed at.
+    ['1:30', '00:', '00', null],
+    ['-2', '90', '00', null],
+    ['00:', '00:', 'x', null],
+    ['00:', '00:', '2,5', null],
+  ])('%j h %j min %j s is %j seconds', (hours, minutes, seconds, total) => {
+    expect(typedSeconds(hours, minutes, seconds)).toBe(total);
   });
 });
 

@@ -8,6 +8,9 @@ export interface ClockDigits {
   seconds: string;
 }
 
+import { roundHalfAway } from '../../wire/money';
+import { readTyped } from '../../wire/typedNumber';
+
 const two = (n: number): string => (n < 10 ? `0${n}` : String(n));
 
 /** Whole seconds as the three fields show them: "01:", "02:", "05"; hours keep every digit. */
@@ -19,20 +22,23 @@ export function formatElapsed(total: number): ClockDigits {
 }
 
 /**
- * A digit field read as a whole number from its leading characters: blanks,
- * an optional sign, then digits; reading stops at the first other character,
- * so the trailing ":" is ignored. No leading digits, or a negative number,
- * counts as 0.
+ * The elapsed seconds that the three typed fields stand for: hours and
+ * minutes may carry a decimal comma or point ("1,5" hours is 5400 s), seconds
+ * are whole, the fields' own trailing ":" is theirs, and an empty field is 0.
+ * The sum is rounded to the second (0,001 h is 3.6 s). Null when a field
+ * cannot be read ("1:30", "-2", "x"): nothing is guessed.
  */
-export function readDigits(text: string): number {
-  const match = /^\s*([+-]?)(\d+)/.exec(text);
-  if (!match || match[1] === '-') return 0;
-  return Number(match[2]);
-}
-
-/** The elapsed seconds that the three typed fields stand for. */
-export function typedSeconds(hours: string, minutes: string, seconds: string): number {
-  return readDigits(hours) * 3600 + readDigits(minutes) * 60 + readDigits(seconds);
+export function typedSeconds(hours: string, minutes: string, seconds: string): number | null {
+  const parts = [readTyped(hours, 'hours'), readTyped(minutes, 'minutes'), readTyped(seconds, 'seconds')];
+  const factors = [3600n, 60n, 1n];
+  let scale = 0;
+  for (const p of parts) if (p.kind === 'number') scale = Math.max(scale, p.scale);
+  let units = 0n;
+  for (const [i, p] of parts.entries()) {
+    if (p.kind === 'unreadable') return null;
+    if (p.kind === 'number') units += p.units * factors[i] * 10n ** BigInt(scale - p.scale);
+  }
+  return Number(roundHalfAway(units, 10n ** BigInt(scale)));
 }
 
 /** "Now": the device clock in whole seconds since the Unix epoch. */
@@ -105,7 +111,8 @@ export function createStopwatch(ports: StopwatchPorts): Stopwatch {
     startButton,
     timerFunction,
     adjustTimer(hours, minutes, seconds) {
-      currentTimeSec = typedSeconds(hours, minutes, seconds);
+      // A field that cannot be read leaves the time as it was (the screen marks the field).
+      currentTimeSec = typedSeconds(hours, minutes, seconds) ?? currentTimeSec;
       buttonState = 0;
       ports.setStartLabel('Démarrer');
       timerState = 0;

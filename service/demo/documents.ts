@@ -40,7 +40,7 @@ interface DemoDocument {
 
 export async function seedDocuments(ctx: ServiceContext, ids: DemoIds): Promise<void> {
   const { db } = ctx;
-  const now = Date.now();
+  const now = ctx.now();
   const addFolder = (account: number, nom: string): number =>
     Number(db.prepare('INSERT INTO folders (account_id, nom, created_at) VALUES (?, ?, ?)').run(account, nom, now).lastInsertRowid);
 

@@ -6,7 +6,7 @@ import { newToken } from '../auth.ts';
 import type { ServiceContext } from '../context.ts';
 import type { DemoIds } from './ids.ts';
 import { saveFile } from '../files.ts';
-import { ymd } from '../../wire/dates.ts';
+import { dayInZone } from '../../wire/zones.ts';
 
 /** A small receipt-like picture: a white slip with grey print lines on a dark table. */
 export function receiptJpeg(seed: number, width = 240, height = 360): Buffer {
@@ -28,13 +28,13 @@ export function receiptJpeg(seed: number, width = 240, height = 360): Buffer {
   return Buffer.from(jpeg.encode({ data, width, height }, 70).data);
 }
 
-function daysAgo(n: number): string {
-  return ymd(new Date(Date.now() - n * 86_400_000));
-}
+let daysAgo: (n: number) => string;
 
 export async function seedExpenses(ctx: ServiceContext, ids: DemoIds): Promise<void> {
   const { db } = ctx;
-  const now = Date.now();
+  const now = ctx.now();
+  // The business's days, as the phone of someone at work there shows them.
+  daysAgo = (n) => dayInZone(now - n * 86_400_000, ctx.timeZone);
   const addType = (account: number, nom: string, taxable: number, adminOnly = 0): number =>
     Number(db.prepare('INSERT INTO expense_types (account_id, nom, taxable, admin_only, created_at) VALUES (?, ?, ?, ?, ?)').run(account, nom, taxable, adminOnly, now).lastInsertRowid);
   const addMethod = (account: number, nom: string): number =>

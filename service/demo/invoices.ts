@@ -1,6 +1,7 @@
 // Demo invoices in every state: drafts (one with a quote already sent), an
 // unpaid invoice, one partly paid, a paid one, and one in the other account.
 
+import { noonOfToday } from '../../wire/zones.ts';
 import type { ServiceContext } from '../context.ts';
 import type { DemoIds } from './ids.ts';
 import { parseCents } from '../../wire/money.ts';
@@ -83,7 +84,9 @@ const invoices: DemoInvoice[] = [
 
 export async function seedInvoices(ctx: ServiceContext, ids: DemoIds): Promise<void> {
   const { db } = ctx;
-  const now = Math.floor(Date.now() / 1000);
+  const now = Math.floor(ctx.now() / 1000);
+  // An invoice's date is a calendar day, kept at noon of the business's day.
+  const dayOf = (daysAgo: number): number => noonOfToday((now - daysAgo * day) * 1000, ctx.timeZone);
   const day = 86_400;
   db.transaction(() => {
     for (const inv of invoices) {
@@ -109,7 +112,7 @@ export async function seedInvoices(ctx: ServiceContext, ids: DemoIds): Promise<v
             clientId,
             inv.numero,
             inv.nom,
-            now - inv.daysAgo * day,
+            dayOf(inv.daysAgo),
             inv.status,
             inv.content,
             money(totals.total),

@@ -6,7 +6,7 @@ import type { DemoIds } from './ids.ts';
 
 export async function seedTimer(ctx: ServiceContext, ids: DemoIds): Promise<void> {
   const { db } = ctx;
-  const now = Math.floor(Date.now() / 1000);
+  const now = Math.floor(ctx.now() / 1000);
   const day = 86_400;
   db.transaction(() => {
     const addOrder = (accountId: number, clientId: number, numero: string, titre: string, ouvert = 1): number =>

@@ -37,22 +37,7 @@ export function money(cents: bigint): string {
   return centsText(cents);
 }
 
-/**
- * An amount as a French-Canadian reader writes it: groups of three digits
- * set apart by a space, a decimal comma, the dollar sign after a space
- * ("2 552,45 $").
- */
-export function amountFr(cents: bigint): string {
-  return `${decimalFr(centsText(cents))} $`;
-}
-
-/** A plain decimal number ("-2552.4") in French-Canadian writing ("-2 552,4"); any other text as it is. */
-export function decimalFr(text: string): string {
-  const match = /^\s*([+-]?)(\d+)(?:[.,](\d*))?\s*$/.exec(text);
-  if (!match) return text.trim();
-  const grouped = match[2].replace(/\B(?=(\d{3})+(?!\d))/g, ' ');
-  return `${match[1] === '-' ? '-' : ''}${grouped}${match[3] ? `,${match[3]}` : ''}`;
-}
+export { amountFr, centsFr, decimalFr } from '../../wire/amountText.ts';
 
 /** A rate as a percentage, without trailing zeros: "0.09975" → "9.975". */
 export function percent(rate: string): string {

@@ -4,7 +4,7 @@
 
 import { readFileSync } from 'node:fs';
 import { PDFDocument, StandardFonts, rgb } from 'pdf-lib';
-import { ymd } from '../../wire/dates.ts';
+import { dayInZone, machineZone } from '../../wire/zones.ts';
 import { escapeHtml } from './html.ts';
 
 export interface FolderRow {
@@ -60,7 +60,7 @@ function pagesText(n: number): string {
  * (a page never arrived) gets a cell that opens nothing. The delete cell has
  * class "delImgTd".
  */
-export function renderDocumentList(rows: readonly DocumentRow[]): string {
+export function renderDocumentList(rows: readonly DocumentRow[], timeZone = machineZone()): string {
   if (rows.length === 0) return '<p class="emptyList">Ce dossier ne contient aucun document.</p>';
   const items = rows.map((row) => {
     const t = `title="${row.id}"`;
@@ -72,7 +72,7 @@ export function renderDocumentList(rows: readonly DocumentRow[]): string {
       `<div class="docInfo" ${t}>` +
       `<span class="docName" ${t}>${escapeHtml(name)}</span>` +
       description +
-      `<span class="docMeta" ${t}>${ymd(new Date(row.created_at))} · ${row.pdf_url ? pagesText(row.nbr) : 'pages manquantes'}</span>` +
+      `<span class="docMeta" ${t}>${dayInZone(row.created_at, timeZone)} · ${row.pdf_url ? pagesText(row.nbr) : 'pages manquantes'}</span>` +
       `</div>${open}<div class="delImgTd" ${t}>Supprimer</div></div>`
     );
   });

@@ -1,7 +1,8 @@
 // Markup of the expenses screen: the expense list and the option markup of the
 // type and method pick lists. Every value is HTML-escaped.
 
-import { parseDecimal, shown } from '../../wire/money.ts';
+import { parseDecimal, toCents } from '../../wire/money.ts';
+import { amountFr } from '../../wire/amountText.ts';
 import { escapeHtml } from './html.ts';
 
 export interface ExpenseRow {
@@ -17,7 +18,7 @@ export interface ExpenseRow {
 function amount(text: string | null): string {
   if (text === null) return 'Montant non indiqué';
   const value = parseDecimal(text);
-  return value ? `${shown(value)} $` : escapeHtml(text);
+  return value ? amountFr(toCents(value)) : escapeHtml(text);
 }
 
 /**

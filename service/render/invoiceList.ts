@@ -4,9 +4,9 @@
 // needs it, a document address or an e-mail address in its lang. Every value
 // is HTML-escaped.
 
-import { ymdOfSeconds as isoDate } from '../../wire/dates.ts';
+import { dayOfSeconds, machineZone } from '../../wire/zones.ts';
 import { balanceOf } from '../../wire/totals.ts';
-import { money } from './amounts.ts';
+import { amountFr } from './amounts.ts';
 import { escapeHtml } from './html.ts';
 
 export type InvoiceStatus = 0 | 1 | 2;
@@ -61,16 +61,16 @@ function actionsOf(row: InvoiceRow): Action[] {
   }
 }
 
-function invoiceRow(row: InvoiceRow): string {
+function invoiceRow(row: InvoiceRow, timeZone: string): string {
   const id = String(row.id);
   const t = `title="${id}"`;
   const kind = row.status === 0 ? 'Brouillon' : 'Facture';
   const amounts =
     row.status === 1
-      ? `Total ${money(row.total)} $ · Solde ${money(balanceOf(row.total, row.paid))} $`
+      ? `Total ${amountFr(row.total)} · Solde ${amountFr(balanceOf(row.total, row.paid))}`
       : row.status === 2
-        ? `Total ${money(row.total)} $ · Payée`
-        : `Total ${money(row.total)} $`;
+        ? `Total ${amountFr(row.total)} · Payée`
+        : `Total ${amountFr(row.total)}`;
   const badge = row.signed ? ` <span class="factureSignee" ${t}>Signée</span>` : '';
   const actions = actionsOf(row)
     .map((a) => {
@@ -81,7 +81,7 @@ function invoiceRow(row: InvoiceRow): string {
   return (
     `<div class="dep_table" id="dep_table_${id}">` +
     `<div class="factureMain" ${t}>` +
-    `<div class="factureHaut" ${t}><span class="factureNo" ${t}>${kind} n° ${row.numero}</span><span class="factureDate" ${t}>${isoDate(row.date)}</span></div>` +
+    `<div class="factureHaut" ${t}><span class="factureNo" ${t}>${kind} n° ${row.numero}</span><span class="factureDate" ${t}>${dayOfSeconds(row.date, timeZone)}</span></div>` +
     `<div class="factureClient" ${t}>${escapeHtml(row.clientNom || 'Client non précisé')}${badge}</div>` +
     (row.nom.trim() !== '' ? `<div class="factureNom" ${t}>${escapeHtml(row.nom)}</div>` : '') +
     `<div class="factureMontant" ${t}>${amounts}</div>` +
@@ -99,8 +99,9 @@ const emptyTexts: Record<InvoiceStatus, string> = {
 
 const refresh = '<div id="refreshBtn" role="button">Actualiser la liste</div>';
 
-export function renderInvoiceList(status: InvoiceStatus, rows: readonly InvoiceRow[]): string {
-  const body = rows.length === 0 ? `<div class="listeVide">${emptyTexts[status]}</div>` : rows.map(invoiceRow).join('');
+/** Dates are the days of the business time zone. */
+export function renderInvoiceList(status: InvoiceStatus, rows: readonly InvoiceRow[], timeZone = machineZone()): string {
+  const body = rows.length === 0 ? `<div class="listeVide">${emptyTexts[status]}</div>` : rows.map((row) => invoiceRow(row, timeZone)).join('');
   return `<div class="factureListe etat${status}">${body}</div>${refresh}`;
 }
 

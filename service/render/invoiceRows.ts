@@ -53,7 +53,7 @@ export interface Prepared {
 }
 
 /** What a document of the invoice shows, but its signature picture, and the fingerprint of it all. */
-export function documentOf(invoice: InvoiceRecord, kind: DocumentKind, account: AccountBlock, client: ClientBlock | null, payments: Payment[]): Prepared {
+export function documentOf(invoice: InvoiceRecord, kind: DocumentKind, account: AccountBlock, client: ClientBlock | null, payments: Payment[], timeZone: string): Prepared {
   const signatureUrl = invoice[columns[kind].signature];
   const source: InvoiceDocument = {
     kind,
@@ -65,6 +65,7 @@ export function documentOf(invoice: InvoiceRecord, kind: DocumentKind, account: 
     client,
     payments: kind === 'facture' ? payments : [],
     signaturePng: null,
+    timeZone,
   };
   const key = createHash('sha256')
     .update(JSON.stringify({ ...source, signatureUrl }, (_key, value: unknown) => (typeof value === 'bigint' ? value.toString() : value)))
@@ -136,7 +137,7 @@ export function invoiceRows(svc: Services, accountId: number, status: InvoiceSta
     invoices.map((invoice): InvoiceRow => {
       const client = invoice.client_found === null ? null : (Object.fromEntries(CLIENT_COLUMNS.map((c) => [c, invoice[`client_${c}`]])) as unknown as ClientBlock);
       const paid = payments.get(invoice.id) ?? [];
-      const { key } = documentOf(invoice, kind, account, client, paid);
+      const { key } = documentOf(invoice, kind, account, client, paid, svc.settings.timeZone);
       const stored = invoice[columns[kind].url];
       const documentUrl = stored && invoice[columns[kind].key] === key ? stored : pendingDocumentUrl(svc, invoice, kind, pending, outdated);
       return {
@@ -162,7 +163,7 @@ export function invoiceRows(svc: Services, accountId: number, status: InvoiceSta
 }
 
 /** The markup of one tab of the account's invoice list, from a worker's own connection (its stale documents' addresses reserved on the way). */
-export function invoiceListHtml(db: Db, dataDir: string, accountId: number, status: InvoiceStatus): string {
-  const settings: ServiceContext = { db, dataDir, smtpUrl: '' };
-  return renderInvoiceList(status, invoiceRows({ db, files: storedFiles(settings), settings }, accountId, status));
+export function invoiceListHtml(db: Db, dataDir: string, accountId: number, status: InvoiceStatus, timeZone: string): string {
+  const settings: ServiceContext = { db, dataDir, smtpUrl: '', timeZone, now: Date.now };
+  return renderInvoiceList(status, invoiceRows({ db, files: storedFiles(settings), settings }, accountId, status), timeZone);
 }

@@ -16,7 +16,7 @@ export type Job =
   | { job: 'invoicePdf'; source: InvoiceDocument }
   | { job: 'assemblePdf'; pages: string[]; title: string }
   | { job: 'cleanPicture'; bytes: Uint8Array; use: PictureUse; timeLimitMs: number }
-  | { job: 'invoiceList'; dataDir: string; accountId: number; status: InvoiceStatus }
+  | { job: 'invoiceList'; dataDir: string; accountId: number; status: InvoiceStatus; timeZone: string }
   | { job: 'list'; dataDir: string; request: ListRequest };
 
 export interface InvoicePdfResult {
@@ -60,7 +60,7 @@ export async function runJob(job: Job): Promise<JobResult<Job>> {
     case 'cleanPicture':
       return cleanPicture(job.bytes, job.use, job.timeLimitMs);
     case 'invoiceList':
-      return invoiceListHtml(workerDb(job.dataDir), job.dataDir, job.accountId, job.status);
+      return invoiceListHtml(workerDb(job.dataDir), job.dataDir, job.accountId, job.status, job.timeZone);
     case 'list':
       return listHtml(workerDb(job.dataDir), job.request);
   }

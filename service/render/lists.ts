@@ -7,7 +7,8 @@ import type { Db } from '../db/index.ts';
 import { renderDocumentList, type DocumentRow } from './documents.ts';
 import { renderExpenseList, type ExpenseRow } from './expenses.ts';
 
-export type ListRequest = { list: 'expenses'; userId: number } | { list: 'documents'; folderId: number; accountId: number };
+/** `timeZone`: the business time zone, whose days the documents' dates are. */
+export type ListRequest = { list: 'expenses'; userId: number } | { list: 'documents'; folderId: number; accountId: number; timeZone: string };
 
 /** The user's expenses, newest first; those without a date last. */
 export function listExpenses(db: Db, userId: number): ExpenseRow[] {
@@ -35,6 +36,6 @@ export function listHtml(db: Db, request: ListRequest): string {
     case 'expenses':
       return renderExpenseList(listExpenses(db, request.userId));
     case 'documents':
-      return renderDocumentList(listDocuments(db, request.folderId, request.accountId));
+      return renderDocumentList(listDocuments(db, request.folderId, request.accountId), request.timeZone);
   }
 }

@@ -6,7 +6,7 @@ import fontkit from '@pdf-lib/fontkit';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { PDFDocument, degrees, rgb, type PDFFont, type PDFPage } from 'pdf-lib';
-import { ymdOfSeconds as isoDate } from '../../wire/dates.ts';
+import { dayOfSeconds } from '../../wire/zones.ts';
 import { unpackLines } from '../../wire/lines.ts';
 import { amountOf, toCents } from '../../wire/money.ts';
 import { balanceOf } from '../../wire/totals.ts';
@@ -55,13 +55,15 @@ export interface InvoiceDocument {
   /** Amounts in cents. */
   payments: { amount: bigint; at: number }[];
   signaturePng: Uint8Array | null;
+  /** The business time zone, in which its dates are printed. */
+  timeZone: string;
 }
 
 /** A unit price as typed, with at least its two decimals, in French-Canadian writing. */
 function priceFr(text: string): string {
   const match = /^\s*[+-]?\d*(?:[.,](\d*))?\s*$/.exec(text);
-  if (!match || !/\d/.test(text)) return `${text.trim()} $`;
-  return (match[1] ?? '').length > 2 ? `${decimalFr(text)} $` : amountFr(toCents(amountOf(text)));
+  if (!match || !/\d/.test(text)) return `${text.trim()}\u00a0$`;
+  return (match[1] ?? '').length > 2 ? `${decimalFr(text)}\u00a0$` : amountFr(toCents(amountOf(text)));
 }
 
 /** Printed under the totals of a document whose texts lost combining signs. */
@@ -292,7 +294,7 @@ export async function renderInvoicePdf(given: InvoiceDocument): Promise<Uint8Arr
   w.y = top - 24;
   textRight(w, `N° ${source.numero}`, right, 11, bold);
   w.y -= 15;
-  textRight(w, `Date : ${isoDate(source.date)}`, right, 11);
+  textRight(w, `Date : ${dayOfSeconds(source.date, source.timeZone)}`, right, 11);
   w.y = Math.min(afterAccount, w.y) - 20;
 
   // Client block.
@@ -360,7 +362,7 @@ export async function renderInvoicePdf(given: InvoiceDocument): Promise<Uint8Arr
   rows.push(['TOTAL :', amountFr(totals.total), true]);
   if (!quote) {
     const paid = source.payments.reduce((sum, p) => sum + p.amount, 0n);
-    for (const p of source.payments) rows.push([`Paiement du ${isoDate(p.at)} :`, amountFr(-p.amount), false]);
+    for (const p of source.payments) rows.push([`Paiement du ${dayOfSeconds(p.at, source.timeZone)} :`, amountFr(-p.amount), false]);
     rows.push(['Solde :', amountFr(balanceOf(totals.total, paid)), true]);
   }
   ensureSpace(w, Math.min(rows.length * 18 + 20, PAGE_H - 2 * MARGIN));

@@ -1,7 +1,7 @@
 // Markup of the timer screen: the user's last time entries, the client choice
 // and a client's work orders. Every value is HTML-escaped.
 
-import { ymdOfSeconds } from '../../wire/dates.ts';
+import { dayOfSeconds, machineZone } from '../../wire/zones.ts';
 import { escapeHtml } from './html.ts';
 
 export interface PunchRow {
@@ -35,9 +35,9 @@ export function clockText(total: number): string {
   return `${two(Math.floor(total / 3600))}:${two(Math.floor((total % 3600) / 60))}:${two(total % 60)}`;
 }
 
-/** The day of a Unix-seconds moment, year-month-day in the service's time zone. */
-export function dayText(unixSeconds: number): string {
-  return ymdOfSeconds(unixSeconds);
+/** The day of a Unix-seconds moment, year-month-day in the business time zone. */
+export function dayText(unixSeconds: number, timeZone = machineZone()): string {
+  return dayOfSeconds(unixSeconds, timeZone);
 }
 
 export function workOrderLabel(numero: string, titre: string): string {
@@ -52,7 +52,7 @@ const refreshControl = '<div class="punchTools"><span id="refreshBtn" role="butt
  * in it names the row. The row is wider than the list: its delete cell
  * (class "delImgTd") lies beyond the right edge until the row slides open.
  */
-export function renderPunchList(rows: readonly PunchRow[]): string {
+export function renderPunchList(rows: readonly PunchRow[], timeZone = machineZone()): string {
   if (rows.length === 0) return `${refreshControl}<div class="emptyList">Aucun temps enregistré pour l'instant. Touchez + pour en ajouter un.</div>`;
   const body = rows
     .map((row) => {
@@ -64,7 +64,7 @@ export function renderPunchList(rows: readonly PunchRow[]): string {
         `<td class="showImgTd" ${t}></td>` +
         `<td class="punMain" ${t}>` +
         `<div class="punWhat" ${t}>${what}</div>` +
-        `<div class="punWhen" ${t}><span class="punTime" ${t}>${clockText(row.seconds)}</span> · ${dayText(row.created_at)}</div>` +
+        `<div class="punWhen" ${t}><span class="punTime" ${t}>${clockText(row.seconds)}</span> · ${dayText(row.created_at, timeZone)}</div>` +
         description +
         `</td>` +
         `<td class="delImgTd" ${t}>Supprimer</td>` +

@@ -68,7 +68,14 @@ export async function documentsRoutes(app: FastifyInstance): Promise<void> {
     const user = userOf(request);
     const folderId = ownedId(db, 'folders', request.body.dos_id ?? '', user);
     // Built in a render worker: a folder of thousands of documents with long descriptions never holds up other requests.
-    return reply.type(HTML).send(await runJob({ job: 'list', dataDir: app.settings.dataDir, request: { list: 'documents', folderId, accountId: user.account_id } }, user.account_id));
+    return reply
+      .type(HTML)
+      .send(
+        await runJob(
+          { job: 'list', dataDir: app.settings.dataDir, request: { list: 'documents', folderId, accountId: user.account_id, timeZone: app.settings.timeZone } },
+          user.account_id,
+        ),
+      );
   });
 
   app.post<Form>('/modules/app_del_document.php', form({ data: ANY }), async (request, reply) => {
@@ -103,7 +110,7 @@ export async function documentsRoutes(app: FastifyInstance): Promise<void> {
   app.post<Form>('/modules/app_add_dossier.php', folder, async (request, reply) => {
     const user = userOf(request);
     const nom = (request.body.nom ?? '').trim();
-    const id = db.prepare('INSERT INTO folders (account_id, nom, created_at) VALUES (?, ?, ?)').run(user.account_id, nom, Date.now()).lastInsertRowid;
+    const id = db.prepare('INSERT INTO folders (account_id, nom, created_at) VALUES (?, ?, ?)').run(user.account_id, nom, app.settings.now()).lastInsertRowid;
     return reply.type(TEXT).send(String(id));
   });
 
@@ -129,7 +136,7 @@ export async function documentsRoutes(app: FastifyInstance): Promise<void> {
     db.prepare(
       `INSERT INTO documents (account_id, folder_id, user_id, nom, description, base_name, nbr, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(user.account_id, folderId, user.id, nom, description, base, nbr, Date.now());
+    ).run(user.account_id, folderId, user.id, nom, description, base, nbr, app.settings.now());
     return reply.type(TEXT).send(base);
   });
 

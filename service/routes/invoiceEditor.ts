@@ -9,6 +9,7 @@ import { ANY, form, thousands, type FieldRule } from '../forms.ts';
 import { signedIn, userOf } from '../plugins/session.ts';
 import { MAX_INVOICE_LINES, MAX_INVOICE_NAME, MAX_PRICE, MAX_SAVED_ITEM, limited } from '../limits.ts';
 import { ITEM_SEP } from '../../wire/records.ts';
+import { dayOfSeconds, noonOfDay } from '../../wire/zones.ts';
 
 interface AccountTaxes {
   tax1_name: string;
@@ -47,21 +48,6 @@ interface InvoiceRow {
 /** A computed amount as the editor sends it: a plain decimal number. */
 const AMOUNT = /^-?\d{1,12}(\.\d{1,4})?$/;
 
-/**
- * The date field gives year-month-day; it is stored as Unix seconds at noon UTC
- * of that day, so that the calendar date reads the same in every time zone
- * from UTC-12 to UTC+11. Anything else is not a date (null).
- */
-export function dateToUnixSeconds(text: string): number | null {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (!match) return null;
-  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  const ms = Date.UTC(year, month - 1, day, 12);
-  const back = new Date(ms);
-  if (back.getUTCFullYear() !== year || back.getUTCMonth() !== month - 1 || back.getUTCDate() !== day) return null;
-  return ms / 1000;
-}
-
 type Form = { Body: Record<string, string | undefined> };
 
 const amount = (name: string): FieldRule => ({ required: true, pattern: AMOUNT, invalid: `montant invalide: ${name}` });
@@ -98,7 +84,9 @@ export async function invoiceEditorRoutes(app: FastifyInstance): Promise<void> {
     const row = db.prepare('SELECT * FROM invoices WHERE id = ?').get(id) as InvoiceRow;
     const text = (value: string | number | null): string => (value === null ? '' : String(value));
     // Positions 7 (date), 8 (lines text), 13 (client id) and 14 (name) are the
-    // editor's; the others carry the rest of the invoice.
+    // editor's; the others carry the rest of the invoice. Position 15 is the
+    // date as the lists and documents print it, the day of the business zone,
+    // which a phone in a zone far from it cannot work out from the seconds.
     const body = [
       text(row.id),
       text(row.numero),
@@ -115,6 +103,7 @@ export async function invoiceEditorRoutes(app: FastifyInstance): Promise<void> {
       text(row.soumission_signature_url),
       text(row.client_id),
       row.nom,
+      dayOfSeconds(row.date, app.settings.timeZone),
     ];
     return reply.type(JSON_TYPE).send(JSON.stringify(body));
   });
@@ -137,8 +126,8 @@ export async function invoiceEditorRoutes(app: FastifyInstance): Promise<void> {
     const amounts = [body.totale, body.tps, body.tvq];
     const nom = body.nom ?? '';
     const content = body.content ?? '';
-    // A date that is not year-month-day keeps the one stored.
-    const date = dateToUnixSeconds(body.date ?? '');
+    // A calendar date, kept as noon of that day in the business zone; a date that is not year-month-day keeps the one stored.
+    const date = noonOfDay(body.date ?? '', app.settings.timeZone);
     db.prepare(
       `UPDATE invoices SET nom = ?, totale = ?, tps = ?, tvq = ?, content = ?, date = COALESCE(?, date), client_id = ?
        WHERE id = ? AND account_id = ?`,

@@ -15,6 +15,7 @@ import type { InvoicePdfResult } from '../render/jobs.ts';
 import { MAX_SIGNATURE_SIDE } from '../render/pictures.ts';
 import { TEXT, HTML } from '../contentTypes.ts';
 import { parseCents } from '../../wire/money.ts';
+import { noonOfToday } from '../../wire/zones.ts';
 import { balanceOf } from '../../wire/totals.ts';
 import { invoiceTotals } from '../render/amounts.ts';
 import type { ClientBlock, DocumentKind } from '../render/pdf.ts';
@@ -61,7 +62,14 @@ export function totalOf(db: Db, invoice: InvoiceRecord): bigint {
 }
 
 function prepare(svc: Services, invoice: InvoiceRecord, kind: DocumentKind): Prepared {
-  const prepared = documentOf(invoice, kind, accountOf(svc.db, invoice.account_id), clientOf(svc.db, invoice), kind === 'facture' ? paymentsOf(svc.db, invoice.id) : []);
+  const prepared = documentOf(
+    invoice,
+    kind,
+    accountOf(svc.db, invoice.account_id),
+    clientOf(svc.db, invoice),
+    kind === 'facture' ? paymentsOf(svc.db, invoice.id) : [],
+    svc.settings.timeZone,
+  );
   const signatureUrl = invoice[columns[kind].signature];
   prepared.source.signaturePng = signatureUrl ? svc.files.read(signatureUrl) : null;
   return prepared;
@@ -180,7 +188,9 @@ export async function invoicesRoutes(app: FastifyInstance): Promise<void> {
     const user = userOf(request);
     const status = Number(request.body.status) as InvoiceStatus;
     // Built in a render worker from its own connection: a list of large invoices never holds up other requests.
-    return reply.type(HTML).send(await runJob({ job: 'invoiceList', dataDir: app.settings.dataDir, accountId: user.account_id, status }, user.account_id));
+    return reply
+      .type(HTML)
+      .send(await runJob({ job: 'invoiceList', dataDir: app.settings.dataDir, accountId: user.account_id, status, timeZone: app.settings.timeZone }, user.account_id));
   });
 
   app.post<Form>('/modules/app_del_facture.php', form({ data: ANY }), async (request, reply) => {
@@ -212,7 +222,7 @@ export async function invoicesRoutes(app: FastifyInstance): Promise<void> {
       const paid = paidOf(db, invoice.id) + amount;
       // A correction may not take back more than was paid.
       if (paid < 0n) throw new BadRequest('correction plus grande que les paiements');
-      db.prepare('INSERT INTO payments (invoice_id, amount_cents, at) VALUES (?, ?, ?)').run(invoice.id, amount, Math.floor(Date.now() / 1000));
+      db.prepare('INSERT INTO payments (invoice_id, amount_cents, at) VALUES (?, ?, ?)').run(invoice.id, amount, Math.floor(app.settings.now() / 1000));
       if (balanceOf(totalOf(db, invoice), paid) <= 0n) db.prepare('UPDATE invoices SET status = 2 WHERE id = ?').run(invoice.id);
     })();
     return reply.type(TEXT).send('ok');
@@ -226,7 +236,7 @@ export async function invoicesRoutes(app: FastifyInstance): Promise<void> {
     db.transaction(() => {
       const balance = balanceOf(totalOf(db, invoice), paidOf(db, invoice.id));
       if (invoice.status === 1 && balance > 0n) {
-        db.prepare('INSERT INTO payments (invoice_id, amount_cents, at) VALUES (?, ?, ?)').run(invoice.id, balance, Math.floor(Date.now() / 1000));
+        db.prepare('INSERT INTO payments (invoice_id, amount_cents, at) VALUES (?, ?, ?)').run(invoice.id, balance, Math.floor(app.settings.now() / 1000));
       }
       db.prepare('UPDATE invoices SET status = 2 WHERE id = ?').run(invoice.id);
     })();
@@ -248,7 +258,7 @@ export async function invoicesRoutes(app: FastifyInstance): Promise<void> {
       return Number(
         db
           .prepare('INSERT INTO invoices (account_id, user_id, client_id, numero, nom, date, status, content, created_at) VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?)')
-          .run(user.account_id, user.id, clientId, numero, '', Math.floor(Date.now() / 1000), '', Date.now()).lastInsertRowid,
+          .run(user.account_id, user.id, clientId, numero, '', noonOfToday(app.settings.now(), app.settings.timeZone), '', app.settings.now()).lastInsertRowid,
       );
     })();
     return reply.type(TEXT).send(String(id));

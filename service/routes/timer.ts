@@ -26,7 +26,8 @@ type Form = { Body: Record<string, string | undefined> };
 /** A measured time: whole seconds; the description's limit counts it once decoded, in the handler. */
 const timeForm = form({ id: ANY, temps: { required: true, pattern: /^\d{1,10}$/, invalid: 'temps invalide' }, description: ANY }, 'user');
 
-function addEntry(db: Db, user: User, clientId: number, workOrderId: number | null, body: Form['Body']): void {
+/** `at`: the moment of the entry, Unix seconds of the service's clock. */
+function addEntry(db: Db, user: User, clientId: number, workOrderId: number | null, body: Form['Body'], at: number): void {
   const seconds = parseSeconds(body.temps ?? '');
   const description = decodeDescription(body.description ?? '');
   // Refused whole rather than cut: nothing the user wrote is silently dropped.
@@ -34,7 +35,7 @@ function addEntry(db: Db, user: User, clientId: number, workOrderId: number | nu
   db.prepare(
     `INSERT INTO time_entries (account_id, user_id, client_id, work_order_id, seconds, description, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ).run(user.account_id, user.id, clientId, workOrderId, seconds, description, Math.floor(Date.now() / 1000));
+  ).run(user.account_id, user.id, clientId, workOrderId, seconds, description, at);
 }
 
 export async function timerRoutes(app: FastifyInstance): Promise<void> {
@@ -54,7 +55,7 @@ export async function timerRoutes(app: FastifyInstance): Promise<void> {
          LIMIT ?`,
       )
       .all(user.id, user.account_id, PUNCH_LIST_SIZE) as PunchRow[];
-    return reply.type(HTML).send(renderPunchList(rows));
+    return reply.type(HTML).send(renderPunchList(rows, app.settings.timeZone));
   });
 
   app.post<Form>('/modules/app_del_punch.php', form({ data: ANY }), async (request, reply) => {
@@ -91,7 +92,7 @@ export async function timerRoutes(app: FastifyInstance): Promise<void> {
   app.post<Form>('/modules/app_add_time.php', timeForm, async (request, reply) => {
     const user = userOf(request);
     const clientId = ownedId(db, 'clients', request.body.id ?? '', user);
-    addEntry(db, user, clientId, null, request.body);
+    addEntry(db, user, clientId, null, request.body, Math.floor(app.settings.now() / 1000));
     return reply.type(TEXT).send('ok');
   });
 
@@ -99,7 +100,7 @@ export async function timerRoutes(app: FastifyInstance): Promise<void> {
     const user = userOf(request);
     const workOrderId = ownedId(db, 'work_orders', request.body.id ?? '', user);
     const order = db.prepare('SELECT client_id FROM work_orders WHERE id = ?').get(workOrderId) as { client_id: number };
-    addEntry(db, user, order.client_id, workOrderId, request.body);
+    addEntry(db, user, order.client_id, workOrderId, request.body, Math.floor(app.settings.now() / 1000));
     return reply.type(TEXT).send('ok');
   });
 }

@@ -17,6 +17,7 @@ import { typed, update_pending_depense } from './entryFields';
 import { rebuildListsFromStore, syncListsWithPending } from './lists';
 import { checkForDepenseType, leavingForOffline } from './refresh';
 import { adjustTaxes } from './taxSplit';
+import { unreadableFields, watchField, wireOf, type TypedField } from '../../common/typedField';
 
 const UPLOAD_FAILED = "La photo du reçu n'a pas pu être envoyée.";
 
@@ -25,6 +26,20 @@ const textFields = ['montantTotal', 'tps', 'tvq', 'pourboire', 'dateDepense', 'd
 type TextField = (typeof textFields)[number];
 
 const input = (id: TextField): HTMLInputElement | HTMLTextAreaElement => byId<HTMLInputElement | HTMLTextAreaElement>(id);
+
+/** The amounts typed in the panel ("12,50", "1 234,50 $"), as their messages name them. */
+const amountFields = (): TypedField[] =>
+  (
+    [
+      ['montantTotal', 'Montant total'],
+      ['tps', 'Première taxe'],
+      ['tvq', 'Deuxième taxe'],
+      ['pourboire', 'Pourboire'],
+    ] as const
+  ).map(([id, label]) => ({ input: byId<HTMLInputElement>(id), kind: 'amount', label }));
+
+/** An amount as it goes on the wire, with a point; "vide" and what cannot be read stay as they are. */
+const sentAmount = (value: string): string => (value === NOT_GIVEN ? value : (wireOf(value, 'amount') ?? value));
 const select = (id: 'typeDepense' | 'modePaiement'): HTMLSelectElement => byId<HTMLSelectElement>(id);
 const receiptPicture = (): HTMLImageElement => byId<HTMLImageElement>('smallImage');
 
@@ -158,6 +173,12 @@ function fail(_error: string, refusal?: Refusal): void {
 
 export function saveDepense(): void {
   if (frameState.saving === 1) return;
+  // Nothing is sent, and nothing typed is lost, while an amount cannot be read.
+  const unreadable = unreadableFields(amountFields());
+  if (unreadable) {
+    alertMessage(unreadable);
+    return;
+  }
   endReading(false);
   commitShownValues();
   const saved = snapshot();
@@ -172,13 +193,13 @@ const ADD_OPERATION = '/modules/app_add_operation.php';
 function depenseFields(saved: Snapshot): [string, string][] {
   return [
     ['user', sentKey('userId')],
-    ['montantTotal', saved.pending.montantTotal],
+    ['montantTotal', sentAmount(saved.pending.montantTotal)],
     ['typeDepense', saved.pending.typeDepense],
     ['modePaiement', saved.pending.modePaiement],
     ['dateDepense', saved.pending.dateDepense],
     ['description', saved.pending.description],
-    ['tps', saved.fields.tps],
-    ['tvq', saved.fields.tvq],
+    ['tps', sentAmount(saved.fields.tps)],
+    ['tvq', sentAmount(saved.fields.tvq)],
   ];
 }
 
@@ -273,6 +294,7 @@ export function bindEntry(): void {
     control.addEventListener('input', () => typed.add(id));
   }
   byId('montantTotal').addEventListener('input', onTotalKey);
+  for (const field of amountFields()) watchField(field);
   byId('saveDepenseBtn').addEventListener('click', saveDepense);
   byId('cancelDepenseBtn').addEventListener('click', cancelDepense);
   receiptPicture().addEventListener('click', () => {

@@ -7,12 +7,13 @@ describe('splitTaxes', () => {
     ['100', '4.35', '8.68'],
     ['0', '0.00', '0.00'],
     ['114.975', '5.00', '9.98'],
-    ['12.5abc', '0.54', '1.08'],
+    ['1 234.56', '53.69', '107.11'],
+    ['12,5', '0.54', '1.08'],
     ['  45.99', '2.00', '3.99'],
     ['.5', '0.02', '0.04'],
+    [',5', '0.02', '0.04'],
     ['7.', '0.30', '0.61'],
     ['-100', '-4.35', '-8.68'],
-    ['1e3', '0.04', '0.09'],
     // Exactly halfway: 0.114975 / 1.14975 × 0.05 = 0.005, rounded away from zero.
     ['0.114975', '0.01', '0.01'],
     ['-0.114975', '-0.01', '-0.01'],
@@ -20,7 +21,7 @@ describe('splitTaxes', () => {
     expect(splitTaxes(total)).toEqual({ tps, tvq });
   });
 
-  it.each(['', 'abc', ' ', '-', '.', ',5', '+'])('a total that does not begin with a number (%j) gives nothing', (total) => {
+  it.each(['', 'abc', ' ', '-', '.', '+', '12.5abc', '1e3', '3,5,0'])('a total that is not a number (%j) gives nothing', (total) => {
     expect(splitTaxes(total)).toBeNull();
   });
 

@@ -2,7 +2,8 @@
 // out exactly in decimal (no binary rounding), and the comma rewrite of the
 // total field.
 
-import { centsText, leadingNumber, rateOf, roundHalfAway, type Decimal } from '../../../wire/money';
+import { centsText, rateOf, roundHalfAway, type Decimal } from '../../../wire/money';
+import { readTyped } from '../../../wire/typedNumber';
 
 export interface TaxRates {
   first: string;
@@ -20,10 +21,12 @@ export function ratesFrom(first: string | undefined, second: string | undefined)
 /**
  * The taxes contained in a total: pre-tax S = A / (1 + r1 + r2), then S × r1
  * and S × r2, each rounded to cents (halfway away from zero) and written with
- * two decimals. Null when the total's text does not begin with a number.
+ * two decimals. Null when the total's text is not a number ("12,50" and
+ * "1 234.50" are; "12abc" is not, and is not guessed at).
  */
 export function splitTaxes(totalText: string, rates: TaxRates = DEFAULT_RATES): { tps: string; tvq: string } | null {
-  const total = leadingNumber(totalText);
+  const reading = readTyped(totalText, 'amount');
+  const total = reading.kind === 'number' ? { units: reading.units, scale: reading.scale } : null;
   const r1 = rateOf(rates.first);
   const r2 = rateOf(rates.second);
   if (!total || !r1 || !r2) return null;
