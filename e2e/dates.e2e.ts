@@ -8,7 +8,7 @@ import type { Page } from '@playwright/test';
 import { pageJpeg } from '../service/demo/documents.ts';
 import type { RunningService } from '../service/start.ts';
 import { dayOfSeconds, noonOfDay, wallTimeMs } from '../wire/zones.ts';
-import { collectDialogs, expect, pdfText, signIn, test, userByEmail } from './fixtures.ts';
+import { collectDialogs, expect, keepEditedPage, pdfText, signIn, test, userByEmail } from './fixtures.ts';
 
 const ZONES: { phone: string; service: string }[] = [
   { phone: 'America/Toronto', service: 'UTC' },
@@ -146,6 +146,7 @@ for (const zones of ZONES) {
       const chooser = page.waitForEvent('filechooser');
       await page.locator('#adder_img').tap();
       await (await chooser).setFiles({ name: 'page.jpg', mimeType: 'image/jpeg', buffer: pageJpeg(1) });
+      await keepEditedPage(page);
       await page.locator('#dialog_non').tap();
       await page.locator('#titre').pressSequentially('Bon de livraison');
       const folder = String(service.db.prepare("SELECT id FROM folders WHERE nom = 'Contrats' AND account_id = 1").pluck().get());
