@@ -11,7 +11,12 @@ export default defineConfig({
   test: {
     projects: [
       { extends: true, test: { name: 'app', include: ['app/**/*.test.ts'], environment: 'happy-dom' } },
-      { extends: true, test: { name: 'service', include: ['service/**/*.test.ts', 'wire/**/*.test.ts', 'scripts/**/*.test.ts'], environment: 'node' } },
+      {
+        extends: true,
+        // Service files start real services (demo data, password hashes, renders) in their set-up:
+        // on a loaded machine, with every file running at once, that takes longer than the default.
+        test: { name: 'service', include: ['service/**/*.test.ts', 'wire/**/*.test.ts', 'scripts/**/*.test.ts'], environment: 'node', hookTimeout: 60_000 },
+      },
     ],
   },
 });

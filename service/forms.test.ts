@@ -79,6 +79,23 @@ describe('form refusals', () => {
       ],
       'La deuxième taxe doit être un nombre (par exemple 12.50).',
     ],
+    // A million spaces before a wrong value: refused at once (a pattern with two free runs of spaces took minutes).
+    [
+      '/modules/app_add_operation.php',
+      [
+        ['user', '1'],
+        ['tps', `${' '.repeat(1_000_000)}a`],
+      ],
+      'La première taxe doit être un nombre (par exemple 12.50).',
+    ],
+    [
+      '/modules/app_add_operation.php',
+      [
+        ['user', '1'],
+        ['dateDepense', `${' '.repeat(1_000_000)}a`],
+      ],
+      "La date de la dépense n'est pas valide.",
+    ],
     [
       '/modules/app_add_operation.php',
       [

@@ -3,6 +3,7 @@
 // refusal of each gives. The error handler answers a failed check with that
 // sentence (400), so that the routes read only fields that were checked.
 
+import { Ajv, type ValidateFunction } from 'ajv';
 import type { FastifyRequest, RouteShorthandOptions } from 'fastify';
 
 declare module 'fastify' {
@@ -77,4 +78,32 @@ export function refusalOf(request: FastifyRequest, errors: readonly SchemaError[
         ? (refusals?.tooLong ?? refusals?.invalid)
         : (refusals?.invalid ?? refusals?.missing);
   return sentence ?? 'Requête invalide.';
+}
+
+/** Ajv notes that `unicode` is deprecated (it is still honoured): that notice is the one left out. */
+const quietLogger = {
+  log: console.log,
+  warn: (...args: unknown[]) => {
+    if (!String(args[0]).startsWith('DEPRECATED: option unicode')) console.warn(...args);
+  },
+  error: console.error,
+};
+
+/**
+ * One validator compiler for every server of the process, with Fastify's own
+ * options (types coerced as its default does): a schema is compiled once,
+ * however many services a process starts. Lengths count UTF-16 code units,
+ * as the stored texts' limits always have.
+ */
+const ajv = new Ajv({ coerceTypes: 'array', useDefaults: true, removeAdditional: true, allErrors: false, unicode: false, logger: quietLogger });
+const compiled = new Map<string, ValidateFunction>();
+
+export function compileSchema({ schema }: { schema: object }): ValidateFunction {
+  const key = JSON.stringify(schema);
+  let validate = compiled.get(key);
+  if (!validate) {
+    validate = ajv.compile(schema);
+    compiled.set(key, validate);
+  }
+  return validate;
 }

@@ -15,7 +15,7 @@ import type { ServiceContext } from './context.ts';
 import { compressAnswers } from './compress.ts';
 import { TEXT } from './contentTypes.ts';
 import { MAX_UPLOAD_BYTES, fileRoutes, filesPlugin } from './files.ts';
-import { refusalOf } from './forms.ts';
+import { compileSchema, refusalOf } from './forms.ts';
 import { databasePlugin } from './plugins/database.ts';
 import { securityPlugin } from './plugins/security.ts';
 import { sessionPlugin } from './plugins/session.ts';
@@ -27,14 +27,6 @@ import { invoicesRoutes, renderPending } from './routes/invoices.ts';
 import { invoiceEditorRoutes } from './routes/invoiceEditor.ts';
 import { timerRoutes } from './routes/timer.ts';
 import { clientsRoutes } from './routes/clients.ts';
-
-const quietAjv = {
-  log: console.log,
-  warn: (...args: unknown[]) => {
-    if (!String(args[0]).startsWith('DEPRECATED: option unicode')) console.warn(...args);
-  },
-  error: console.error,
-};
 import { serverTrustProxy } from './trustProxy.ts';
 
 export const defaultClientDir = fileURLToPath(new URL('../dist/', import.meta.url));
@@ -56,11 +48,9 @@ export async function buildServer(ctx: ServiceContext, clientDir = defaultClient
     logger: false,
     bodyLimit: 12 * 1024 * 1024,
     trustProxy: serverTrustProxy(web.trustProxy),
-    // Field lengths count UTF-16 code units, as the stored texts' limits always have (Ajv calls the
-    // option deprecated but keeps it; its notice is the one warning left out).
-    ajv: { customOptions: { unicode: false, logger: quietAjv } },
     ...(web.tls ? { https: { cert: web.tls.cert, key: web.tls.key } } : {}),
   }) as unknown as FastifyInstance;
+  app.setValidatorCompiler(compileSchema);
   await app.register(securityPlugin, { clientDir, allowedOrigins: web.allowedOrigins, listenHost, allowedHosts: web.allowedHosts ?? [] });
   await app.register(databasePlugin, { service: ctx });
   await app.register(sessionPlugin);

@@ -25,9 +25,13 @@ function given(value: string | undefined): string | null {
   return text === '' || text === NOT_GIVEN ? null : text;
 }
 
-/** A decimal amount, "vide", or nothing, spaces around allowed. */
+/**
+ * A decimal amount, "vide", or nothing, spaces around allowed. (The spaces
+ * after the value belong to the optional group: two free runs of spaces side
+ * by side would cost a time quadratic in the spaces sent.)
+ */
 const amount = (label: string): FieldRule => ({
-  pattern: /^\s*(?:vide|[+-]?(?:\d{1,12}(?:\.\d{0,6})?|\.\d{1,6}))?\s*$/,
+  pattern: /^\s*(?:(?:vide|[+-]?(?:\d{1,12}(?:\.\d{0,6})?|\.\d{1,6}))\s*)?$/,
   invalid: `${label} doit être un nombre (par exemple 12.50).`,
 });
 
@@ -155,12 +159,8 @@ export async function expensesRoutes(app: FastifyInstance): Promise<void> {
       montantTotal: amount('Le montant total'),
       tps: amount('La première taxe'),
       tvq: amount('La deuxième taxe'),
-      dateDepense: { pattern: /^\s*(?:vide|\d{4}-\d{2}-\d{2})?\s*$/, invalid: BAD_DATE },
-      // Spaces around a description are not kept, and do not count.
-      description: {
-        pattern: new RegExp(`^\\s*(?:\\S(?:[\\s\\S]{0,${MAX_DESCRIPTION - 2}}\\S)?)?\\s*$`),
-        invalid: `La description est trop longue (${MAX_DESCRIPTION} caractères au plus).`,
-      },
+      dateDepense: { pattern: /^\s*(?:(?:vide|\d{4}-\d{2}-\d{2})\s*)?$/, invalid: BAD_DATE },
+      description: { maxLength: MAX_DESCRIPTION, tooLong: `La description est trop longue (${MAX_DESCRIPTION} caractères au plus).` },
       typeDepense: ANY,
       modePaiement: ANY,
     },
