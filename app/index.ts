@@ -9,6 +9,7 @@ import { remoteInspectUrl } from './common/config';
 import { waitingCount } from './common/outbox/counts';
 import { loadOutbox } from './common/outbox/loader';
 import { awaitsReopening } from './depenses/entry/keptEntry';
+import { awaitsCaptureReopening } from './documents/keptCapture';
 import { enableAccess, submitOnEnter } from './common/access';
 
 type Right = 'perm_depenses' | 'perm_documents' | 'perm_factures' | 'perm_timer';
@@ -84,6 +85,11 @@ function checkLogin(): void {
     // The app was ended with the camera in front of an expense entry: back to that entry.
     if (hasRight('perm_depenses') && awaitsReopening()) {
       goTo('depenses/index');
+      return;
+    }
+    // The same with the camera in front of a document's page.
+    if (hasRight('perm_documents') && awaitsCaptureReopening()) {
+      goTo('documents/index');
       return;
     }
     if (waitingCount() > 0) void loadOutbox().then(({ flushOutbox }) => flushOutbox());

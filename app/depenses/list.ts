@@ -21,10 +21,16 @@ export const modDepense = createReveal({
 /** Loads the list; the overlay stays up while a save runs. */
 export function checkForDepenseList(): void {
   showLoading();
-  loadList(firstList.path, firstList.fields(), (reply) => {
-    showList(reply);
-    endListLoad();
-  });
+  loadList(
+    firstList.path,
+    firstList.fields(),
+    (reply) => {
+      showList(reply);
+      endListLoad();
+    },
+    undefined,
+    { again: checkForDepenseList, keep: true },
+  );
 }
 
 let panzoom: PanzoomObject | undefined;

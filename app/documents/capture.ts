@@ -11,11 +11,12 @@ import { keepWork, keptWork } from '../common/kept';
 import { byId } from '../common/modes';
 import { goTo, reloadScreen } from '../common/navigation';
 import { keepForLater } from '../common/outbox/loader';
-import { alertMessage, fadeIn, later, takePhoto, whenOnline } from '../common/platform';
+import { alertMessage, fadeIn, later, onRestoredPhoto, takePhoto, whenOnline } from '../common/platform';
 import { sentKey } from '../common/store';
 import { tellFailure } from '../common/tell';
 import { checkForDossiersList } from './browser';
 import { getDialog, setDialogActions } from './dialog';
+import { dropCapture, keepCapture, keptCapture, markCaptureReopened } from './keptCapture';
 import { sizeInputs } from './layout';
 import { DROPPED, NEW_FOLDER, keptPhotos, pageName, pending, resetPending, saveRefusal, thumbnailLeft } from './pending';
 import type { Refusal } from '../common/gateway';
@@ -49,11 +50,27 @@ function hideDossierPopup(): void {
   closeDialog(byId('add_dossier_popup'));
 }
 
+/** The folder just created from the popup, to be chosen once the chooser that holds it arrives. */
+let created: { id: string; name: string } | undefined;
+
+const sameName = (a: string, b: string): boolean => a.replace(/\s+/g, ' ').trim() === b.replace(/\s+/g, ' ').trim();
+
+/** The chooser's entry for the folder just created: by the id the service answered, else by its name (the newest). */
+function createdOption(select: HTMLSelectElement): HTMLOptionElement | undefined {
+  if (!created) return undefined;
+  const { id, name } = created;
+  const options = [...select.options].filter((o) => o.value !== NEW_FOLDER);
+  return options.find((o) => id !== '' && o.value === id && sameName(o.text, name)) ?? options.reverse().find((o) => sameName(o.text, name));
+}
+
 /** Puts the chooser's markup in place and reports its changes; it shows the pending choice when it holds it. */
 function showChooser(markup: string): void {
   showFragment(byId('dossier_choix'), markup);
   const select = chooser();
   if (!select) return;
+  const fresh = createdOption(select);
+  created = undefined;
+  if (fresh) pending.document_dossier = fresh.value;
   if ([...select.options].some((o) => o.value === pending.document_dossier)) select.value = pending.document_dossier;
   select.addEventListener('change', () => update_pending_Document('dossier', select.value));
   if (currentFct() === CAPTURE_MODE) sizeInputs(window.innerWidth);
@@ -100,8 +117,9 @@ export function saveDossier(): void {
       ['user', sentKey('userId')],
       ['nom', nom.value],
     ],
-    () => {
+    (reply) => {
       dossierBusy = false;
+      created = { id: reply.trim(), name: nom.value };
       nom.value = '';
       hideDossierPopup();
       checkForDocumentType();
@@ -117,12 +135,46 @@ export function saveDossier(): void {
   );
 }
 
-/** Takes one photo for the next page. */
+/** A page's photo: JPEG at quality 50 within 2.5 times the screen, in whole pixels (the plugins read integers). */
+function pagePhoto(): { quality: number; targetWidth: number; targetHeight: number } {
+  return { quality: 50, targetWidth: Math.round(2.5 * window.innerWidth), targetHeight: Math.round(2.5 * window.innerHeight) };
+}
+
+/** Takes one photo for the next page; the system may end the app while the camera is in front, so the document is kept first. */
 export function addDocumentSupplementaire(): void {
-  takePhoto({ quality: 50, targetWidth: 2.5 * window.innerWidth, targetHeight: 2.5 * window.innerHeight }, onPhotoDataSuccess, onFail);
+  commitShownValues();
+  keepCapture({
+    dossier: pending.document_dossier,
+    nom: pending.document_nom,
+    description: pending.document_description,
+    images: [...pending.images_array],
+    fields: { titre: nameField().value, description: descriptionField().value },
+  });
+  takePhoto(pagePhoto(), onPhotoDataSuccess, onFail);
+}
+
+/** The app was ended with the camera in front: the document comes back as it was, and the photo when the system hands it over. */
+export function reopenKeptCapture(): void {
+  const kept = keptCapture();
+  if (!kept) return;
+  markCaptureReopened(kept);
+  resetPending();
+  pending.document_dossier = kept.dossier;
+  pending.document_nom = kept.nom;
+  pending.document_description = kept.description;
+  // A page held only in the memory of the ended app (a web address of it) is gone with it.
+  pending.images_array = kept.images.map((uri) => (uri.startsWith('blob:') ? DROPPED : uri));
+  nameField().value = kept.fields.titre;
+  descriptionField().value = kept.fields.description;
+  constructImgList();
+  resizeAll(CAPTURE_MODE);
+  checkForDocumentType();
+  fadeIn(byId('addDocumentPanel'));
+  onRestoredPhoto(pagePhoto(), ({ uri }) => onPhotoDataSuccess(uri), onFail);
 }
 
 export function onPhotoDataSuccess(uri: string): void {
+  dropCapture();
   // A photo that comes back after the capture has ended belongs to no document.
   if (currentFct() !== CAPTURE_MODE) return;
   if (pending.images_array.includes(uri)) return;
@@ -141,7 +193,9 @@ function showNewestPage(): void {
 }
 
 /** A failed or cancelled photo leaves the panel as it was. */
-export function onFail(): void {}
+export function onFail(): void {
+  dropCapture();
+}
 
 function thumbnail(uri: string, index: number): HTMLElement {
   const tile = document.createElement('div');
@@ -203,6 +257,7 @@ function dropImage(): void {
 /** Opens the panel on a new, empty document and loads the folder chooser. */
 export function addDocument(): void {
   if (frameState.saving === 1) return;
+  dropCapture();
   resetPending();
   nameField().value = '';
   descriptionField().value = '';
@@ -245,6 +300,7 @@ export function saveDocument(): void {
     return;
   }
   frameState.saving = 1;
+  dropCapture();
   showLoading('Enregistrement…');
   const pages = keptPhotos(pending.images_array);
   const fields: [string, string][] = [
@@ -334,6 +390,7 @@ export function cancelDocument(): void {
 
 /** The pending document and its photos are dropped; nothing is sent. */
 export function cancelDocumentProcess(): void {
+  dropCapture();
   reloadScreen();
 }
 

@@ -1,6 +1,7 @@
 // The door to the capture panel's code: it loads on the first add.
 
 import { onDemand } from '../common/onDemand';
+import { keptCapture } from './keptCapture';
 
 type Capture = typeof import('./capture');
 
@@ -18,6 +19,11 @@ const capturePanel = onDemand(
 /** The add zone was tapped: the panel opens as soon as its code is there. */
 export function startCapture(): void {
   capturePanel.use((capture) => capture.addDocument());
+}
+
+/** At start: a document kept across the camera opens again; without one, nothing loads. */
+export function reopenKeptCaptureSoon(): void {
+  if (keptCapture()) capturePanel.use((capture) => capture.reopenKeptCapture());
 }
 
 /** Once the screen has loaded, the capture's code is fetched in the background. */

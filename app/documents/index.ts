@@ -5,7 +5,7 @@
 import { setListTitle, startModuleScreen } from '../common/frame';
 import { byId } from '../common/modes';
 import { checkForDossiersList, onDocumentTap, onFolderTap } from './browser';
-import { fetchCaptureWhenIdle, startCapture } from './captureLoader';
+import { fetchCaptureWhenIdle, reopenKeptCaptureSoon, startCapture } from './captureLoader';
 import { resizeForaddDocument, sizeDialog } from './layout';
 import { sendWaiting } from '../common/outbox/loader';
 import { isSignedIn } from '../common/store';
@@ -33,6 +33,7 @@ function checkLogin(): void {
 
 checkLogin();
 if (isSignedIn()) {
+  reopenKeptCaptureSoon();
   sendWaiting('documents', checkForDossiersList);
   fetchCaptureWhenIdle();
 }
