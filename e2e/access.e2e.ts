@@ -477,6 +477,37 @@ test('with the keyboard open (360×340) the price being typed in the editor stay
   }
 });
 
+test.describe("keyboard focus on a row's action cell opens the row", () => {
+  const cases = [
+    { screen: 'depenses/index', open: null, cell: '.dep_table .delImgTd', row: '.dep_table' },
+    { screen: 'documents/index', open: '.dep_table:has-text("Plans de chantier")', cell: '.doc_table .delImgTd', row: '.doc_table' },
+    { screen: 'factures/index', open: null, cell: '.dep_table .factureActions > div', row: '.dep_table' },
+    { screen: 'timer/index', open: null, cell: '.pun_table .delImgTd', row: '.pun_table' },
+  ] as const;
+  for (const { screen, open, cell, row } of cases) {
+    test(`${screen}: the cell reached by Tab is in full view, its row slid open`, async ({ page, service }) => {
+      collectDialogs(page);
+      await signIn(page, service);
+      await page.goto(`/${screen}.html`);
+      if (open) await page.locator(open).tap();
+      await expect(page.locator(cell).first()).toBeAttached();
+      await settled(page);
+      // Closed, the action cell lies beyond the right edge.
+      await expect(page.locator(cell).first()).not.toBeInViewport({ ratio: 0.5 });
+      await tabTo(page, cell);
+      await expect(page.locator(cell).first()).toBeInViewport({ ratio: 1 });
+      expect(
+        await page
+          .locator(row)
+          .first()
+          .evaluate((r) => parseFloat(getComputedStyle(r).marginLeft)),
+      ).toBeLessThan(0);
+      // The list was not scrolled sideways to show it.
+      expect(await page.locator('#wrapper').evaluate((w) => w.scrollLeft)).toBe(0);
+    });
+  }
+});
+
 test.describe('a refusal is told as a refusal', () => {
   const firstLists: [string, string, string][] = [
     ['expenses', '/depenses/index.html', '**/modules/app_get_depense.php'],

@@ -482,9 +482,20 @@ test.describe('road of an expense', () => {
     await expect(page.locator('#loading')).toBeHidden();
   });
 
-  test('offline (the browser offline): the add zone heads for the offline screen and sends nothing', async ({ page, service, sent, context }) => {
+  test('offline (the browser offline), no lists kept on the phone: the add zone heads for the offline screen and sends nothing', async ({ page, service, sent, context }) => {
+    collectDialogs(page, () => true);
     await signIn(page, service);
     await openScreen(page);
+    // Arranged: the entry's code is on the phone (as in the packaged app, where it is a local file), and no
+    // lists are kept there, so the entry has nothing to open from. With lists kept it opens from them
+    // (kept.e2e.ts); the browser offline would also keep the code itself from loading.
+    await startEntry(page, null);
+    await page.locator('#cancelDepenseBtn').tap();
+    await expect(page.locator('#wrapper')).toHaveCSS('left', '0px');
+    await expect(page.locator('#loading')).toBeHidden();
+    await page.evaluate(() => {
+      for (const key of Object.keys(localStorage).filter((k) => k.endsWith(':lists:depenses'))) localStorage.removeItem(key);
+    });
     const before = sent.sent.length;
     await context.setOffline(true);
     await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false);

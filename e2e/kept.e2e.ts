@@ -369,6 +369,35 @@ test.describe('without a connection', () => {
     ).toEqual([]);
   });
 
+  test('the web build offline: a save made after the connection went is kept, the outbox code having come while the page was idle', async ({ page, context, service }) => {
+    collectDialogs(page);
+    await signIn(page, service);
+    // Nothing waits in the outbox: its code comes all the same once the screen is idle.
+    const outboxCode = Promise.all([
+      page.waitForResponse((r) => /\/assets\/outboxLine-[^/]*\.js$/.test(r.url())),
+      page.waitForResponse((r) => /\/assets\/outboxLine-[^/]*\.css$/.test(r.url())),
+    ]);
+    await page.goto('/timer/index.html');
+    await expect(page.locator('.pun_table').first()).toBeVisible();
+    await page.locator('#addButton').tap();
+    await expect(page.locator('.dep_table', { hasText: 'Boulangerie Côté' })).toBeVisible();
+    await outboxCode;
+    const before = countOf(service, 'time_entries');
+
+    // The browser offline: nothing more comes from the service, the page's own files included.
+    await context.setOffline(true);
+    await page.locator('.dep_table', { hasText: 'Boulangerie Côté' }).locator('.choiceName').tap();
+    await page.locator('#timeHours').fill('2');
+    await page.locator('#description').fill('Sans réseau');
+    await page.locator('#buttonEnregistrer').tap();
+    await expect(page.locator('#outboxLine')).toContainText(KEPT);
+    await expect(page.locator('#outboxLine')).toContainText("1 enregistrement attend d'être envoyé au service.");
+
+    await context.setOffline(false);
+    await expect.poll(() => countOf(service, 'time_entries')).toBe(before + 1);
+    expect(service.db.prepare("SELECT COUNT(*) FROM time_entries WHERE description = 'Sans réseau'").pluck().get()).toBe(1);
+  });
+
   test('an expense with its photo, a two-page document and a time entry wait on the phone, survive a restart, then reach the service once each, in order', async ({
     page,
     context,

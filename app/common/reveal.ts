@@ -35,6 +35,11 @@ function byKeyboard(element: HTMLElement): boolean {
   }
 }
 
+/** The boxes around an element that the browser scrolled sideways to bring it into view, put back. */
+function unscrollSideways(element: HTMLElement): void {
+  for (let view = element.parentElement; view; view = view.parentElement) if (view.scrollLeft !== 0) view.scrollLeft = 0;
+}
+
 function openFocusedRow(event: FocusEvent): void {
   const cell = event.target;
   // A finger's focus comes with its own tap, which does the reveal.
@@ -44,7 +49,8 @@ function openFocusedRow(event: FocusEvent): void {
     if (!list.contains(cell)) continue;
     const row: HTMLElement | null = cell.closest<HTMLElement>(`[id^="${options.idPrefix}"]`);
     if (!row || !list.contains(row) || row === cell) continue;
-    for (let view: HTMLElement | null = list; view; view = view.parentElement) if (view.scrollLeft !== 0) view.scrollLeft = 0;
+    unscrollSideways(cell);
+    requestAnimationFrame(() => unscrollSideways(cell));
     const hidden = cell.getBoundingClientRect().right > list.getBoundingClientRect().right + 1;
     if (hidden) open(row.id.slice(options.idPrefix.length), row);
     return;

@@ -92,7 +92,10 @@ export function checkForDocumentType(): void {
         return;
       }
       showChooser(kept);
-      void import('../common/keptNote').then(({ showKeptListsNote }) => showKeptListsNote(document.getElementById('addDocumentFields')));
+      import('../common/keptNote').then(
+        ({ showKeptListsNote }) => showKeptListsNote(document.getElementById('addDocumentFields')),
+        () => undefined,
+      );
       return;
     }
     // The chooser from the service again: the out-of-date line goes.
