@@ -521,9 +521,12 @@ test.describe('a refusal is told as a refusal', () => {
       await signIn(page, service);
       await page.route(list, (route) => route.fulfill({ status: 403, body: 'interdit' }));
       await page.goto(url);
-      await expect(page).toHaveURL(/\/(index\.html)?$/);
+      // The module screen's own path also ends in "/index.html", and its hidden login form is there too:
+      // the question comes first, then the home screen itself.
+      await expect.poll(() => dialogs).toEqual([`${SESSION_GONE}\n\nSe reconnecter maintenant\u202f?`]);
+      await page.waitForURL((address) => address.pathname === '/' || address.pathname === '/index.html');
       await expect(page.locator('#buttonLogin')).toBeVisible();
-      expect(dialogs).toEqual([`${SESSION_GONE}\n\nSe reconnecter maintenant\u202f?`]);
+      expect(dialogs).toHaveLength(1);
       expect(await page.evaluate(() => localStorage.getItem('logged'))).toBe('non');
     });
   }
@@ -541,8 +544,8 @@ test.describe('a refusal is told as a refusal', () => {
   test('settings opened signed out: the refusal offers the sign-in', async ({ page }) => {
     const dialogs = collectDialogs(page);
     await page.goto('/parametres.html');
-    await expect(page).toHaveURL(/\/(index\.html)?$/);
-    expect(dialogs).toEqual([`${SESSION_GONE}\n\nSe reconnecter maintenant\u202f?`]);
+    await expect.poll(() => dialogs).toEqual([`${SESSION_GONE}\n\nSe reconnecter maintenant\u202f?`]);
+    await page.waitForURL((address) => address.pathname === '/' || address.pathname === '/index.html');
   });
 
   test('a document page refused with a French sentence shows that sentence, not a code', async ({ page, service }) => {

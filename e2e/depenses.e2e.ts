@@ -525,7 +525,7 @@ test.describe('road of an expense', () => {
     await expect(page.locator('.dep_table').first()).toBeVisible();
     await page.goto('/depenses/index_offline.html');
     await page.locator('#homeBtn').tap();
-    await expect(page).toHaveURL(/\/(index\.html)?$/);
+    await expect(page).toHaveURL(/^https?:\/\/[^/]+\/(index\.html)?$/);
   });
 
   test('a camera without a photo says so in French; a tap on the receipt picture asks again', async ({ page, service }) => {

@@ -71,7 +71,7 @@ async function pdfPages(page: Page, url: string): Promise<{ count: number; heigh
 test.describe('folders and documents', () => {
   test('without a session the screen goes to the home screen at once, showing no form', async ({ page, sent }) => {
     await page.goto('/documents/index.html');
-    await expect(page).toHaveURL(/\/(index\.html)?$/);
+    await expect(page).toHaveURL(/^https?:\/\/[^/]+\/(index\.html)?$/);
     expect(sent.to('/modules/app_get_dossiers.php')).toEqual([]);
   });
 
@@ -107,7 +107,7 @@ test.describe('folders and documents', () => {
 
     // At the folder list it leads home.
     await page.locator('#settingBtn').tap();
-    await expect(page).toHaveURL(/\/(index\.html)?$/);
+    await expect(page).toHaveURL(/^https?:\/\/[^/]+\/(index\.html)?$/);
   });
 
   test('the open cell opens the PDF in a window and reveals the row; a tap elsewhere only reveals', async ({ page, service }) => {
@@ -166,7 +166,7 @@ test.describe('folders and documents', () => {
     expect(service.db.prepare('SELECT COUNT(*) FROM documents WHERE id = ?').pluck().get(id)).toBe(0);
     // Level 0 again: the back zone leads home.
     await page.locator('#settingBtn').tap();
-    await expect(page).toHaveURL(/\/(index\.html)?$/);
+    await expect(page).toHaveURL(/^https?:\/\/[^/]+\/(index\.html)?$/);
   });
 
   test("a folder's documents arriving after RETOUR do not replace the folder list", async ({ page, service }) => {
@@ -489,6 +489,6 @@ test.describe('capture of a document', () => {
     await expect(page.locator('.dep_table').first()).toBeVisible();
     await page.goto('/documents/index_offline.html');
     await page.locator('#homeBtn').tap();
-    await expect(page).toHaveURL(/\/(index\.html)?$/);
+    await expect(page).toHaveURL(/^https?:\/\/[^/]+\/(index\.html)?$/);
   });
 });

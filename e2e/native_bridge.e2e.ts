@@ -457,10 +457,11 @@ test('the hardware back button closes an open panel first, keeps an entry unless
   await expect(page.locator('#listTitle')).toHaveText('Vos dossiers');
   await expect(page.locator('#loading')).toBeHidden();
   await side.back();
-  await expect(page).toHaveURL(/\/index\.html$/);
+  await expect(page).toHaveURL(/^https:\/\/[^/]+\/index\.html$/);
   await expect(page.locator('#menu')).toBeVisible();
   expect(side.exited).toBe(false);
   await side.back();
   await expect.poll(() => side.exited).toBe(true);
-  expect(service.url).toBe(build.serviceHost);
+  // The host the build names led to this test's own service: the sign-in opened a session there.
+  expect(service.db.prepare('SELECT COUNT(*) FROM sessions').pluck().get()).toBeGreaterThan(0);
 });

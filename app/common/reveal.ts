@@ -40,15 +40,24 @@ function unscrollSideways(element: HTMLElement): void {
   for (let view = element.parentElement; view; view = view.parentElement) if (view.scrollLeft !== 0) view.scrollLeft = 0;
 }
 
+/** The list of a reveal, or null on a page that does not hold it. */
+function listOf(options: RevealOptions): HTMLElement | null {
+  try {
+    return options.list();
+  } catch {
+    return null;
+  }
+}
+
 function openFocusedRow(event: FocusEvent): void {
   const cell = event.target;
   // A finger's focus comes with its own tap, which does the reveal.
   if (!(cell instanceof HTMLElement) || !byKeyboard(cell)) return;
   for (const { options, open } of reveals) {
-    const list = options.list();
-    if (!list.contains(cell)) continue;
     const row: HTMLElement | null = cell.closest<HTMLElement>(`[id^="${options.idPrefix}"]`);
-    if (!row || !list.contains(row) || row === cell) continue;
+    if (!row || row === cell) continue;
+    const list = listOf(options);
+    if (!list?.contains(row)) continue;
     unscrollSideways(cell);
     requestAnimationFrame(() => unscrollSideways(cell));
     const hidden = cell.getBoundingClientRect().right > list.getBoundingClientRect().right + 1;
