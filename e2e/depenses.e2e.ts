@@ -298,6 +298,11 @@ test.describe('road of an expense', () => {
     const refreshes = sent.to('/modules/app_get_typeDepense.php').length;
     // A double tap writes once.
     await page.locator('#saveDepenseTypeBtn').evaluate((b: HTMLElement) => {
+      // Notes each time the panel is laid out (its style written), from the save on.
+      const layouts: number[] = [];
+      (window as unknown as { panelLayouts: number[] }).panelLayouts = layouts;
+      const saved = performance.now();
+      new MutationObserver(() => layouts.push(performance.now() - saved)).observe(document.getElementById('addDepensePanel')!, { attributes: true, attributeFilter: ['style'] });
       b.click();
       b.click();
     });
@@ -318,7 +323,7 @@ test.describe('road of an expense', () => {
     await expect(page.locator('#add_depense_type_admin')).not.toBeChecked();
     await expect(page.locator('#add_depense_type_nom')).toHaveValue('');
     // The entry panel is laid out again a second later, still on screen.
-    await page.waitForTimeout(1100);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { panelLayouts: number[] }).panelLayouts.some((t) => t >= 1000))).toBe(true);
     await expect(page.locator('#addDepensePanel')).toHaveCSS('left', '0px');
   });
 
@@ -584,10 +589,16 @@ test.describe('road of an expense', () => {
     await startEntry(page, null);
     const materiaux = await optionValue(page, 'typeDepense', 'Matériaux');
     await page.locator('#typeDepense').selectOption(materiaux);
-    const rebuilt = page.waitForResponse((r) => r.url().endsWith('/modules/app_get_typeDepense.php'));
+    // The late reply rebuilds the list: its options are replaced (observed), and the choice stays.
+    await page.locator('#typeDepense').evaluate((list) => {
+      const seen = { rebuilt: false };
+      (window as unknown as { typesRebuilt: typeof seen }).typesRebuilt = seen;
+      new MutationObserver(() => {
+        seen.rebuilt = true;
+      }).observe(list, { childList: true });
+    });
     release();
-    await rebuilt;
-    await page.waitForTimeout(100);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { typesRebuilt: { rebuilt: boolean } }).typesRebuilt.rebuilt)).toBe(true);
     await expect(page.locator('#typeDepense')).toHaveValue(materiaux);
     await page.locator('#saveDepenseBtn').tap();
     await expect(page.locator('#loading')).toBeHidden();
@@ -598,8 +609,9 @@ test.describe('road of an expense', () => {
     await signIn(page, service);
     await openScreen(page);
     await page.route('**/modules/app_get_typeDepense_taxable.php', (route) => route.fulfill({ status: 200, body: 'AAA^*^0.2^*^BBB^*^0.3^*^pas du JSON' }));
+    const taxable = page.waitForResponse((r) => r.url().endsWith('/modules/app_get_typeDepense_taxable.php'));
     await startEntry(page, null);
-    await page.waitForTimeout(200);
+    await taxable;
     await expect(page.locator('#taxe1_nom')).toHaveText('');
     await expect(page.locator('#taxe2_nom')).toHaveText('');
     await page.locator('#typeDepense').selectOption(await optionValue(page, 'typeDepense', 'Assurances'));

@@ -309,7 +309,8 @@ test.describe('row reveal on the expense list', () => {
     await expect(margin(page, 1)).toHaveCSS('margin-left', '0px');
     await expect(page.locator('#loading')).toBeHidden();
     await page.locator('#dep_table_1 .depenseType').tap();
-    await page.waitForTimeout(400);
+    // The tap's reveal has run once the tap returns: a slide would have set the row's end margin at once.
+    expect(await margin(page, 1).evaluate((row: HTMLElement) => row.style.marginLeft)).toBe('0px');
     await expect(margin(page, 1)).toHaveCSS('margin-left', '0px');
     await page.locator('#dep_table_1 .depenseType').tap();
     await expect(margin(page, 1)).toHaveCSS('margin-left', '-144px');
