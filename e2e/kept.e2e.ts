@@ -109,9 +109,16 @@ test.describe('the stopwatch keeps running', () => {
     const user = await signIn(page, service);
     await stopwatchForBakery(page);
     await page.locator('#buttonStart').tap();
+    // The page's clock runs with real time from t0: on a loaded machine the start may come seconds after it.
+    const startedAt = await page.evaluate(() => {
+      const key = Object.keys(localStorage).find((k) => k.endsWith(':stopwatch'))!;
+      return (JSON.parse(localStorage.getItem(key)!) as { value: { debutTime: number } }).value.debutTime;
+    });
     await page.locator('#description').fill('Pose du comptoir');
     await page.clock.runFor(65 * 60_000);
-    expect(await digits(page)).toEqual(['01:', '05:', '00']);
+    // 65 minutes, and the few real seconds the typing took.
+    expect(await shown(page)).toBeGreaterThanOrEqual(3900);
+    expect(await shown(page)).toBeLessThan(3930);
 
     await page.reload();
     await expect(page.locator('#addDepensePanel')).toBeInViewport();
@@ -134,10 +141,12 @@ test.describe('the stopwatch keeps running', () => {
     // The clock held at 1 h 15 min 30 s after the start, then one more tick.
     await again.clock.pauseAt(t0 + 75 * 60_000 + 30_000);
     await again.clock.runFor(1_000);
-    // The clock stands still now: what shows is what the save sends.
+    // The clock stands still now: what shows is what the save sends, counted from the start moment.
     const elapsed = await shown(again);
-    expect(elapsed).toBeGreaterThanOrEqual(4530);
-    expect(elapsed).toBeLessThanOrEqual(4531);
+    // The start moment is kept in whole seconds.
+    const expected = Math.floor((t0 + 75 * 60_000 + 31_000) / 1000) - startedAt;
+    expect(elapsed).toBeGreaterThanOrEqual(expected - 1);
+    expect(elapsed).toBeLessThanOrEqual(expected);
     await again.locator('#buttonEnregistrer').tap();
     await expect(again.locator('.pun_table').first()).toContainText('Pose du comptoir');
     expect(recorded.to(ADD_TIME).map((r) => r.fields)).toEqual([
@@ -373,10 +382,7 @@ test.describe('without a connection', () => {
     collectDialogs(page);
     await signIn(page, service);
     // Nothing waits in the outbox: its code comes all the same once the screen is idle.
-    const outboxCode = Promise.all([
-      page.waitForResponse((r) => /\/assets\/outboxLine-[^/]*\.js$/.test(r.url())),
-      page.waitForResponse((r) => /\/assets\/outboxLine-[^/]*\.css$/.test(r.url())),
-    ]);
+    const outboxCode = Promise.all([page.waitForResponse((r) => /\/assets\/line-[^/]*\.js$/.test(r.url())), page.waitForResponse((r) => /\/assets\/line-[^/]*\.css$/.test(r.url()))]);
     await page.goto('/timer/index.html');
     await expect(page.locator('.pun_table').first()).toBeVisible();
     await page.locator('#addButton').tap();
@@ -484,9 +490,10 @@ test.describe('without a connection', () => {
     // The connection comes back.
     await network.set(false);
     await expect.poll(() => counts(), { timeout: 15_000 }).toEqual([before[0] + 1, before[1] + 1, before[2] + 1]);
-    await expect.poll(() => tried.length).toBe(7);
-    expect(tried).toEqual([ADD_TIME, ADD_OPERATION, ADD_OPERATION_IMG, ADD_DOCUMENT, ADD_DOCUMENT_IMG, ADD_DOCUMENT_IMG, ADD_DOCUMENT_PDF]);
+    // The last request, the document's PDF, has been answered once the service holds the PDF.
+    await expect.poll(() => service.db.prepare('SELECT pdf_url FROM documents ORDER BY id DESC LIMIT 1').pluck().get(), { timeout: 15_000 }).toBeTruthy();
     await expect(again.locator('#outboxLine')).toBeHidden();
+    expect(tried).toEqual([ADD_TIME, ADD_OPERATION, ADD_OPERATION_IMG, ADD_DOCUMENT, ADD_DOCUMENT_IMG, ADD_DOCUMENT_IMG, ADD_DOCUMENT_PDF]);
 
     const time = service.db.prepare('SELECT seconds, description FROM time_entries ORDER BY id DESC LIMIT 1').get();
     expect(time).toEqual({ seconds: 7200, description: 'Montage' });

@@ -79,7 +79,8 @@ let dialogs: Promise<typeof import('./dialogs')> | undefined;
 
 /** The modal code, loaded once; a load that failed (no connection to the web build) is tried again at the next use. */
 function withDialogs(use: (module: typeof import('./dialogs')) => void): void {
-  const loading = (dialogs ??= import('./dialogs'));
+  dialogs ??= import('./dialogs');
+  const loading = dialogs;
   loading.then(use, () => {
     if (dialogs === loading) dialogs = undefined;
   });
