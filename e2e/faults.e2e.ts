@@ -86,6 +86,20 @@ function inFlight(page: Page): () => number {
   return () => open.size;
 }
 
+/** Lets the page run the tasks already queued (answers that arrived), a few rounds, by messages the faked clock does not hold. */
+async function drained(page: Page): Promise<void> {
+  for (let round = 0; round < 5; round++) {
+    await page.evaluate(
+      () =>
+        new Promise<void>((done) => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => done();
+          channel.port2.postMessage(0);
+        }),
+    );
+  }
+}
+
 function releaseAll(held: Route[]): Promise<unknown> {
   return Promise.all(held.map((route) => route.abort().catch(() => undefined)));
 }
@@ -121,6 +135,9 @@ test.describe('failed requests', () => {
             await expect.poll(() => held.length).toBeGreaterThan(0);
             // Only the held request may reach its time-out: the others answer first.
             await expect.poll(unanswered).toBe(held.length);
+            // The answers that came are read by the page's code before the clock jumps: the page's
+            // own tasks (not its faked timers) run first, so their time-out never fires instead.
+            await drained(page);
             await page.clock.fastForward('00:31');
           }
           const expected = c.message ?? FAILURE;
