@@ -53,15 +53,6 @@ interface Fixtures {
   expectedPageErrors: RegExp | null;
 }
 
-/**
- * The receipt reader's worker, ended while its start-up steps still post to
- * it, throws from inside the OCR library: that fault is being fixed in the
- * reader itself. Tolerated here, and only that one, until the fix lands.
- */
-function isReaderStartupError(error: Error): boolean {
-  return /reading 'postMessage'/.test(error.message) && /receiptOcr/.test(error.stack ?? '');
-}
-
 export const test = base.extend<Fixtures>({
   service: async ({}, use) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'pelko-e2e-'));
@@ -93,7 +84,7 @@ export const test = base.extend<Fixtures>({
     context.on('weberror', (webError) => {
       const error = webError.error();
       const text = `${error.name}: ${error.message}`;
-      if (expectedPageErrors?.test(text) || isReaderStartupError(error)) return;
+      if (expectedPageErrors?.test(text)) return;
       errors.push(`${webError.page()?.url()}: ${text}\n${error.stack ?? ''}`);
     });
     await use(context);
