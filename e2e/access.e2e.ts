@@ -487,6 +487,37 @@ test('with the keyboard open (360×340) the price being typed in the editor stay
   }
 });
 
+test.describe("keyboard focus on a row's action cell opens the row", () => {
+  const cases = [
+    { screen: 'depenses/index', open: null, cell: '.dep_table .delImgTd', row: '.dep_table' },
+    { screen: 'documents/index', open: '.dep_table:has-text("Plans de chantier")', cell: '.doc_table .delImgTd', row: '.doc_table' },
+    { screen: 'factures/index', open: null, cell: '.dep_table .factureActions > div', row: '.dep_table' },
+    { screen: 'timer/index', open: null, cell: '.pun_table .delImgTd', row: '.pun_table' },
+  ] as const;
+  for (const { screen, open, cell, row } of cases) {
+    test(`${screen}: the cell reached by Tab is in full view, its row slid open`, async ({ page, service }) => {
+      collectDialogs(page);
+      await signIn(page, service);
+      await page.goto(`/${screen}.html`);
+      if (open) await page.locator(open).tap();
+      await expect(page.locator(cell).first()).toBeAttached();
+      await settled(page);
+      // Closed, the action cell lies beyond the right edge.
+      await expect(page.locator(cell).first()).not.toBeInViewport({ ratio: 0.5 });
+      await tabTo(page, cell);
+      await expect(page.locator(cell).first()).toBeInViewport({ ratio: 1 });
+      expect(
+        await page
+          .locator(row)
+          .first()
+          .evaluate((r) => parseFloat(getComputedStyle(r).marginLeft)),
+      ).toBeLessThan(0);
+      // The list was not scrolled sideways to show it.
+      expect(await page.locator('#wrapper').evaluate((w) => w.scrollLeft)).toBe(0);
+    });
+  }
+});
+
 test.describe('a refusal is told as a refusal', () => {
   const firstLists: [string, string, string][] = [
     ['expenses', '/depenses/index.html', '**/modules/app_get_depense.php'],
@@ -500,9 +531,12 @@ test.describe('a refusal is told as a refusal', () => {
       await signIn(page, service);
       await page.route(list, (route) => route.fulfill({ status: 403, body: 'interdit' }));
       await page.goto(url);
-      await expect(page).toHaveURL(/\/(index\.html)?$/);
+      // The module screen's own path also ends in "/index.html", and its hidden login form is there too:
+      // the question comes first, then the home screen itself.
+      await expect.poll(() => dialogs).toEqual([`${SESSION_GONE}\n\nSe reconnecter maintenant\u202f?`]);
+      await page.waitForURL((address) => address.pathname === '/' || address.pathname === '/index.html');
       await expect(page.locator('#buttonLogin')).toBeVisible();
-      expect(dialogs).toEqual([`${SESSION_GONE}\n\nSe reconnecter maintenant\u202f?`]);
+      expect(dialogs).toHaveLength(1);
       expect(await page.evaluate(() => localStorage.getItem('logged'))).toBe('non');
     });
   }
@@ -520,8 +554,8 @@ test.describe('a refusal is told as a refusal', () => {
   test('settings opened signed out: the refusal offers the sign-in', async ({ page }) => {
     const dialogs = collectDialogs(page);
     await page.goto('/parametres.html');
-    await expect(page).toHaveURL(/\/(index\.html)?$/);
-    expect(dialogs).toEqual([`${SESSION_GONE}\n\nSe reconnecter maintenant\u202f?`]);
+    await expect.poll(() => dialogs).toEqual([`${SESSION_GONE}\n\nSe reconnecter maintenant\u202f?`]);
+    await page.waitForURL((address) => address.pathname === '/' || address.pathname === '/index.html');
   });
 
   test('a document page refused with a French sentence shows that sentence, not a code', async ({ page, service }) => {

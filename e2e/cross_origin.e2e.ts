@@ -56,7 +56,8 @@ test("signs in through the form and shows every module's first list, every reque
   }
   expect(urls.every((url) => url.startsWith(build.serviceHost + '/'))).toBe(true);
   expect(dialogs).toEqual([]);
-  expect(service.url).toBe(build.serviceHost);
+  // The host the build names led to this test's own service: the sign-in opened a session there.
+  expect(service.db.prepare('SELECT COUNT(*) FROM sessions').pluck().get()).toBeGreaterThan(0);
 });
 
 test("an expense with its receipt, and a document page with its PDF, opened on the service's host", async ({ page, context, build, service }) => {

@@ -298,6 +298,11 @@ test.describe('road of an expense', () => {
     const refreshes = sent.to('/modules/app_get_typeDepense.php').length;
     // A double tap writes once.
     await page.locator('#saveDepenseTypeBtn').evaluate((b: HTMLElement) => {
+      // Notes each time the panel is laid out (its style written), from the save on.
+      const layouts: number[] = [];
+      (window as unknown as { panelLayouts: number[] }).panelLayouts = layouts;
+      const saved = performance.now();
+      new MutationObserver(() => layouts.push(performance.now() - saved)).observe(document.getElementById('addDepensePanel')!, { attributes: true, attributeFilter: ['style'] });
       b.click();
       b.click();
     });
@@ -318,7 +323,7 @@ test.describe('road of an expense', () => {
     await expect(page.locator('#add_depense_type_admin')).not.toBeChecked();
     await expect(page.locator('#add_depense_type_nom')).toHaveValue('');
     // The entry panel is laid out again a second later, still on screen.
-    await page.waitForTimeout(1100);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { panelLayouts: number[] }).panelLayouts.some((t) => t >= 1000))).toBe(true);
     await expect(page.locator('#addDepensePanel')).toHaveCSS('left', '0px');
   });
 
@@ -489,9 +494,20 @@ test.describe('road of an expense', () => {
     await expect(page.locator('#loading')).toBeHidden();
   });
 
-  test('offline (the browser offline): the add zone heads for the offline screen and sends nothing', async ({ page, service, sent, context }) => {
+  test('offline (the browser offline), no lists kept on the phone: the add zone heads for the offline screen and sends nothing', async ({ page, service, sent, context }) => {
+    collectDialogs(page, () => true);
     await signIn(page, service);
     await openScreen(page);
+    // Arranged: the entry's code is on the phone (as in the packaged app, where it is a local file), and no
+    // lists are kept there, so the entry has nothing to open from. With lists kept it opens from them
+    // (kept.e2e.ts); the browser offline would also keep the code itself from loading.
+    await startEntry(page, null);
+    await page.locator('#cancelDepenseBtn').tap();
+    await expect(page.locator('#wrapper')).toHaveCSS('left', '0px');
+    await expect(page.locator('#loading')).toBeHidden();
+    await page.evaluate(() => {
+      for (const key of Object.keys(localStorage).filter((k) => k.endsWith(':lists:depenses'))) localStorage.removeItem(key);
+    });
     const before = sent.sent.length;
     await context.setOffline(true);
     await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false);
@@ -521,7 +537,7 @@ test.describe('road of an expense', () => {
     await expect(page.locator('.dep_table').first()).toBeVisible();
     await page.goto('/depenses/index_offline.html');
     await page.locator('#homeBtn').tap();
-    await expect(page).toHaveURL(/\/(index\.html)?$/);
+    await expect(page).toHaveURL(/^https?:\/\/[^/]+\/(index\.html)?$/);
   });
 
   test('a camera without a photo says so in French; a tap on the receipt picture asks again', async ({ page, service }) => {
@@ -580,10 +596,16 @@ test.describe('road of an expense', () => {
     await startEntry(page, null);
     const materiaux = await optionValue(page, 'typeDepense', 'Matériaux');
     await page.locator('#typeDepense').selectOption(materiaux);
-    const rebuilt = page.waitForResponse((r) => r.url().endsWith('/modules/app_get_typeDepense.php'));
+    // The late reply rebuilds the list: its options are replaced (observed), and the choice stays.
+    await page.locator('#typeDepense').evaluate((list) => {
+      const seen = { rebuilt: false };
+      (window as unknown as { typesRebuilt: typeof seen }).typesRebuilt = seen;
+      new MutationObserver(() => {
+        seen.rebuilt = true;
+      }).observe(list, { childList: true });
+    });
     release();
-    await rebuilt;
-    await page.waitForTimeout(100);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { typesRebuilt: { rebuilt: boolean } }).typesRebuilt.rebuilt)).toBe(true);
     await expect(page.locator('#typeDepense')).toHaveValue(materiaux);
     await page.locator('#saveDepenseBtn').tap();
     await expect(page.locator('#loading')).toBeHidden();
@@ -594,8 +616,9 @@ test.describe('road of an expense', () => {
     await signIn(page, service);
     await openScreen(page);
     await page.route('**/modules/app_get_typeDepense_taxable.php', (route) => route.fulfill({ status: 200, body: 'AAA^*^0.2^*^BBB^*^0.3^*^pas du JSON' }));
+    const taxable = page.waitForResponse((r) => r.url().endsWith('/modules/app_get_typeDepense_taxable.php'));
     await startEntry(page, null);
-    await page.waitForTimeout(200);
+    await taxable;
     await expect(page.locator('#taxe1_nom')).toHaveText('');
     await expect(page.locator('#taxe2_nom')).toHaveText('');
     await page.locator('#typeDepense').selectOption(await optionValue(page, 'typeDepense', 'Assurances'));

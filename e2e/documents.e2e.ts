@@ -72,7 +72,7 @@ async function pdfPages(page: Page, url: string): Promise<{ count: number; heigh
 test.describe('folders and documents', () => {
   test('without a session the screen goes to the home screen at once, showing no form', async ({ page, sent }) => {
     await page.goto('/documents/index.html');
-    await expect(page).toHaveURL(/\/(index\.html)?$/);
+    await expect(page).toHaveURL(/^https?:\/\/[^/]+\/(index\.html)?$/);
     expect(sent.to('/modules/app_get_dossiers.php')).toEqual([]);
   });
 
@@ -108,7 +108,7 @@ test.describe('folders and documents', () => {
 
     // At the folder list it leads home.
     await page.locator('#settingBtn').tap();
-    await expect(page).toHaveURL(/\/(index\.html)?$/);
+    await expect(page).toHaveURL(/^https?:\/\/[^/]+\/(index\.html)?$/);
   });
 
   test('the open cell opens the PDF in a window and reveals the row; a tap elsewhere only reveals', async ({ page, service }) => {
@@ -167,7 +167,7 @@ test.describe('folders and documents', () => {
     expect(service.db.prepare('SELECT COUNT(*) FROM documents WHERE id = ?').pluck().get(id)).toBe(0);
     // Level 0 again: the back zone leads home.
     await page.locator('#settingBtn').tap();
-    await expect(page).toHaveURL(/\/(index\.html)?$/);
+    await expect(page).toHaveURL(/^https?:\/\/[^/]+\/(index\.html)?$/);
   });
 
   test("a folder's documents arriving after RETOUR do not replace the folder list", async ({ page, service }) => {
@@ -401,7 +401,7 @@ test.describe('capture of a document', () => {
     expect(service.db.prepare("SELECT COUNT(*) FROM documents WHERE nom = 'Facture fournisseur' AND pdf_url IS NOT NULL").pluck().get()).toBe(1);
   });
 
-  test('the add-folder road: popup, new folder in the chooser, the choice stays "new" until picked', async ({ page, service, sent }) => {
+  test('the add-folder road: popup, the new folder in the chooser and chosen, the save sends it', async ({ page, service, sent }) => {
     const dialogs = collectDialogs(page);
     await signIn(page, service);
     await openScreen(page);
@@ -429,7 +429,10 @@ test.describe('capture of a document', () => {
     expect(dialogs[1]).toBe('Veuillez indiquer le nom du dossier.');
     await expect(page.locator('#add_dossier_popup')).toBeVisible();
 
-    await page.locator('#add_dossier_nom').fill('Soumissions 2027');
+    // A folder of the same name already there: the one just made is the one chosen.
+    service.db.prepare("INSERT INTO folders (account_id, nom, created_at) VALUES (1, 'Soumissions 2027', 0)").run();
+    await page.locator('#add_dossier_nom').tap();
+    await page.keyboard.type('Soumissions 2027');
     await page.locator('#saveDossierBtn').tap();
     await expect(page.locator('#add_dossier_popup')).toBeHidden();
     await expect(page.locator('#add_dossier_nom')).toHaveValue('');
@@ -437,17 +440,17 @@ test.describe('capture of a document', () => {
       ['user', '1'],
       ['nom', 'Soumissions 2027'],
     ]);
-    await expect(page.locator('#dossier_select option', { hasText: 'Soumissions 2027' })).toHaveCount(1);
+    await expect(page.locator('#dossier_select option', { hasText: 'Soumissions 2027' })).toHaveCount(2);
     expect(sent.to(CHOICE).length).toBe(2);
-    await expect(page.locator('#dossier_select')).toHaveValue('new');
+    const created = String(service.db.prepare("SELECT MAX(id) FROM folders WHERE nom = 'Soumissions 2027'").pluck().get());
+    await expect(page.locator('#dossier_select')).toHaveValue(created);
+    await expect(page.locator('#dossier_select option:checked')).toHaveText('Soumissions 2027');
 
-    const created = folderId(service, 'Soumissions 2027');
-    await page.locator('#dossier_select').selectOption(created);
     const reload = page.waitForEvent('load');
     await page.locator('#buttonEnregistrer').tap();
     await reload;
     expect(fieldsOf(sent, ADD_DOCUMENT)[1][3]).toEqual(['dossier', created]);
-    await page.locator('.dep_table', { hasText: 'Soumissions 2027' }).tap();
+    await page.locator(`#dossier_${created}`).tap();
     await expect(page.locator('.doc_table .showImgTd')).toHaveCount(1);
   });
 
@@ -488,6 +491,6 @@ test.describe('capture of a document', () => {
     await expect(page.locator('.dep_table').first()).toBeVisible();
     await page.goto('/documents/index_offline.html');
     await page.locator('#homeBtn').tap();
-    await expect(page).toHaveURL(/\/(index\.html)?$/);
+    await expect(page).toHaveURL(/^https?:\/\/[^/]+\/(index\.html)?$/);
   });
 });

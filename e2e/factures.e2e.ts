@@ -419,7 +419,7 @@ test.describe('new invoice', () => {
     await expect(page.locator('#listTitle')).toHaveText(TITLES[1]);
     await expect(page.locator('#back')).toHaveAttribute('src', /\/back-[^/]*\.jpg$/);
     await page.locator('#settingBtn').tap();
-    await expect(page).toHaveURL(/\/(index\.html)?$/);
+    await expect(page).toHaveURL(/^https?:\/\/[^/]+\/(index\.html)?$/);
     expect(sent.to('/modules/app_create_facture.php')).toEqual([]);
   });
 

@@ -56,12 +56,7 @@ test.afterEach(async ({}, testInfo) => {
 
 test.afterAll(() => printWhenComplete(metas.size));
 
-/** Uncaught exceptions of the page, in order. */
-function pageErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  return errors;
-}
+// Uncaught errors of the page fail every test through the shared fixture (fixtures.ts).
 
 function matches(expected: string | RegExp): (message: string) => boolean {
   return (message) => (typeof expected === 'string' ? message === expected : expected.test(message));
@@ -91,6 +86,20 @@ function inFlight(page: Page): () => number {
   return () => open.size;
 }
 
+/** Lets the page run the tasks already queued (answers that arrived), a few rounds, by messages the faked clock does not hold. */
+async function drained(page: Page): Promise<void> {
+  for (let round = 0; round < 5; round++) {
+    await page.evaluate(
+      () =>
+        new Promise<void>((done) => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => done();
+          channel.port2.postMessage(0);
+        }),
+    );
+  }
+}
+
 function releaseAll(held: Route[]): Promise<unknown> {
   return Promise.all(held.map((route) => route.abort().catch(() => undefined)));
 }
@@ -100,7 +109,6 @@ test.describe('failed requests', () => {
     for (const fault of FAULTS) {
       row(c.screen, `${short(c.path)} (${c.what})`, fault, async ({ page, service, sent }) => {
         const dialogs = collectDialogs(page);
-        const errors = pageErrors(page);
         const ctx: Ctx = { page, service, sent, dialogs };
         const held: Route[] = [];
         const unanswered = inFlight(page);
@@ -127,6 +135,9 @@ test.describe('failed requests', () => {
             await expect.poll(() => held.length).toBeGreaterThan(0);
             // Only the held request may reach its time-out: the others answer first.
             await expect.poll(unanswered).toBe(held.length);
+            // The answers that came are read by the page's code before the clock jumps: the page's
+            // own tasks (not its faked timers) run first, so their time-out never fires instead.
+            await drained(page);
             await page.clock.fastForward('00:31');
           }
           const expected = c.message ?? FAILURE;
@@ -136,7 +147,6 @@ test.describe('failed requests', () => {
           await c.after?.(ctx);
           await noOverlay(page);
           expect(dialogs.filter(matches(expected))).toHaveLength(1);
-          expect(errors).toEqual([]);
           if (c.write && c.control && !c.noRetry) {
             // Once the service answers again, the same control sends the write again, once.
             await releaseAll(held);
@@ -166,7 +176,6 @@ test.describe('double taps', () => {
   for (const c of controls) {
     row(c.screen, `${c.control} → ${short(c.path)}`, 'double toucher', async ({ page, service, sent }) => {
       collectDialogs(page);
-      const errors = pageErrors(page);
       const ctx: Ctx = { page, service, sent, dialogs: [] };
       await c.open(ctx);
       await fillTyped(c, page);
@@ -198,7 +207,6 @@ test.describe('double taps', () => {
         .map((r) => r.path);
       expect(writes.filter((p) => p === c.path)).toHaveLength(1);
       expect(writes.length).toBe(new Set(writes).size);
-      expect(errors).toEqual([]);
     });
   }
 });
@@ -302,7 +310,6 @@ test.describe('replies in reverse order', () => {
   for (const c of orderCases) {
     row(c.screen, `${short(c.first)} après ${short(c.second)} (${c.what})`, 'ordre inversé', async ({ page, service, sent }) => {
       collectDialogs(page);
-      const errors = pageErrors(page);
       const ctx: Ctx = { page, service, sent, dialogs: [] };
       let secondAnswered!: () => void;
       const answered = new Promise<void>((done) => (secondAnswered = done));
@@ -350,7 +357,6 @@ test.describe('replies in reverse order', () => {
       // One more turn of the page's event loop for the late reply's handler.
       await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
       await c.check(ctx);
-      expect(errors).toEqual([]);
     });
   }
 });
@@ -456,7 +462,6 @@ test.describe('replies after leaving the screen', () => {
   for (const c of leaveCases) {
     row(c.screen, `${short(c.held)} → ${c.arrival.source.replace(/\\/g, '').replace(/^\/|\$$/g, '')}`, 'réponse après départ', async ({ page, service, sent }) => {
       const dialogs = collectDialogs(page);
-      const errors = pageErrors(page);
       const ctx: Ctx = { page, service, sent, dialogs };
       const unanswered = inFlight(page);
       let release!: () => void;
@@ -491,7 +496,6 @@ test.describe('replies after leaving the screen', () => {
       await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
       expect(await snapshot()).toEqual(before);
       expect(dialogs.length).toBe(dialogsBefore);
-      expect(errors).toEqual([]);
     });
   }
 });

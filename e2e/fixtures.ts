@@ -59,6 +59,8 @@ interface Fixtures {
   sent: Recorder;
   /** Content-Security-Policy refusals that a test expects (hostile markup), by their message. */
   expectedCspRefusals: RegExp | null;
+  /** Uncaught page errors that a test expects, by their message. */
+  expectedPageErrors: RegExp | null;
 }
 
 export const test = base.extend<Fixtures>({
@@ -81,16 +83,27 @@ export const test = base.extend<Fixtures>({
   },
   // Every page runs under the service's Content-Security-Policy: anything it
   // blocks (an inline script without its hash, a handler, a foreign source)
-  // fails the test.
+  // fails the test, and so does any error the page's code leaves uncaught.
   expectedCspRefusals: [null, { option: true }],
-  page: async ({ page, expectedCspRefusals }, use) => {
+  expectedPageErrors: [null, { option: true }],
+  // Watched on the whole context, so that a second page of the test (a
+  // reopened screen) is held to the same rule.
+  context: async ({ context, expectedCspRefusals, expectedPageErrors }, use) => {
     const blocked: string[] = [];
-    page.on('console', (message) => {
+    const errors: string[] = [];
+    context.on('console', (message) => {
       const text = message.text();
-      if (/Content[- ]Security[- ]Policy/i.test(text) && !expectedCspRefusals?.test(text)) blocked.push(`${page.url()}: ${text}`);
+      if (/Content[- ]Security[- ]Policy/i.test(text) && !expectedCspRefusals?.test(text)) blocked.push(`${message.page()?.url()}: ${text}`);
     });
-    await use(page);
+    context.on('weberror', (webError) => {
+      const error = webError.error();
+      const text = `${error.name}: ${error.message}`;
+      if (expectedPageErrors?.test(text)) return;
+      errors.push(`${webError.page()?.url()}: ${text}\n${error.stack ?? ''}`);
+    });
+    await use(context);
     expect(blocked, 'blocked by the Content-Security-Policy').toEqual([]);
+    expect(errors, 'uncaught errors in the page').toEqual([]);
   },
 });
 

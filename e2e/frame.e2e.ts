@@ -167,9 +167,12 @@ test.describe('module frame on the expenses screen', () => {
     await expect(page.locator('.dep_table').first()).toBeVisible();
     await openEntry(page);
     await page.locator('#cancelDepenseBtn').tap();
+    // The overlay was already down before the cancel: what shows it has ended is the list mode back.
+    await expect(page.locator('#addDepensePanel')).not.toHaveCSS('left', '0px');
+    await expect(page.locator('#wrapper')).toHaveCSS('left', '0px');
     await expect(page.locator('#loading')).toBeHidden();
     await page.locator('#settingBtn').tap();
-    await expect(page).toHaveURL(/\/(index\.html)?$/);
+    await expect(page).toHaveURL(/^https?:\/\/[^/]+\/(index\.html)?$/);
     await expect(page.locator('#menu')).toBeVisible();
   });
 
@@ -184,12 +187,16 @@ test.describe('module frame on the expenses screen', () => {
     await page.goto('/depenses/index.html');
     // Pictures of the page finish loading meanwhile; the overlay stays.
     await page.waitForLoadState('load');
-    await page.waitForTimeout(300);
     await expect(page.locator('#loading')).toBeVisible();
-    // A tap on the add zone lands on the overlay: nothing starts.
+    // Taps on the add zone and the back zone land on the overlay (it receives them both): nothing starts.
+    await page.evaluate(() => {
+      const taps = { count: 0 };
+      (window as unknown as { overlayTaps: typeof taps }).overlayTaps = taps;
+      document.getElementById('loading')!.addEventListener('click', () => taps.count++);
+    });
     await page.touchscreen.tap(0.9 * 360, 0.1 * 640);
     await page.touchscreen.tap(0.1 * 360, 0.1 * 640);
-    await page.waitForTimeout(300);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { overlayTaps: { count: number } }).overlayTaps.count)).toBe(2);
     expect(sent.paths().filter((p) => p !== '/modules/app_get_depense.php')).toEqual([]);
     await expect(page).toHaveURL(/\/depenses\/index\.html$/);
     release();
@@ -203,7 +210,9 @@ test.describe('module frame on the expenses screen', () => {
     await expect(page.locator('.dep_table').first()).toBeVisible();
     let release: () => void = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
+    let uploads = 0;
     await page.route('**/modules/app_add_operation_img.php', async (route) => {
+      uploads++;
       await held;
       await route.continue();
     });
@@ -211,10 +220,15 @@ test.describe('module frame on the expenses screen', () => {
     await page.locator('#addButton').tap();
     await (await chooser).setFiles({ name: 'r.jpg', mimeType: 'image/jpeg', buffer: receiptJpeg(1) });
     await expect(page.locator('#smallImage')).toHaveAttribute('src', /^blob:/);
-    const listReply = page.waitForResponse((r) => r.url().endsWith('/modules/app_get_depense.php'));
+    // Counts the lists shown, so that the test knows when the save's list reply has been handled.
+    await page.evaluate(() => {
+      const shown = { count: 0 };
+      (window as unknown as { listsShown: typeof shown }).listsShown = shown;
+      new MutationObserver(() => shown.count++).observe(document.getElementById('wrapperInside')!, { childList: true });
+    });
     await page.locator('#saveDepenseBtn').tap();
-    await listReply;
-    await page.waitForTimeout(200);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { listsShown: { count: number } }).listsShown.count)).toBeGreaterThan(0);
+    await expect.poll(() => uploads).toBe(1);
     await expect(page.locator('#loading')).toBeVisible();
     expect(await page.evaluate(() => document.getElementById('wrapper')!.style.left)).toBe('0px');
     release();
@@ -295,7 +309,8 @@ test.describe('row reveal on the expense list', () => {
     await expect(margin(page, 1)).toHaveCSS('margin-left', '0px');
     await expect(page.locator('#loading')).toBeHidden();
     await page.locator('#dep_table_1 .depenseType').tap();
-    await page.waitForTimeout(400);
+    // The tap's reveal has run once the tap returns: a slide would have set the row's end margin at once.
+    expect(await margin(page, 1).evaluate((row: HTMLElement) => row.style.marginLeft)).toBe('0px');
     await expect(margin(page, 1)).toHaveCSS('margin-left', '0px');
     await page.locator('#dep_table_1 .depenseType').tap();
     await expect(margin(page, 1)).toHaveCSS('margin-left', '-144px');

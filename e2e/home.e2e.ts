@@ -47,7 +47,7 @@ test.describe('home screen', () => {
       await expect(page.locator(`#${id}`)).toHaveAttribute('aria-disabled', 'true');
       await page.locator(`#${id}`).tap({ force: true });
       await page.waitForTimeout(200);
-      await expect(page).toHaveURL(/\/(index\.html)?$/);
+      await expect(page).toHaveURL(/^https?:\/\/[^/]+\/(index\.html)?$/);
     }
     await page.locator('#btn_timer').tap();
     await expect(page).toHaveURL(/\/timer\/index\.html$/);

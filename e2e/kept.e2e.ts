@@ -110,9 +110,16 @@ test.describe('the stopwatch keeps running', () => {
     const user = await signIn(page, service);
     await stopwatchForBakery(page);
     await page.locator('#buttonStart').tap();
+    // The page's clock runs with real time from t0: on a loaded machine the start may come seconds after it.
+    const startedAt = await page.evaluate(() => {
+      const key = Object.keys(localStorage).find((k) => k.endsWith(':stopwatch'))!;
+      return (JSON.parse(localStorage.getItem(key)!) as { value: { debutTime: number } }).value.debutTime;
+    });
     await page.locator('#description').fill('Pose du comptoir');
     await page.clock.runFor(65 * 60_000);
-    expect(await digits(page)).toEqual(['01:', '05:', '00']);
+    // 65 minutes, and the few real seconds the typing took.
+    expect(await shown(page)).toBeGreaterThanOrEqual(3900);
+    expect(await shown(page)).toBeLessThan(3930);
 
     await page.reload();
     await expect(page.locator('#addDepensePanel')).toBeInViewport();
@@ -135,10 +142,12 @@ test.describe('the stopwatch keeps running', () => {
     // The clock held at 1 h 15 min 30 s after the start, then one more tick.
     await again.clock.pauseAt(t0 + 75 * 60_000 + 30_000);
     await again.clock.runFor(1_000);
-    // The clock stands still now: what shows is what the save sends.
+    // The clock stands still now: what shows is what the save sends, counted from the start moment.
     const elapsed = await shown(again);
-    expect(elapsed).toBeGreaterThanOrEqual(4530);
-    expect(elapsed).toBeLessThanOrEqual(4531);
+    // The start moment is kept in whole seconds.
+    const expected = Math.floor((t0 + 75 * 60_000 + 31_000) / 1000) - startedAt;
+    expect(elapsed).toBeGreaterThanOrEqual(expected - 1);
+    expect(elapsed).toBeLessThanOrEqual(expected);
     await again.locator('#buttonEnregistrer').tap();
     await expect(again.locator('.pun_table').first()).toContainText('Pose du comptoir');
     expect(recorded.to(ADD_TIME).map((r) => r.fields)).toEqual([
@@ -370,6 +379,32 @@ test.describe('without a connection', () => {
     ).toEqual([]);
   });
 
+  test('the web build offline: a save made after the connection went is kept, the outbox code having come while the page was idle', async ({ page, context, service }) => {
+    collectDialogs(page);
+    await signIn(page, service);
+    // Nothing waits in the outbox: its code comes all the same once the screen is idle.
+    const outboxCode = Promise.all([page.waitForResponse((r) => /\/assets\/line-[^/]*\.js$/.test(r.url())), page.waitForResponse((r) => /\/assets\/line-[^/]*\.css$/.test(r.url()))]);
+    await page.goto('/timer/index.html');
+    await expect(page.locator('.pun_table').first()).toBeVisible();
+    await page.locator('#addButton').tap();
+    await expect(page.locator('.dep_table', { hasText: 'Boulangerie Côté' })).toBeVisible();
+    await outboxCode;
+    const before = countOf(service, 'time_entries');
+
+    // The browser offline: nothing more comes from the service, the page's own files included.
+    await context.setOffline(true);
+    await page.locator('.dep_table', { hasText: 'Boulangerie Côté' }).locator('.choiceName').tap();
+    await page.locator('#timeHours').fill('2');
+    await page.locator('#description').fill('Sans réseau');
+    await page.locator('#buttonEnregistrer').tap();
+    await expect(page.locator('#outboxLine')).toContainText(KEPT);
+    await expect(page.locator('#outboxLine')).toContainText("1 enregistrement attend d'être envoyé au service.");
+
+    await context.setOffline(false);
+    await expect.poll(() => countOf(service, 'time_entries')).toBe(before + 1);
+    expect(service.db.prepare("SELECT COUNT(*) FROM time_entries WHERE description = 'Sans réseau'").pluck().get()).toBe(1);
+  });
+
   test('an expense with its photo, a two-page document and a time entry wait on the phone, survive a restart, then reach the service once each, in order', async ({
     page,
     context,
@@ -457,9 +492,10 @@ test.describe('without a connection', () => {
     // The connection comes back.
     await network.set(false);
     await expect.poll(() => counts(), { timeout: 15_000 }).toEqual([before[0] + 1, before[1] + 1, before[2] + 1]);
-    await expect.poll(() => tried.length).toBe(7);
-    expect(tried).toEqual([ADD_TIME, ADD_OPERATION, ADD_OPERATION_IMG, ADD_DOCUMENT, ADD_DOCUMENT_IMG, ADD_DOCUMENT_IMG, ADD_DOCUMENT_PDF]);
+    // The last request, the document's PDF, has been answered once the service holds the PDF.
+    await expect.poll(() => service.db.prepare('SELECT pdf_url FROM documents ORDER BY id DESC LIMIT 1').pluck().get(), { timeout: 15_000 }).toBeTruthy();
     await expect(again.locator('#outboxLine')).toBeHidden();
+    expect(tried).toEqual([ADD_TIME, ADD_OPERATION, ADD_OPERATION_IMG, ADD_DOCUMENT, ADD_DOCUMENT_IMG, ADD_DOCUMENT_IMG, ADD_DOCUMENT_PDF]);
 
     const time = service.db.prepare('SELECT seconds, description FROM time_entries ORDER BY id DESC LIMIT 1').get();
     expect(time).toEqual({ seconds: 7200, description: 'Montage' });

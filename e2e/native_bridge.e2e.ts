@@ -12,7 +12,7 @@ import { readFileSync } from 'node:fs';
 import { request as httpsRequest } from 'node:https';
 import { randomUUID } from 'node:crypto';
 import { test, expect, type CrossBuild } from './crossOrigin.ts';
-import { DEMO_PASSWORD, collectDialogs } from './fixtures.ts';
+import { DEMO_PASSWORD, collectDialogs, keepEditedPage } from './fixtures.ts';
 import { receiptJpeg } from '../service/demo/expenses.ts';
 import { samePhoto } from '../service/attack/harness.ts';
 
@@ -72,8 +72,20 @@ function nativeBody(options: HttpOptions, headers: Record<string, string>): Buff
   return Buffer.concat(parts);
 }
 
+/**
+ * What the camera does with the next call: answers it, or stays in front
+ * while Android ends the app. Then the plugin's two flows part: `getPhoto`
+ * (its legacy flow) started the camera with the call saved by the bridge,
+ * so the result that arrives after the restart goes to the App plugin,
+ * which keeps it as `appRestoredResult` until the page listens for it;
+ * `takePhoto` kept its call in a plain field and started the camera with
+ * its own launcher, so that result finds no call and is dropped.
+ */
+type CameraMode = 'answers' | 'app ended';
+
 interface NativeSide {
   calls: NativeCall[];
+  camera: CameraMode;
   /** Request bodies as sent on the wire, by path. */
   bodies: Map<string, Buffer[]>;
   exited: boolean;
@@ -84,8 +96,18 @@ interface NativeSide {
 /** Loads the bridge into every page of the test, in front of the app, with the stand-in native side behind it. */
 async function nativeSide(page: Page, build: CrossBuild, photo: Buffer): Promise<NativeSide> {
   const jar = new Map<string, string>();
-  const side: NativeSide = { calls: [], bodies: new Map(), exited: false, back: async () => undefined };
+  const side: NativeSide = { calls: [], camera: 'answers', bodies: new Map(), exited: false, back: async () => undefined };
   let backListener: string | undefined;
+  /** The camera call in front when the app was ended, and the result the App plugin retains once it has restarted. */
+  let inFront: NativeCall | undefined;
+  let retained: Record<string, unknown> | undefined;
+  const photoResult = (name: string) => ({
+    webPath: `${build.appOrigin}/_capacitor_file_/data/user/0/cache/${name}`,
+    path: `file:///data/user/0/cache/${name}`,
+    format: 'jpeg',
+    exif: {},
+    saved: false,
+  });
 
   const http = (options: HttpOptions) =>
     new Promise<Record<string, unknown>>((resolve, reject) => {
@@ -131,11 +153,23 @@ async function nativeSide(page: Page, build: CrossBuild, photo: Buffer): Promise
       case 'CapacitorHttp.request':
         return answer(await http(call.options as unknown as HttpOptions));
       case 'Camera.takePhoto':
-        return answer({ webPath: `${build.appOrigin}/_capacitor_file_/data/user/0/photo.jpg`, uri: 'file:///data/user/0/photo.jpg' });
+      case 'Camera.getPhoto': {
+        const name = `photo${side.calls.filter((c) => c.pluginId === 'Camera').length}.jpg`;
+        if (side.camera === 'app ended') {
+          inFront = call;
+          return null;
+        }
+        return answer(call.methodName === 'takePhoto' ? { webPath: photoResult(name).webPath, uri: photoResult(name).path } : photoResult(name));
+      }
       case 'Network.getStatus':
         return answer({ connected: true, connectionType: 'wifi' });
       case 'App.addListener':
         if (call.options.eventName === 'backButton') backListener = call.callbackId;
+        if (call.options.eventName === 'appRestoredResult' && retained) {
+          const data = retained;
+          retained = undefined;
+          return { ...answer(data), save: true };
+        }
         return null;
       case 'App.exitApp':
         side.exited = true;
@@ -146,7 +180,17 @@ async function nativeSide(page: Page, build: CrossBuild, photo: Buffer): Promise
   });
   // A page load leaves the listeners of the page before it behind.
   page.on('framenavigated', (frame) => {
-    if (frame === page.mainFrame()) backListener = undefined;
+    if (frame !== page.mainFrame()) return;
+    backListener = undefined;
+    // A page loaded with the camera in front is the app started again: the photo taken meanwhile arrives now.
+    if (inFront) {
+      const call = inFront;
+      inFront = undefined;
+      side.camera = 'answers';
+      if (call.methodName === 'getPhoto') {
+        retained = { pluginId: 'Camera', methodName: 'getPhoto', success: true, data: photoResult('restored.jpg'), error: null };
+      }
+    }
   });
   side.back = async () => {
     // The screen registers its listener once the App plugin's code has loaded.
@@ -168,7 +212,7 @@ async function nativeSide(page: Page, build: CrossBuild, photo: Buffer): Promise
       const callback = (name: string) => ({ name, rtype: 'callback' });
       w.Capacitor = {
         PluginHeaders: [
-          { name: 'Camera', methods: [promise('takePhoto')] },
+          { name: 'Camera', methods: [promise('takePhoto'), promise('getPhoto')] },
           { name: 'Network', methods: [promise('getStatus'), callback('addListener'), callback('removeListener')] },
           { name: 'App', methods: [promise('exitApp'), callback('addListener'), callback('removeListener')] },
         ],
@@ -237,7 +281,7 @@ test('on a phone, the sign-in, the first list and a receipt upload go through th
   expect(upload.dataType).toBe('formData');
   expect(upload.data).toEqual([
     { key: 'img_name', value: expense.receipt_name, type: 'string' },
-    { key: 'file', value: photo.toString('base64'), type: 'base64File', contentType: 'image/jpeg', fileName: 'photo.jpg' },
+    { key: 'file', value: photo.toString('base64'), type: 'base64File', contentType: 'image/jpeg', fileName: 'photo1.jpg' },
   ]);
   expect(Object.entries(upload.headers!).find(([k]) => k.toLowerCase() === 'content-type')?.[1]).toMatch(/^multipart\/form-data; boundary=.+/);
   // The photo arrived whole: the service keeps it written again from its pixels, the same picture.
@@ -248,6 +292,128 @@ test('on a phone, the sign-in, the first list and a receipt upload go through th
 
   expect(direct).toEqual([]);
   expect(dialogs).toEqual([]);
+});
+
+/** Signs in through the home screen's form, as the packaged app does. */
+async function signInOnPhone(page: Page): Promise<void> {
+  await page.goto('/index.html');
+  await page.locator('#username').fill('demo@example.com');
+  await page.locator('#thepass').fill(DEMO_PASSWORD);
+  await page.locator('#buttonLogin').tap();
+  await expect(page.locator('#menu')).toBeVisible();
+}
+
+function cameraCalls(side: NativeSide): NativeCall[] {
+  return side.calls.filter((c) => c.pluginId === 'Camera');
+}
+
+/** The natural size of a picture of the page. */
+function pictureSize(page: Page, selector: string): Promise<[number, number]> {
+  return page.locator(selector).evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight] as [number, number]);
+}
+
+test.describe('the camera on Android', () => {
+  // A 393 × 851 screen: 2.5 times it is 982.5 × 2127.5, which the plugin must get in whole pixels.
+  test.use({ viewport: { width: 393, height: 851 } });
+  const asked = { quality: 50, width: 983, height: 2128, resultType: 'uri', source: 'CAMERA', allowEditing: false, saveToGallery: false };
+
+  test('an expense: the camera is asked in whole pixels, a larger photo is brought within them, and a photo taken while Android ended the app comes back with the entry', async ({
+    page,
+    build,
+    service,
+  }) => {
+    // The camera ignores the size it is asked for.
+    const side = await nativeSide(page, build, receiptJpeg(6, 1200, 1600));
+    const dialogs = collectDialogs(page);
+    await signInOnPhone(page);
+    await page.goto('/depenses/index.html');
+    await expect(page.locator('.dep_table').first()).toBeVisible();
+    await page.locator('#addButton').tap();
+    await expect(page.locator('#addDepensePanel')).toHaveCSS('left', '0px');
+    await expect(page.locator('#smallImage')).toHaveAttribute('src', /^blob:/);
+    await expect.poll(() => pictureSize(page, '#smallImage')).toEqual([983, 1311]);
+    expect(cameraCalls(side).map((c) => [c.methodName, c.options])).toEqual([['getPhoto', expect.objectContaining(asked)]]);
+
+    const essence = (await page.locator('#typeDepense option', { hasText: 'Essence' }).getAttribute('value'))!;
+    await page.locator('#typeDepense').selectOption(essence);
+    await page.locator('#montantTotal').tap();
+    await page.locator('#montantTotal').pressSequentially('42');
+    await page.locator('#description').tap();
+    await page.keyboard.type('Reçu repris');
+    await page.locator('#montantTotal').tap();
+    // Another photo of the receipt: Android ends the app while the camera is in front.
+    side.camera = 'app ended';
+    await page.locator('#smallImage').tap();
+    await expect.poll(() => cameraCalls(side).length).toBe(2);
+
+    // Capacitor starts the app again on its first page; the home screen sends the user back to the entry.
+    await page.goto('/index.html');
+    await expect(page).toHaveURL(/\/depenses\/index\.html$/);
+    await expect(page.locator('#addDepensePanel')).toHaveCSS('left', '0px');
+    await expect(page.locator('#description')).toHaveValue('Reçu repris');
+    await expect(page.locator('#montantTotal')).toHaveValue('42');
+    await expect(page.locator('#typeDepense')).toHaveValue(essence);
+    await expect(page.locator('#smallImage')).toHaveAttribute('src', /^blob:/);
+    await expect.poll(() => pictureSize(page, '#smallImage')).toEqual([983, 1311]);
+
+    await page.locator('#saveDepenseBtn').tap();
+    await expect.poll(() => httpCalls(side, '/modules/app_add_operation_img.php').length).toBe(1);
+    await expect(page.locator('#loading')).toBeHidden();
+    const expense = service.db.prepare("SELECT montant_total, receipt_url FROM expenses WHERE description = 'Reçu repris'").get() as { montant_total: number; receipt_url: string };
+    expect(Number(expense.montant_total)).toBe(42);
+    const stored = await page.request.get(build.serviceHost + expense.receipt_url);
+    const size = await page.evaluate(
+      async (bytes) => {
+        const picture = await createImageBitmap(new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }));
+        return [picture.width, picture.height];
+      },
+      [...(await stored.body())],
+    );
+    expect(size).toEqual([983, 1311]);
+    expect(dialogs).toEqual([]);
+  });
+
+  test('a document: the page photographed while Android ended the app joins the pages taken before, with the name and folder', async ({ page, build, service }) => {
+    const photo = receiptJpeg(7, 600, 800);
+    const side = await nativeSide(page, build, photo);
+    const dialogs = collectDialogs(page);
+    await signInOnPhone(page);
+    await page.goto('/documents/index.html');
+    await expect(page.locator('.dep_table').first()).toBeVisible();
+    await page.locator('#addButton').tap();
+    await expect(page.locator('#addDocumentPanel')).toHaveCSS('left', '0px');
+    const folder = (await page.locator('#dossier_select option', { hasText: 'Plans de chantier' }).getAttribute('value'))!;
+    await page.locator('#dossier_select').selectOption(folder);
+    await page.locator('#titre').tap();
+    await page.keyboard.type('Plan repris');
+    await page.locator('#adder_img').tap();
+    await keepEditedPage(page);
+    await expect(page.locator('#dialog_text')).toHaveText('Voulez-vous ajouter une autre image\u202f?');
+    side.camera = 'app ended';
+    await page.locator('#dialog_oui').tap();
+    await expect.poll(() => cameraCalls(side).length).toBe(2);
+    expect(cameraCalls(side).map((c) => [c.methodName, c.options])).toEqual([
+      ['getPhoto', expect.objectContaining(asked)],
+      ['getPhoto', expect.objectContaining(asked)],
+    ]);
+
+    await page.goto('/index.html');
+    await expect(page).toHaveURL(/\/documents\/index\.html$/);
+    await expect(page.locator('#addDocumentPanel')).toHaveCSS('left', '0px');
+    await expect(page.locator('#titre')).toHaveValue('Plan repris');
+    await expect(page.locator('#dossier_select')).toHaveValue(folder);
+    // The photo the restarted app receives goes through the page editor as any other.
+    await keepEditedPage(page);
+    await expect(page.locator('.photoTile .pageLabel')).toHaveText(['Page 1', 'Page 2']);
+    await expect(page.locator('#dialog_text')).toHaveText('Voulez-vous ajouter une autre image\u202f?');
+    await page.locator('#dialog_non').tap();
+    await page.locator('#buttonEnregistrer').tap();
+    await expect.poll(() => httpCalls(side, '/modules/app_add_document_img.php').length).toBe(2);
+    const document = service.db.prepare("SELECT id, nbr FROM documents WHERE nom = 'Plan repris'").get() as { id: number; nbr: number };
+    expect(document.nbr).toBe(2);
+    await expect.poll(() => service.db.prepare('SELECT COUNT(*) FROM document_pages WHERE document_id = ?').pluck().get(document.id)).toBe(2);
+    expect(dialogs).toEqual([]);
+  });
 });
 
 test('the hardware back button closes an open panel first, keeps an entry unless its cancel is confirmed, does what the back zone does, and leaves the app from home', async ({
@@ -295,10 +461,11 @@ test('the hardware back button closes an open panel first, keeps an entry unless
   await expect(page.locator('#listTitle')).toHaveText('Vos dossiers');
   await expect(page.locator('#loading')).toBeHidden();
   await side.back();
-  await expect(page).toHaveURL(/\/index\.html$/);
+  await expect(page).toHaveURL(/^https:\/\/[^/]+\/index\.html$/);
   await expect(page.locator('#menu')).toBeVisible();
   expect(side.exited).toBe(false);
   await side.back();
   await expect.poll(() => side.exited).toBe(true);
-  expect(service.url).toBe(build.serviceHost);
+  // The host the build names led to this test's own service: the sign-in opened a session there.
+  expect(service.db.prepare('SELECT COUNT(*) FROM sessions').pluck().get()).toBeGreaterThan(0);
 });

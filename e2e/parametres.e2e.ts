@@ -13,7 +13,7 @@ test.describe('settings screen', () => {
     await page.locator('#telephone').fill('Noël €');
     await page.locator('#courriel').fill('marie😀@example.com');
     await page.locator('#sendBtn').tap();
-    await expect(page).toHaveURL(/\/(index\.html)?$/);
+    await expect(page).toHaveURL(/^https?:\/\/[^/]+\/(index\.html)?$/);
 
     expect(sent.to('/modules/app_save_setting.php').map((r) => r.fields)).toEqual([
       [
@@ -59,7 +59,7 @@ test.describe('settings screen', () => {
     expect(sent.to('/modules/app_save_setting.php')).toHaveLength(0);
     await expect(page).toHaveURL(/parametres\.html$/);
     await page.locator('#enrBtn').tap();
-    await expect(page).toHaveURL(/\/(index\.html)?$/);
+    await expect(page).toHaveURL(/^https?:\/\/[^/]+\/(index\.html)?$/);
   });
 
   test('an address refused by the service: its message, what was typed kept, nothing saved, and a good one then goes', async ({ page, service, sent }) => {
@@ -81,7 +81,7 @@ test.describe('settings screen', () => {
     expect(service.db.prepare('SELECT email FROM users WHERE id = 1').pluck().get()).toBe('demo@example.com');
     await page.locator('#courriel').fill('marie@example.com');
     await page.locator('#sendBtn').tap();
-    await expect(page).toHaveURL(/\/(index\.html)?$/);
+    await expect(page).toHaveURL(/^https?:\/\/[^/]+\/(index\.html)?$/);
     expect(service.db.prepare('SELECT email FROM users WHERE id = 1').pluck().get()).toBe('marie@example.com');
     expect(sent.to('/modules/app_save_setting.php')).toHaveLength(3);
   });
@@ -92,7 +92,7 @@ test.describe('settings screen', () => {
     await expect(page.locator('#nom')).toHaveValue('Marie Demo');
     await page.locator('#nom').fill('Autre');
     await page.locator('#enrBtn').tap();
-    await expect(page).toHaveURL(/\/(index\.html)?$/);
+    await expect(page).toHaveURL(/^https?:\/\/[^/]+\/(index\.html)?$/);
     expect(sent.to('/modules/app_save_setting.php')).toHaveLength(0);
   });
 
@@ -119,6 +119,6 @@ test.describe('sign-up information page', () => {
     }
     await expect(page.locator('#siteLink')).toHaveText(new URL(service.url).host);
     await page.locator('#retour').tap();
-    await expect(page).toHaveURL(/\/(index\.html)?$/);
+    await expect(page).toHaveURL(/^https?:\/\/[^/]+\/(index\.html)?$/);
   });
 });

@@ -148,7 +148,7 @@ test.describe('client and work-order choice', () => {
     await expect(page.locator('#listTitle')).toHaveText('Vos dossiers');
     await expect(page.locator('.pun_table').first()).toBeVisible();
     await page.locator('#settingBtn').tap();
-    await expect(page).toHaveURL(/\/(index\.html)?$/);
+    await expect(page).toHaveURL(/^https?:\/\/[^/]+\/(index\.html)?$/);
   });
 
   test('back from the new-client form: the punch list, then the client list once', async ({ page, service, sent }) => {

@@ -5,6 +5,7 @@
 // tells that the screen is busy; the field being typed stays above the
 // on-screen keyboard.
 
+import { whenPageIdle } from './onDemand';
 import { TYPED_FIELDS } from './typedFields';
 
 /** Elements that act as controls without being native ones. */
@@ -51,6 +52,8 @@ export function enableAccess(): void {
     if (!openNow.includes(dialog)) dialog.inert = true;
   }
   keepFocusedFieldInView();
+  // The modal code comes once the page is idle: a panel opened after the connection went is modal all the same.
+  whenPageIdle(() => withDialogs(() => undefined));
 }
 
 /** Enter in `field` works `button`, as a tap on it would (the password field signs in). */
@@ -74,9 +77,13 @@ export function makeOperable(root: ParentNode, selector: string): void {
 const openNow: HTMLElement[] = [];
 let dialogs: Promise<typeof import('./dialogs')> | undefined;
 
+/** The modal code, loaded once; a load that failed (no connection to the web build) is tried again at the next use. */
 function withDialogs(use: (module: typeof import('./dialogs')) => void): void {
   dialogs ??= import('./dialogs');
-  dialogs.then(use);
+  const loading = dialogs;
+  loading.then(use, () => {
+    if (dialogs === loading) dialogs = undefined;
+  });
 }
 
 /**
@@ -88,6 +95,8 @@ function withDialogs(use: (module: typeof import('./dialogs')) => void): void {
 export function openDialog(dialog: HTMLElement, onCancel: () => void, first?: HTMLElement): void {
   if (!openNow.includes(dialog)) openNow.push(dialog);
   const opener = document.activeElement;
+  // Usable at once, even when the modal code cannot come.
+  dialog.inert = false;
   withDialogs((module) => module.openDialog(dialog, onCancel, opener, first));
 }
 
@@ -95,6 +104,7 @@ export function closeDialog(dialog: HTMLElement): void {
   const index = openNow.indexOf(dialog);
   if (index < 0) return;
   openNow.splice(index);
+  dialog.inert = true;
   withDialogs((module) => module.closeDialog(dialog));
 }
 
@@ -128,7 +138,11 @@ function keepFocusedFieldInView(): void {
   const load = (event: FocusEvent): void => {
     if (!(event.target instanceof Element) || !event.target.matches(TYPED_FIELDS)) return;
     document.removeEventListener('focusin', load);
-    import('./keyboard').then(({ followKeyboard }) => followKeyboard(fullHeight));
+    import('./keyboard').then(
+      ({ followKeyboard }) => followKeyboard(fullHeight),
+      // Not there (no connection to the web build): tried again with the next field.
+      () => document.addEventListener('focusin', load),
+    );
   };
   document.addEventListener('focusin', load);
 }

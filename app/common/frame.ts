@@ -12,6 +12,8 @@ import { isSignedIn, readKey } from './store';
 import { goTo, reloadScreen } from './navigation';
 import { announceBusy, closeDialog, enableAccess, isBusy, isDialogOpen, openDialog, submitOnEnter } from './access';
 import { tellFailure } from './tell';
+import { keepList, keptList, listFailed, listLoaded } from './listStatus';
+import { encodeForm } from '../../wire/form';
 
 export interface ModuleWiring {
   /** The documents screen has no login form: without a session it goes home. */
@@ -103,26 +105,47 @@ export function showList(markup: string): void {
   showFragment(byId('wrapperInside'), markup, byId('wrapper'), groupRows);
 }
 
+/** What a screen's list load also gives the frame: how to ask again, and whether to keep the list on the phone. */
+export interface ListAgain {
+  /** Asks for the same list again (the retry control, the connection back). */
+  again: () => void;
+  /** Keep the list on the phone and show that copy when it cannot be loaded on a screen that shows nothing yet. */
+  keep?: boolean;
+}
+
 /**
  * Asks for a list to show in the list container. Loads may overlap (a save
  * reloads the list it started with, and again once it has ended) and be
  * answered in any order: an older list that arrives after a newer one is
  * dropped, and the failure of a load that a newer one follows stays silent.
+ * A list that fails leaves the container as it was (or shows the kept copy)
+ * with a line above it to try again; it is asked for again when the
+ * connection comes back.
  */
-export function loadList(path: string, fields: readonly Field[], onReply: ReplyHandler, onFailure?: FailureHandler): void {
+export function loadList(path: string, fields: readonly Field[], onReply: ReplyHandler, onFailure: FailureHandler | undefined, list: ListAgain): void {
   const order = orderAnswers('list');
+  const key = `${path}?${encodeForm(fields)}`;
   postForm(
     path,
     fields,
     (reply) => {
-      if (order.take()) onReply(reply);
+      if (!order.take()) return;
+      if (order.isLast()) listLoaded();
+      if (list.keep) keepList(key, reply);
+      onReply(reply);
     },
     (error, refusal) => {
       if (!order.isLast()) return;
+      listFailed(list.again, list.keep ? keptList(key) : null, showList, listInView);
       if (onFailure) onFailure(error, refusal);
       else frameFailure(error, refusal);
     },
   );
+}
+
+/** The list is on the screen and nothing covers it: a load may start without the user. */
+function listInView(): boolean {
+  return currentFct() === 'resizeForAccueil' && frameState.saving === 0 && byId('loading').style.display !== 'block';
 }
 
 /** The frame's reaction to a failed request: nothing typed is cleared; a refusal is told as one. */

@@ -15,6 +15,16 @@ export interface OnDemand<T> {
   fetchWhenIdle(): void;
 }
 
+/** Runs `fetch` once the page has loaded and the main thread is idle, off the start-up. */
+export function whenPageIdle(fetch: () => void): void {
+  const whenIdle = (): void => {
+    if ('requestIdleCallback' in window) requestIdleCallback(fetch, { timeout: 2000 });
+    else setTimeout(fetch, 200);
+  };
+  if (document.readyState === 'complete') whenIdle();
+  else window.addEventListener('load', whenIdle, { once: true });
+}
+
 export function onDemand<T>(load: () => Promise<T>, notLoaded: string): OnDemand<T> {
   let loading: Promise<T> | undefined;
   const loaded = (): Promise<T> => {
@@ -28,16 +38,9 @@ export function onDemand<T>(load: () => Promise<T>, notLoaded: string): OnDemand
     use: (work) => {
       loaded().then(work, () => alertMessage(notLoaded));
     },
-    fetchWhenIdle: () => {
-      const fetchNow = (): void => {
+    fetchWhenIdle: () =>
+      whenPageIdle(() => {
         loaded().catch(() => undefined);
-      };
-      const whenIdle = (): void => {
-        if ('requestIdleCallback' in window) requestIdleCallback(fetchNow, { timeout: 2000 });
-        else setTimeout(fetchNow, 200);
-      };
-      if (document.readyState === 'complete') whenIdle();
-      else window.addEventListener('load', whenIdle, { once: true });
-    },
+      }),
   };
 }

@@ -52,23 +52,65 @@ async function reencode(src: string, request: PhotoRequest): Promise<string> {
   return URL.createObjectURL(blob);
 }
 
+/** The box a photo is asked within, in whole pixels: the plugins read these as integers and ignore (Android) or refuse (iOS) a fraction. */
+function wholeBox(request: PhotoRequest): PhotoRequest {
+  return { quality: Math.round(request.quality), targetWidth: Math.max(1, Math.round(request.targetWidth)), targetHeight: Math.max(1, Math.round(request.targetHeight)) };
+}
+
+/**
+ * The photo as it comes in, whatever the plugin made of the asked size: one
+ * larger than the box (a plugin that ignored it) is drawn again within it;
+ * one that fits is kept byte for byte. On the web the chosen file is always
+ * encoded again, to the asked quality and size, as the phone's camera would.
+ */
+async function checkedPhoto(path: string, request: PhotoRequest, always: boolean): Promise<string> {
+  if (always) return reencode(path, request);
+  const picture = new Image();
+  picture.src = path;
+  try {
+    await picture.decode();
+  } catch {
+    throw new Error("La photo n'a pas pu être lue.");
+  }
+  if (picture.naturalWidth <= request.targetWidth && picture.naturalHeight <= request.targetHeight) return path;
+  return reencode(path, request);
+}
+
 /**
  * Asks the camera for a photo; hands back the local address of a JPEG, or
- * the failure message. On the web the chosen file is re-encoded to the asked
- * quality and size, as the phone's camera would.
+ * the failure message. On Android the call is one whose result the plugin
+ * keeps across a restart of the app (the system may end it while the camera
+ * is in front): that result comes back through `onRestoredPhoto`.
  */
-export function takePhoto(request: PhotoRequest, onPhoto: (uri: string) => void, onFailure: (message: string) => void): void {
+export function takePhoto(asked: PhotoRequest, onPhoto: (uri: string) => void, onFailure: (message: string) => void): void {
+  const request = wholeBox(asked);
   Promise.all([loadCore(), loadCamera()])
-    .then(async ([{ Capacitor }, { Camera }]) => {
-      const result = await Camera.takePhoto({
-        quality: request.quality,
-        targetWidth: request.targetWidth,
-        targetHeight: request.targetHeight,
-        webUseInput: true,
-      });
-      const path = result.webPath ?? result.uri;
+    .then(async ([{ Capacitor }, { Camera, CameraResultType, CameraSource }]) => {
+      const platform = Capacitor.getPlatform();
+      let path: string | undefined;
+      if (platform === 'android') {
+        const photo = await Camera.getPhoto({
+          quality: request.quality,
+          width: request.targetWidth,
+          height: request.targetHeight,
+          resultType: CameraResultType.Uri,
+          source: CameraSource.Camera,
+          allowEditing: false,
+          saveToGallery: false,
+          correctOrientation: true,
+        });
+        path = photo.webPath ?? photo.path;
+      } else {
+        const result = await Camera.takePhoto({
+          quality: request.quality,
+          targetWidth: request.targetWidth,
+          targetHeight: request.targetHeight,
+          webUseInput: true,
+        });
+        path = result.webPath ?? result.uri;
+      }
       if (!path) throw new Error('Aucune photo.');
-      return Capacitor.getPlatform() === 'web' ? reencode(path, request) : path;
+      return checkedPhoto(path, request, platform === 'web');
     })
     .then(onPhoto, (error: unknown) => onFailure(error instanceof Error ? error.message : String(error)));
 }
@@ -216,16 +258,25 @@ export interface RestoredPhoto {
  * Hands over a camera photo that the system delivered while the app was not
  * running (it ended the app with the camera in front): Capacitor keeps the
  * camera's result until a listener for `appRestoredResult` is added, and
- * fires it when the app restarts with one.
+ * fires it when the app restarts with one. The photo is checked against the
+ * box it was asked within, as one that comes back at once is.
  */
-export function onRestoredPhoto(onPhoto: (photo: RestoredPhoto) => void, onFailure: (message: string) => void): void {
+export function onRestoredPhoto(asked: PhotoRequest, onPhoto: (photo: RestoredPhoto) => void, onFailure: (message: string) => void): void {
+  const request = wholeBox(asked);
   import('@capacitor/app')
     .then(({ App }) =>
       App.addListener('appRestoredResult', (event) => {
         if (event.pluginId !== 'Camera') return;
-        const uri = (event.data as { webPath?: string } | undefined)?.webPath;
-        if (event.success && uri) onPhoto({ uri });
-        else onFailure(event.error?.message ?? 'Aucune photo.');
+        const data = event.data as { webPath?: string; path?: string } | undefined;
+        const uri = data?.webPath ?? data?.path;
+        if (!event.success || !uri) {
+          onFailure(event.error?.message ?? 'Aucune photo.');
+          return;
+        }
+        checkedPhoto(uri, request, false).then(
+          (checked) => onPhoto({ uri: checked }),
+          (error: unknown) => onFailure(error instanceof Error ? error.message : String(error)),
+        );
       }),
     )
     .catch(() => undefined);

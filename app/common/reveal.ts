@@ -18,6 +18,54 @@ export interface Reveal {
   state(): { opened: 0 | 1; currentOpen: string };
 }
 
+/** The reveals of this screen, for the keyboard focus to open the row it reaches. */
+const reveals: { options: RevealOptions; open: (id: string, row: HTMLElement) => void }[] = [];
+
+/**
+ * A cell reached by the keyboard that lies beyond the list's right edge (an
+ * action cell of a closed row) opens its row, as a tap on the row would:
+ * the focus never rests on a control the user cannot see. The browser may
+ * have scrolled the list sideways to bring the cell in: put back.
+ */
+function byKeyboard(element: HTMLElement): boolean {
+  try {
+    return element.matches(':focus-visible');
+  } catch {
+    return true;
+  }
+}
+
+/** The boxes around an element that the browser scrolled sideways to bring it into view, put back. */
+function unscrollSideways(element: HTMLElement): void {
+  for (let view = element.parentElement; view; view = view.parentElement) if (view.scrollLeft !== 0) view.scrollLeft = 0;
+}
+
+/** The list of a reveal, or null on a page that does not hold it. */
+function listOf(options: RevealOptions): HTMLElement | null {
+  try {
+    return options.list();
+  } catch {
+    return null;
+  }
+}
+
+function openFocusedRow(event: FocusEvent): void {
+  const cell = event.target;
+  // A finger's focus comes with its own tap, which does the reveal.
+  if (!(cell instanceof HTMLElement) || !byKeyboard(cell)) return;
+  for (const { options, open } of reveals) {
+    const row: HTMLElement | null = cell.closest<HTMLElement>(`[id^="${options.idPrefix}"]`);
+    if (!row || row === cell) continue;
+    const list = listOf(options);
+    if (!list?.contains(row)) continue;
+    unscrollSideways(cell);
+    requestAnimationFrame(() => unscrollSideways(cell));
+    const hidden = cell.getBoundingClientRect().right > list.getBoundingClientRect().right + 1;
+    if (hidden) open(row.id.slice(options.idPrefix.length), row);
+    return;
+  }
+}
+
 export function createReveal(options: RevealOptions, slide = slideMargin): Reveal {
   let opened: 0 | 1 = 0;
   let currentOpen = '-1';
@@ -42,5 +90,15 @@ export function createReveal(options: RevealOptions, slide = slideMargin): Revea
     }
   }) as Reveal;
   reveal.state = () => ({ opened, currentOpen });
+  if (reveals.length === 0) document.addEventListener('focusin', openFocusedRow);
+  reveals.push({
+    options,
+    open: (id, row) => {
+      // Open already (and not a row of a list loaded since): left as it is.
+      if (opened === 1 && currentOpen === id && row.style.marginLeft !== '' && parseFloat(row.style.marginLeft) !== 0) return;
+      if (opened === 1 && currentOpen === id) reveal(id);
+      reveal(id);
+    },
+  });
   return reveal;
 }

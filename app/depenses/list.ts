@@ -21,10 +21,16 @@ export const modDepense = createReveal({
 /** Loads the list; the overlay stays up while a save runs. */
 export function checkForDepenseList(): void {
   showLoading();
-  loadList(firstList.path, firstList.fields(), (reply) => {
-    showList(reply);
-    endListLoad();
-  });
+  loadList(
+    firstList.path,
+    firstList.fields(),
+    (reply) => {
+      showList(reply);
+      endListLoad();
+    },
+    undefined,
+    { again: checkForDepenseList, keep: true },
+  );
 }
 
 let panzoom: PanzoomObject | undefined;
@@ -61,10 +67,13 @@ export function showImg(url: string): void {
   picture.style.transform = '';
   const thisOpening = ++opening;
   // The pan-zoom code loads with the first receipt shown, not with the screen.
-  import('@panzoom/panzoom').then(({ default: Panzoom }) => {
-    if (thisOpening !== opening || byId('theShowImg').style.display !== 'block') return;
-    panzoom = Panzoom(picture, { minScale: 1, maxScale: 5, step: 0.3, cursor: 'grab' });
-  });
+  import('@panzoom/panzoom').then(
+    ({ default: Panzoom }) => {
+      if (thisOpening !== opening || byId('theShowImg').style.display !== 'block') return;
+      panzoom = Panzoom(picture, { minScale: 1, maxScale: 5, step: 0.3, cursor: 'grab' });
+    },
+    () => undefined,
+  );
 }
 
 /** Closes the viewer; the placeholder's load takes the overlay down. */

@@ -58,6 +58,7 @@ export function checkForDossiersList(): void {
       setListTitle('Vos dossiers');
     },
     listFailed,
+    { again: checkForDossiersList, keep: true },
   );
 }
 
@@ -72,6 +73,7 @@ export function checkForDocumentList(folderId: string): void {
       showDocumentTitle();
     },
     listFailed,
+    { again: () => checkForDocumentList(folderId), keep: true },
   );
 }
 

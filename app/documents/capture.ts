@@ -55,11 +55,27 @@ function hideDossierPopup(): void {
   closeDialog(byId('add_dossier_popup'));
 }
 
+/** The folder just created from the popup, to be chosen once the chooser that holds it arrives. */
+let created: { id: string; name: string } | undefined;
+
+const sameName = (a: string, b: string): boolean => a.replace(/\s+/g, ' ').trim() === b.replace(/\s+/g, ' ').trim();
+
+/** The chooser's entry for the folder just created: by the id the service answered, else by its name (the newest). */
+function createdOption(select: HTMLSelectElement): HTMLOptionElement | undefined {
+  if (!created) return undefined;
+  const { id, name } = created;
+  const options = [...select.options].filter((o) => o.value !== NEW_FOLDER);
+  return options.find((o) => id !== '' && o.value === id && sameName(o.text, name)) ?? options.reverse().find((o) => sameName(o.text, name));
+}
+
 /** Puts the chooser's markup in place and reports its changes; it shows the pending choice when it holds it. */
 function showChooser(markup: string): void {
   showFragment(byId('dossier_choix'), markup);
   const select = chooser();
   if (!select) return;
+  const fresh = createdOption(select);
+  created = undefined;
+  if (fresh) pending.document_dossier = fresh.value;
   if ([...select.options].some((o) => o.value === pending.document_dossier)) select.value = pending.document_dossier;
   select.addEventListener('change', () => update_pending_Document('dossier', select.value));
   if (currentFct() === CAPTURE_MODE) sizeInputs(window.innerWidth);
@@ -81,7 +97,10 @@ export function checkForDocumentType(): void {
         return;
       }
       showChooser(kept);
-      void import('../common/keptNote').then(({ showKeptListsNote }) => showKeptListsNote(document.getElementById('addDocumentFields')));
+      import('../common/keptNote').then(
+        ({ showKeptListsNote }) => showKeptListsNote(document.getElementById('addDocumentFields')),
+        () => undefined,
+      );
       return;
     }
     // The chooser from the service again: the out-of-date line goes.
@@ -106,8 +125,9 @@ export function saveDossier(): void {
       ['user', sentKey('userId')],
       ['nom', nom.value],
     ],
-    () => {
+    (reply) => {
       dossierBusy = false;
+      created = { id: reply.trim(), name: nom.value };
       nom.value = '';
       hideDossierPopup();
       checkForDocumentType();

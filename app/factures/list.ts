@@ -47,17 +47,23 @@ export function selectTab(n: Tab): void {
 export function checkForFactureList(): void {
   const tab = selected;
   showLoading();
-  loadList(FACTURE_LIST_PATH, factureListFields(tab), (reply) => {
-    frameState.globalState = 0;
-    showHeaderPicture(backTop);
-    showList(reply);
-    setListTitle(tabs[tab].title);
-    hideLoading();
-    if (readKey('facture_callback') === 'client') {
-      writeKey('facture_callback', '');
-      checkForDossiersList();
-    }
-  });
+  loadList(
+    FACTURE_LIST_PATH,
+    factureListFields(tab),
+    (reply) => {
+      frameState.globalState = 0;
+      showHeaderPicture(backTop);
+      showList(reply);
+      setListTitle(tabs[tab].title);
+      hideLoading();
+      if (readKey('facture_callback') === 'client') {
+        writeKey('facture_callback', '');
+        checkForDossiersList();
+      }
+    },
+    undefined,
+    { again: checkForFactureList, keep: true },
+  );
 }
 
 /** The add zone: the client list at the top level, the new-client form from the client list. */
@@ -83,6 +89,7 @@ export function checkForDossiersList(): void {
       frameState.globalState = 0;
       frameFailure(error, refusal);
     },
+    { again: checkForDossiersList },
   );
 }
 

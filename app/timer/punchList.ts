@@ -32,16 +32,22 @@ export const modPunch = createReveal({
 
 export function checkForLastPunch(): void {
   showLoading();
-  loadList(firstList.path, firstList.fields(), (reply) => {
-    showList(reply);
-    showHeaderPicture(punchPicture);
-    hideLoading();
-    // Back from the new-client form: the client list opens at once, once.
-    if (readKey('timer_callback') === 'client') {
-      writeKey('timer_callback', '');
-      checkForDossiersList();
-    }
-  });
+  loadList(
+    firstList.path,
+    firstList.fields(),
+    (reply) => {
+      showList(reply);
+      showHeaderPicture(punchPicture);
+      hideLoading();
+      // Back from the new-client form: the client list opens at once, once.
+      if (readKey('timer_callback') === 'client') {
+        writeKey('timer_callback', '');
+        checkForDossiersList();
+      }
+    },
+    undefined,
+    { again: checkForLastPunch, keep: true },
+  );
 }
 
 /** The add zone: the client choice, or from a choice list the new-client form. */
@@ -67,6 +73,7 @@ export function checkForDossiersList(): void {
       frameState.globalState = 0;
       frameFailure(error, refusal);
     },
+    { again: checkForDossiersList },
   );
 }
 
@@ -83,6 +90,8 @@ export function choixBon(clientId: string): void {
       setListTitle('Veuillez choisir un bon de travail\u202f:');
       hideLoading();
     },
+    undefined,
+    { again: () => choixBon(clientId) },
   );
 }
 

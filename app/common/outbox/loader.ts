@@ -3,6 +3,7 @@
 
 import { waitingCount, type OutboxModule } from './counts';
 import type { LaterSave } from './line';
+import { whenPageIdle } from '../onDemand';
 
 export function loadOutbox(): Promise<typeof import('./line')> {
   return import('./line');
@@ -20,9 +21,19 @@ export function keepForLater(save: LaterSave, onSent: () => void): Promise<strin
 
 /**
  * On a module screen's start: when saves wait, shows how many and sends them.
- * `onSent` reloads the screen's list.
+ * `onSent` reloads the screen's list. When none waits, the outbox's code is
+ * fetched once the page is idle all the same: a save made after the
+ * connection has gone must find it on the phone.
  */
 export function sendWaiting(module: OutboxModule, onSent: () => void): void {
-  if (waitingCount() === 0) return;
-  void loadOutbox().then((outbox) => outbox.startOutbox(module, onSent));
+  if (waitingCount() === 0) {
+    whenPageIdle(() => {
+      loadOutbox().catch(() => undefined);
+    });
+    return;
+  }
+  loadOutbox().then(
+    (outbox) => outbox.startOutbox(module, onSent),
+    () => undefined,
+  );
 }

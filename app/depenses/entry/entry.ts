@@ -75,10 +75,15 @@ function onTotalKey(): void {
   adjustTaxes();
 }
 
+/** The receipt's photo: JPEG at quality 50 within 2.5 times the screen, in whole pixels (the plugins read integers). */
+function receiptPhoto(): { quality: number; targetWidth: number; targetHeight: number } {
+  return { quality: 50, targetWidth: Math.round(2.5 * window.innerWidth), targetHeight: Math.round(2.5 * window.innerHeight) };
+}
+
 function askCamera(): void {
   // The system may end the app while the camera is in front: what was typed is kept first.
   keepEntry({ ...snapshot(), typed: [...typed] });
-  takePhoto({ quality: 50, targetWidth: 2.5 * window.innerWidth, targetHeight: 2.5 * window.innerHeight }, onPhotoDataSuccess, onFail);
+  takePhoto(receiptPhoto(), onPhotoDataSuccess, onFail);
 }
 
 export function onPhotoDataSuccess(uri: string): void {
@@ -283,7 +288,7 @@ export function reopenKeptEntry(): void {
   if (leavingForOffline()) return;
   fadeIn(byId('addDepensePanel'));
   resizeAll('resizeForAddDepense');
-  onRestoredPhoto(({ uri }) => onPhotoDataSuccess(uri), onFail);
+  onRestoredPhoto(receiptPhoto(), ({ uri }) => onPhotoDataSuccess(uri), onFail);
 }
 
 export function bindEntry(): void {

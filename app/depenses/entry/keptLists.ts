@@ -28,6 +28,9 @@ export function buildFromKept(): boolean {
   if (typeof kept.taxable === 'string') applyTaxable(kept.taxable);
   buildList(lists.modePaiement, kept.methods);
   buildList(lists.typeDepense, kept.types);
-  void import('../../common/keptNote').then(({ showKeptListsNote }) => showKeptListsNote(document.getElementById('addDepenseFields')));
+  import('../../common/keptNote').then(
+    ({ showKeptListsNote }) => showKeptListsNote(document.getElementById('addDepenseFields')),
+    () => undefined,
+  );
   return true;
 }
