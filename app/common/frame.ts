@@ -5,6 +5,7 @@
 import { orderAnswers, postForm, setDefaultFailure, type FailureHandler, type Field, type ReplyHandler } from './gateway';
 import { bindRowTaps, followScroll, showFragment, type RowHandler } from './fragments';
 import { groupRows } from './longLists';
+import { bindListTools, listShown } from './listTools';
 import { byId, createModes, place, type Mode, type ModeMachine } from './modes';
 import { fadeIn, onBackButton, removeTapDelay } from './platform';
 import { checkLoginProcess } from './session';
@@ -98,9 +99,12 @@ export function endListLoad(): void {
   if (frameState.saving === 0) hideLoading();
 }
 
-/** Shows a list fragment in the list container, its view back at the top; a long list's rows in groups. */
+/**
+ * Shows a list fragment in the list container, its view back at the top; a
+ * long list's rows in groups; the search kept for the list filters it anew.
+ */
 export function showList(markup: string): void {
-  showFragment(byId('wrapperInside'), markup, byId('wrapper'), groupRows);
+  showFragment(byId('wrapperInside'), markup, byId('wrapper'), groupRows, listShown);
 }
 
 /**
@@ -243,6 +247,7 @@ export function startModuleScreen(wiring: ModuleWiring): void {
     wiring.initialCheck();
     bindRowTaps(byId('wrapperInside'), wiring.rowHandlers, `${wiring.operable},#refreshBtn`);
     followScroll(byId('wrapper'));
+    bindListTools();
   } else if (!wiring.hasLoginForm) {
     goTo('index');
   } else {
