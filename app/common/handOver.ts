@@ -5,7 +5,6 @@
 
 import { shell } from './search/shell';
 
-
 const NOT_SHARED = "Le fichier n'a pas pu être partagé. Veuillez réessayer.";
 const NOT_FETCHED = "Le document n'a pas pu être téléchargé. Veuillez réessayer.";
 
