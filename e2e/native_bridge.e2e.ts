@@ -353,6 +353,8 @@ test('on a phone, an invoice PDF goes to the share sheet as the very bytes the s
   const pdfPath = new URL((await row.locator('.showImgTd').getAttribute('data-lang'))!, build.serviceHost).pathname;
   const lists = side.calls.filter((c) => c.pluginId === 'CapacitorHttp').map((c) => String(c.options.url));
 
+  // The list tools (the share cell among them) come once the screen is idle, with the search control.
+  await expect(page.locator('#searchBtn')).toBeVisible();
   await row.locator('.factureMain').tap();
   await row.locator('.shareTd').tap();
   await expect.poll(() => side.shared.length).toBe(1);

@@ -247,7 +247,7 @@ export function startModuleScreen(wiring: ModuleWiring): void {
     wiring.initialCheck();
     bindRowTaps(byId('wrapperInside'), wiring.rowHandlers, `${wiring.operable},#refreshBtn`);
     followScroll(byId('wrapper'));
-    bindListTools();
+    bindListTools(showLoading, hideLoading);
   } else if (!wiring.hasLoginForm) {
     goTo('index');
   } else {

@@ -1,78 +1,45 @@
-// The search control of the list and its hook into the list loads. The search
-// bar, its filters and the totals under the list are code of their own,
-// fetched when the screen is idle after its first list, or at once by the
-// first tap of the control or pull of the list.
+// The door to the list tools (the search bar, its filters, the totals under
+// the list, the share cell of a row that opens a PDF): their code is fetched
+// when the screen is idle after its first list is shown, and the search
+// control appears with it. Until then a list is shown as the service sent it.
 
 import { alertMessage, isNativeApp, isOpenableUrl, serviceUrl } from './platform';
 
-type Tools = typeof import('./search/panel');
-
-/** Hands the start-up modules to the on-demand code, before any of it runs. */
-export function toolsReady(): Promise<void> {
-  return import('./search/shell').then(({ provide }) => provide({ alertMessage, isNativeApp, isOpenableUrl, serviceUrl }));
-}
+type Tools = typeof import('./search/tools');
 
 let loading: Promise<Tools> | undefined;
-let loaded: Tools | undefined;
+let ready: Tools | undefined;
+let overlay: { show: (text?: string) => void; hide: () => void } | undefined;
 
-function load(): Promise<Tools> {
-  loading ??= toolsReady()
-    .then(() => import('./search/panel'))
-    .then((tools) => {
-      loaded = tools;
-      tools.listChanged();
-      return tools;
-    });
+function load(): void {
+  loading ??= import('./search/tools').then((tools) => {
+    tools.start({ alertMessage, isNativeApp, isOpenableUrl, serviceUrl, showLoading: overlay!.show, hideLoading: overlay!.hide });
+    ready = tools;
+    return tools;
+  });
   loading.catch(() => {
     loading = undefined;
   });
-  return loading;
 }
 
-function openSearch(): void {
-  load().then(
-    (tools) => tools.openSearch(),
-    () => alertMessage("La recherche n'a pas pu être chargée. Veuillez réessayer."),
-  );
+/** The frame's overlay, which the tools raise while a PDF is fetched. */
+export function bindListTools(show: (text?: string) => void, hide: () => void): void {
+  overlay = { show, hide };
 }
 
-/** A pull of this many pixels from the top of the list brings the search bar. */
-const PULL = 70;
-
-/** The search control and the pull gesture of the list container. */
-export function bindListTools(): void {
-  document.getElementById('searchBtn')?.addEventListener('click', openSearch);
-  const wrapper = document.getElementById('wrapper');
-  if (!wrapper) return;
-  let startY: number | null = null;
-  wrapper.addEventListener(
-    'touchstart',
-    (event) => {
-      startY = wrapper.scrollTop <= 0 && event.touches.length === 1 ? event.touches[0].clientY : null;
-    },
-    { passive: true },
-  );
-  wrapper.addEventListener(
-    'touchmove',
-    (event) => {
-      if (startY !== null && event.touches[0].clientY - startY > PULL) {
-        startY = null;
-        openSearch();
-      }
-    },
-    { passive: true },
-  );
-}
-
-/** A list was just shown: filtered as kept, its totals anew; the tools' code comes when the page is idle. */
+/** A list was just shown: filtered as kept and totalled anew, or the tools fetched once the page is idle. */
 export function listShown(): void {
-  if (loaded) {
-    loaded.listChanged();
-    return;
-  }
-  const fetchNow = (): void => {
-    load().catch(() => undefined);
-  };
-  if ('requestIdleCallback' in window) requestIdleCallback(fetchNow, { timeout: 2000 });
-  else setTimeout(fetchNow, 200);
+  if (ready) ready.listChanged();
+  else if ('requestIdleCallback' in window) requestIdleCallback(load, { timeout: 2000 });
+  else setTimeout(load, 200);
+}
+
+/** A row slides open: a row that opens a PDF (its cell of class `openClass`) gets its share cell. */
+export function rowOpening(row: HTMLElement, openClass: string): void {
+  ready?.addShareCell(row, openClass);
+}
+
+/** A tap on a share cell, the file named from `name`. */
+export function shareFromCell(cell: HTMLElement, name: string): void {
+  ready?.shareFromCell(cell, name);
 }

@@ -13,7 +13,7 @@ import { checkForDossiersList, checkForFactureList, createFacture, restoreTab, s
 import type { Tab } from './firstList';
 import { bindPayment, openPayment } from './payment';
 import { bindMail, openMail } from './mail';
-import { SHARE_CELL, addShareCell, shareFromCell } from '../common/shareCell';
+import { rowOpening, shareFromCell } from '../common/listTools';
 
 /** Rows slide by 60 % under "Facture(s)", which has the most actions, and by 40 % elsewhere. */
 const modDepense = createReveal({
@@ -21,7 +21,7 @@ const modDepense = createReveal({
   offset: () => (selectedTab() === 1 ? 0.6 : 0.4),
   list: () => byId('wrapperInside'),
   // Drafts share their quote's document; invoices their own.
-  onOpen: (row) => addShareCell(row, selectedTab() === 0 ? 'showSoumTd' : 'showImgTd'),
+  onOpen: (row) => rowOpening(row, selectedTab() === 0 ? 'showSoumTd' : 'showImgTd'),
 });
 
 function showImg(url: string): void {
@@ -85,7 +85,7 @@ const onInvoiceTap: RowHandler = (tapped) => {
     case 'sendImgTd':
       openMail(id, langOf(tapped));
       break;
-    case SHARE_CELL:
+    case 'shareTd':
       shareFromCell(tapped, tapped.closest('.dep_table')?.querySelector('.factureNo')?.textContent?.trim() || 'facture');
       break;
   }

@@ -17,8 +17,14 @@ interface Indexed {
   kind: ListKind;
   rows: HTMLElement[];
   facts: RowFacts[];
-  /** Whether each row is shown now. */
+  /** Whether each row is to be shown. */
   shown: boolean[];
+  /** Whether each row is laid out now (a row of a group put away keeps its last state). */
+  applied: boolean[];
+  /** The groups of a long list, each with the rows it holds (by index). */
+  groups: { element: HTMLElement; rows: number[]; applied: boolean }[];
+  /** Rows outside any group. */
+  loose: number[];
   outcome: Outcome | null;
 }
 
@@ -81,6 +87,7 @@ function buildBar(): HTMLElement {
   node.setAttribute('role', 'search');
 
   const update = (change: Partial<Criteria>): void => {
+    settle();
     if (!current) return;
     kept.set(current.kind.key, { ...criteria(), ...change });
     apply();
@@ -122,7 +129,26 @@ function index(): void {
     return;
   }
   const rows = [...list.querySelectorAll<HTMLElement>(kind.rowSelector)];
-  current = { kind, rows, facts: rows.map(kind.read), shown: rows.map(() => true), outcome: null };
+  const byGroup = new Map<HTMLElement, number[]>();
+  const loose: number[] = [];
+  rows.forEach((row, i) => {
+    const group = row.parentElement;
+    if (group?.classList.contains('rowGroup')) {
+      const members = byGroup.get(group);
+      if (members) members.push(i);
+      else byGroup.set(group, [i]);
+    } else loose.push(i);
+  });
+  current = {
+    kind,
+    rows,
+    facts: rows.map(kind.read),
+    shown: rows.map(() => true),
+    applied: rows.map(() => true),
+    groups: [...byGroup].map(([element, members]) => ({ element, rows: members, applied: true })),
+    loose,
+    outcome: null,
+  };
 }
 
 /** The bar's controls show the kept choices of the list shown. */
@@ -149,7 +175,11 @@ function syncBar(): void {
   field<HTMLElement>('searchExport').hidden = !kind?.exportable;
 }
 
-/** Shows and hides rows as the criteria say; the groups of a long list with no row shown go as well. */
+/**
+ * Shows and hides rows as the criteria say. A group of a long list with no
+ * row kept is put away whole, its rows left as they were: a keystroke that
+ * narrows thousands of rows to a few touches a few dozen elements.
+ */
 function apply(): void {
   if (!current) {
     if (totals) totals.replaceChildren();
@@ -157,24 +187,24 @@ function apply(): void {
     return;
   }
   const c = criteria();
-  const { kind, rows, facts, shown } = current;
-  const activeCriteria = isActive(c);
-  const outcome = activeCriteria ? applyCriteria(facts, kind.dated ? c : { ...c, period: '' }, new Date()) : null;
+  const { kind, rows, facts, shown, applied } = current;
+  const outcome = isActive(c) ? applyCriteria(facts, kind.dated ? c : { ...c, period: '' }, new Date()) : null;
   current.outcome = outcome;
-  const groups = new Map<HTMLElement, boolean>();
-  for (let i = 0; i < rows.length; i++) {
-    const show = outcome ? outcome.shown[i] : true;
-    if (show !== shown[i]) {
-      rows[i].style.display = show ? '' : 'none';
-      shown[i] = show;
+  for (let i = 0; i < rows.length; i++) shown[i] = outcome ? outcome.shown[i] : true;
+  const layOut = (i: number): void => {
+    if (applied[i] === shown[i]) return;
+    rows[i].style.display = shown[i] ? '' : 'none';
+    applied[i] = shown[i];
+  };
+  for (const group of current.groups) {
+    const any = group.rows.some((i) => shown[i]);
+    if (any) group.rows.forEach(layOut);
+    if (any !== group.applied) {
+      group.element.style.display = any ? '' : 'none';
+      group.applied = any;
     }
-    const group = rows[i].parentElement;
-    if (group?.classList.contains('rowGroup')) groups.set(group, (groups.get(group) ?? false) || show);
   }
-  for (const [group, any] of groups) {
-    const display = any ? '' : 'none';
-    if (group.style.display !== display) group.style.display = display;
-  }
+  current.loose.forEach(layOut);
   if (bar) {
     syncRange();
     const shownCount = outcome ? outcome.shownCount : rows.length;
@@ -199,20 +229,49 @@ function renderTotals(): void {
   totals.replaceChildren(...lines.map((line) => el('p', {}, line)));
 }
 
-/** The list was replaced (a load, a reload, another list): read it and filter it as kept. */
-export function listChanged(): void {
-  ensureElements();
+/** Whether the list shown has been read since it was replaced. */
+let stale = true;
+let settling: number | undefined;
+
+/** Reads the list shown if it has not been read, and shows it as its kept search says. */
+function settle(): void {
+  if (settling !== undefined) {
+    window.clearTimeout(settling);
+    settling = undefined;
+  }
+  if (!stale) return;
+  stale = false;
   index();
   syncBar();
   apply();
+  // The filter's code is run once now, off any keystroke, so that the first letter typed finds it ready.
+  if (current && !current.outcome) applyCriteria(current.facts, { ...NO_CRITERIA, query: 'a' }, new Date());
+}
+
+/**
+ * The list was replaced (a load, a reload, another list). With a search kept
+ * for it, it is filtered at once, before it is painted; otherwise it is read
+ * just after it has been painted, so that a long list shows no later for it.
+ */
+export function listChanged(): void {
+  ensureElements();
+  stale = true;
+  const kind = listKindOf(listEl());
+  if (kind && isActive(kept.get(kind.key) ?? NO_CRITERIA)) {
+    settle();
+    return;
+  }
+  totals?.replaceChildren();
+  if (settling !== undefined) window.clearTimeout(settling);
+  settling = window.setTimeout(settle, 60);
 }
 
 /** The search control, or a pull of the list: the bar comes, its field focused. */
 export function openSearch(): void {
   ensureElements();
-  if (!current) index();
-  syncBar();
+  settle();
   if (bar) bar.hidden = false;
+  syncBar();
   apply();
   field<HTMLInputElement>('searchField').focus();
 }
