@@ -49,7 +49,9 @@ describe('the Android project', () => {
   });
 
   it('lets the share sheet read the files the app writes to its cache folder', () => {
-    expect(androidManifest).toMatch(/<provider\s+android:name="androidx\.core\.content\.FileProvider"\s+android:authorities="\$\{applicationId\}\.fileprovider"\s+android:exported="false"\s+android:grantUriPermissions="true">/);
+    expect(androidManifest).toMatch(
+      /<provider\s+android:name="androidx\.core\.content\.FileProvider"\s+android:authorities="\$\{applicationId\}\.fileprovider"\s+android:exported="false"\s+android:grantUriPermissions="true">/,
+    );
     expect(androidManifest).toContain('android:resource="@xml/file_paths"');
     expect(read('android/app/src/main/res/xml/file_paths.xml')).toContain('<cache-path name="shared_files" path="partage/" />');
   });
