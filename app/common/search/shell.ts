@@ -4,15 +4,15 @@
 // two states. Only types are imported here.
 
 import type * as platform from '../platform';
-import type * as frame from '../frame';
 
 export interface ToolsShell {
   alertMessage: typeof platform.alertMessage;
   isNativeApp: typeof platform.isNativeApp;
   isOpenableUrl: typeof platform.isOpenableUrl;
   serviceUrl: typeof platform.serviceUrl;
-  showLoading: typeof frame.showLoading;
-  hideLoading: typeof frame.hideLoading;
+  /** The frame's loading overlay (a type of its own here: the frame loads this code). */
+  showLoading: (text?: string) => void;
+  hideLoading: () => void;
 }
 
 export const shell = {} as ToolsShell;
