@@ -167,3 +167,52 @@ test('the unpaid tab tells what clients owe, to the cent', async ({ page, servic
   await expect(page.locator('#loading')).toBeHidden();
   await expect(page.locator('#listTotals')).toHaveText(`À recevoir : ${frMoney(owed)}`);
 });
+
+test('the time entries: hours of the day and of the week of the entries shown, following the search', async ({ page, service }) => {
+  service.db.prepare('DELETE FROM time_entries WHERE user_id = 1').run();
+  const client = service.db.prepare('SELECT id FROM clients WHERE account_id = 1 ORDER BY id LIMIT 1').pluck().get() as number;
+  const insert = service.db.prepare('INSERT INTO time_entries (account_id, user_id, client_id, seconds, description, created_at) VALUES (1, 1, ?, ?, ?, ?)');
+  const noon = (day: string) => Date.parse(`${day}T12:00:00Z`) / 1000;
+  // The phone's today is Sunday 2026-11-15; its week began on Monday the 9th.
+  insert.run(client, 5400, 'Toiture', noon('2026-11-15'));
+  insert.run(client, 7200, 'Gouttières', noon('2026-11-10'));
+  insert.run(client, 18_000, 'Toiture', noon('2026-11-08'));
+  await signIn(page, service);
+  await page.goto('/timer/index.html');
+  await expect(page.locator('#wrapperInside .pun_table')).toHaveCount(3);
+  await expect(page.locator('#listTotals p')).toHaveText(['Aujourd’hui : 1 h 30', 'Cette semaine : 3 h 30']);
+  await openSearch(page);
+  await page.locator('#searchField').pressSequentially('gouttieres');
+  await expect(page.locator('#searchCount')).toHaveText('1 sur 3');
+  await expect(page.locator('#listTotals p')).toHaveText(['Aujourd’hui : 0 h 00', 'Cette semaine : 2 h 00']);
+});
+
+test("documents: a folder's documents searched, and a PDF shared on the web comes down as the bytes the service sends", async ({ page, service, sent }) => {
+  await signIn(page, service);
+  await page.goto('/documents/index.html');
+  await expect(page.locator('#searchBtn')).toBeVisible();
+  await page.locator('#wrapperInside .dep_table', { hasNotText: 'Aucun document' }).first().locator('.folderName').tap();
+  await expect(page.locator('#vosDocuments')).toBeVisible();
+  const all = await page.locator('#wrapperInside .doc_table').count();
+  const name = (await page.locator('#wrapperInside .doc_table .docName').first().textContent())!.trim();
+  await openSearch(page);
+  await page.locator('#searchField').pressSequentially(fold(name));
+  const matching = (await page.locator('#wrapperInside .doc_table').allTextContents()).filter((t) => fold(t).includes(fold(name))).length;
+  await expect(page.locator('#searchCount')).toHaveText(`${matching} sur ${all}`);
+
+  const row = page.locator('#wrapperInside .doc_table:visible', { has: page.locator('.showImgTd') }).first();
+  const pdf = (await row.locator('.showImgTd').getAttribute('data-lang'))!;
+  const before = sent.paths();
+  await row.locator('.docInfo').tap();
+  const download = page.waitForEvent('download');
+  await row.locator('.shareTd').tap();
+  const file = await download;
+  expect(file.suggestedFilename()).toMatch(/\.pdf$/);
+  const { readFile } = await import('node:fs/promises');
+  const bytes = await readFile((await file.path())!);
+  const served = Buffer.from(await (await page.request.get(pdf)).body());
+  expect(bytes.subarray(0, 5).toString()).toBe('%PDF-');
+  expect(bytes.equals(served)).toBe(true);
+  expect(sent.paths()).toEqual(before);
+  await expect(page.locator('#loading')).toBeHidden();
+});
