@@ -52,6 +52,10 @@ describe('row text reader', () => {
     ['01:30:15 · 2026-12-21', 5415],
     ['12:05', 43500],
     ['125:00:00', 450000],
+    ['1 h 30 · 2026-12-21', 5400],
+    ['2\u00a0h', 7200],
+    ['45 min', 2700],
+    ['Bon 12 · Toiture', null],
     ['Sans durée', null],
   ])('reads the duration of %j', (text, seconds) => {
     expect(readClock(text)).toBe(seconds);

@@ -132,8 +132,12 @@ export function amountAfter(text: string, label: string): bigint | null {
   return readAmounts(text.slice(at + label.length))[0] ?? null;
 }
 
-/** A duration written as hours:minutes:seconds (or hours:minutes), in seconds; null when there is none. */
+/** A duration written as hours:minutes:seconds (or hours:minutes, or "1 h 30", "45 min"), in seconds; null when there is none. */
 export function readClock(text: string): number | null {
-  const m = /(?<![\d:])(\d{1,5}):([0-5]\d)(?::([0-5]\d))?(?![\d:])/.exec(text);
-  return m ? Number(m[1]) * 3600 + Number(m[2]) * 60 + Number(m[3] ?? 0) : null;
+  const clock = /(?<![\d:])(\d{1,5}):([0-5]\d)(?::([0-5]\d))?(?![\d:])/.exec(text);
+  if (clock) return Number(clock[1]) * 3600 + Number(clock[2]) * 60 + Number(clock[3] ?? 0);
+  const spaced = /(?<![\d,.])(\d{1,5})[ \u00a0\u202f]?h(?:[ \u00a0\u202f]?([0-5]?\d)(?:[ \u00a0\u202f]?min)?)?(?![\p{L}\d])/u.exec(text);
+  if (spaced) return Number(spaced[1]) * 3600 + Number(spaced[2] ?? 0) * 60;
+  const minutes = /(?<![\d,.])(\d{1,4})[ \u00a0\u202f]?min(?![\p{L}])/u.exec(text);
+  return minutes ? Number(minutes[1]) * 60 : null;
 }
