@@ -250,14 +250,15 @@ function settle(): void {
 
 /**
  * The list was replaced (a load, a reload, another list). With a search kept
- * for it, it is filtered at once, before it is painted; otherwise it is read
- * just after it has been painted, so that a long list shows no later for it.
+ * for it (or `now`), it is filtered at once, before it is painted; otherwise
+ * it is read just after it has been painted, so that a long list shows no
+ * later for it.
  */
-export function listChanged(): void {
+export function listChanged(now = false): void {
   ensureElements();
   stale = true;
   const kind = listKindOf(listEl());
-  if (kind && isActive(kept.get(kind.key) ?? NO_CRITERIA)) {
+  if (now || (kind && isActive(kept.get(kind.key) ?? NO_CRITERIA))) {
     settle();
     return;
   }

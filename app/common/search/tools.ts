@@ -43,7 +43,8 @@ export function start(given: ToolsShell): void {
   }
   const wrapper = document.getElementById('wrapper');
   if (wrapper) bindPull(wrapper);
-  listChanged();
+  // The screen is idle already: the list shown is read at once.
+  listChanged(true);
 }
 
 export const SHARE_CELL = 'shareTd';
