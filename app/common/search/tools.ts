@@ -2,7 +2,7 @@
 // screen's own start-up functions, shows the search control, binds it and the
 // pull of the list, and reads the list shown.
 
-import { clearSearch, listChanged, openSearch } from './panel';
+import { listChanged, openSearch } from './panel';
 import { provide, shell, type ToolsShell } from './shell';
 
 export { listChanged };
@@ -36,10 +36,7 @@ export function start(given: ToolsShell): void {
   const button = document.getElementById('searchBtn');
   if (button) {
     button.hidden = false;
-    button.addEventListener('click', () => {
-      if (document.getElementById('searchBar')?.hidden === false) clearSearch();
-      else openSearch();
-    });
+    button.addEventListener('click', openSearch);
   }
   const wrapper = document.getElementById('wrapper');
   if (wrapper) bindPull(wrapper);
