@@ -59,8 +59,13 @@ function download(blob: Blob, name: string): void {
 async function shareOnWeb(blob: Blob, name: string, title: string): Promise<void> {
   const file = new File([blob], name, { type: blob.type });
   if (typeof navigator.canShare === 'function' && navigator.canShare({ files: [file] })) {
-    await navigator.share({ files: [file], title });
-    return;
+    try {
+      await navigator.share({ files: [file], title });
+      return;
+    } catch (error) {
+      // A fetch that took long leaves the tap too far behind for the browser to open its share sheet.
+      if ((error as { name?: string })?.name !== 'NotAllowedError') throw error;
+    }
   }
   download(blob, name);
 }
