@@ -3,7 +3,7 @@
 // @capacitor/share); on the web through the Web Share API where the browser
 // offers it for files, a download otherwise. Loaded on first use.
 
-import { shell } from './search/shell';
+import { alertMessage, isNativeApp, isOpenableUrl, serviceUrl } from './platform';
 
 const NOT_SHARED = "Le fichier n'a pas pu être partagé. Veuillez réessayer.";
 const NOT_FETCHED = "Le document n'a pas pu être téléchargé. Veuillez réessayer.";
@@ -71,14 +71,14 @@ async function shareOnWeb(blob: Blob, name: string, title: string): Promise<void
 }
 
 function told(error: unknown, message: string): void {
-  if (!wasCancelled(error)) shell.alertMessage(message);
+  if (!wasCancelled(error)) alertMessage(message);
 }
 
 /** Shares a text file made on the phone (an expense report). */
 export async function shareText(text: string, name: string, mime: string, title: string): Promise<void> {
   const bytes = new TextEncoder().encode(text);
   try {
-    if (shell.isNativeApp()) await shareOnPhone(base64Of(bytes), name, title);
+    if (isNativeApp()) await shareOnPhone(base64Of(bytes), name, title);
     else await shareOnWeb(new Blob([bytes], { type: `${mime};charset=utf-8` }), name, title);
   } catch (error) {
     told(error, NOT_SHARED);
@@ -91,15 +91,15 @@ export async function shareText(text: string, name: string, mime: string, title:
  * as it is; `busy` raises and lowers the screen's overlay meanwhile.
  */
 export async function sharePdf(url: string, name: string, title: string, busy: (on: boolean) => void): Promise<void> {
-  if (!shell.isOpenableUrl(url)) {
-    shell.alertMessage('Ce document ne peut pas être partagé.');
+  if (!isOpenableUrl(url)) {
+    alertMessage('Ce document ne peut pas être partagé.');
     return;
   }
-  const address = new URL(shell.serviceUrl(url), location.href).href;
+  const address = new URL(serviceUrl(url), location.href).href;
   busy(true);
   let stage = NOT_FETCHED;
   try {
-    if (shell.isNativeApp()) {
+    if (isNativeApp()) {
       const { CapacitorHttp } = await import('@capacitor/core');
       const reply = await CapacitorHttp.request({ url: address, method: 'GET', responseType: 'blob' });
       if (reply.status < 200 || reply.status >= 300 || typeof reply.data !== 'string') throw new Error(`status ${reply.status}`);

@@ -3,8 +3,6 @@
 // when the screen is idle after its first list is shown, and the search
 // control appears with it. Until then a list is shown as the service sent it.
 
-import { alertMessage, isNativeApp, isOpenableUrl, serviceUrl } from './platform';
-
 type Tools = typeof import('./search/tools');
 
 let loading: Promise<Tools> | undefined;
@@ -13,7 +11,7 @@ let overlay: { show: (text?: string) => void; hide: () => void } | undefined;
 
 function load(): void {
   loading ??= import('./search/tools').then((tools) => {
-    tools.start({ alertMessage, isNativeApp, isOpenableUrl, serviceUrl, showLoading: overlay!.show, hideLoading: overlay!.hide });
+    tools.start({ showLoading: overlay!.show, hideLoading: overlay!.hide });
     ready = tools;
     return tools;
   });

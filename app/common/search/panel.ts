@@ -8,7 +8,7 @@
 
 import { listKindOf, type ListKind, type RowFacts } from './lists';
 import { NO_CRITERIA, apartText, applyCriteria, countText, isActive, totalsLines, type Criteria, type Outcome, type Period } from './filter';
-import { shell } from './shell';
+import { alertMessage } from '../platform';
 import './search.css';
 
 const kept = new Map<string, Criteria>();
@@ -295,6 +295,6 @@ function exportShown(): void {
       const stamp = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
       shareText(expenseCsv(rows), `depenses-${stamp}.csv`, 'text/csv', 'Rapport de dépenses');
     },
-    () => shell.alertMessage("Le rapport n'a pas pu être préparé. Veuillez réessayer."),
+    () => alertMessage("Le rapport n'a pas pu être préparé. Veuillez réessayer."),
   );
 }

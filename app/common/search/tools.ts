@@ -1,8 +1,9 @@
 // The list tools' code, loaded on first use (listTools.ts): it receives the
-// screen's own start-up functions, shows the search control, binds it and the
-// pull of the list, and reads the list shown.
+// frame's overlay, shows the search control, binds it and the pull of the
+// list, and reads the list shown.
 
 import { listChanged, openSearch } from './panel';
+import { alertMessage } from '../platform';
 import { provide, shell, type ToolsShell } from './shell';
 
 export { listChanged };
@@ -67,6 +68,6 @@ export function shareFromCell(cell: HTMLElement, name: string): void {
   const busy = (on: boolean): void => (on ? shell.showLoading('Préparation du partage…') : shell.hideLoading());
   import('../handOver').then(
     ({ safeFileName, sharePdf }) => sharePdf(cell.dataset.lang ?? '', safeFileName(name, 'pdf'), name, busy),
-    () => shell.alertMessage("Le partage n'a pas pu être chargé. Veuillez réessayer."),
+    () => alertMessage("Le partage n'a pas pu être chargé. Veuillez réessayer."),
   );
 }
