@@ -5,7 +5,8 @@
 import type { Page } from '@playwright/test';
 import { test, expect, signIn, type SentRequest } from './fixtures.ts';
 import type { RunningService } from '../service/start.ts';
-import { totalOf, type InvoiceRecord } from '../service/routes/invoices.ts';
+import { totalOf } from '../service/routes/invoices.ts';
+import type { InvoiceRecord } from '../service/render/invoiceRows.ts';
 
 test.use({ timezoneId: 'Asia/Tokyo' });
 
