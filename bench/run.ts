@@ -26,10 +26,11 @@ const BUILT_IN_BUDGET = 15 * 1024;
 const READY_RATIO = 1.5;
 const INSERT_RATIO = 2;
 const TAP_MS = 50;
+const SEARCH_MS = 50;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 11);
 const SETTLE_MS = 400;
 
-/** `BENCH_ONLY=rows,tap` runs only those parts (weight, scanner, rows, tap, insert). */
+/** `BENCH_ONLY=rows,tap` runs only those parts (weight, scanner, rows, tap, search, insert). */
 const part = (name: string): boolean => !process.env.BENCH_ONLY || process.env.BENCH_ONLY.split(',').includes(name);
 
 let failures = 0;
@@ -378,6 +379,85 @@ async function tapToReveal(browser: Browser, service: RunningService, users: Map
   );
 }
 
+/**
+ * The search bar on the expense list: each keystroke, from the key going
+ * down to the frame that shows the rows kept, and each choice of a period,
+ * from the choice to the frame that shows the rows of it. The query narrows
+ * the list letter by letter and then widens it again (the costlier way: rows
+ * come back into the layout).
+ */
+async function searchAndFilter(browser: Browser, service: RunningService, users: Map<number, User>): Promise<void> {
+  console.log(`Search and filter on the expense list: key down (or period chosen) → the rows kept painted, 4× CPU slow-down (goal: median ≤ ${SEARCH_MS} ms a keystroke)`);
+  const query = 'chantier 12';
+  const rows: (string | number)[][] = [];
+  for (const size of [10, 1000, 5000]) {
+    const page = await signedInPage(browser, service, users.get(size)!, expensesScreen);
+    await timeToRows(page, `${service.url}/${expensesScreen.page}.html`);
+    await page.locator('#loading').waitFor({ state: 'hidden' });
+    await page.locator('#searchBtn').tap();
+    await page.locator('#searchField').waitFor({ state: 'visible' });
+    await page.evaluate(() => {
+      const w = window as unknown as { __keys: number[]; __handlers: number[]; __down?: number; __start?: number };
+      w.__keys = [];
+      w.__handlers = [];
+      document.addEventListener('keydown', (event) => (w.__down = event.timeStamp), { capture: true });
+      document.addEventListener('input', () => (w.__start = performance.now()), { capture: true });
+      window.addEventListener('input', () => {
+        const down = w.__down;
+        if (down === undefined) return;
+        w.__handlers.push(performance.now() - (w.__start ?? 0));
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => w.__keys.push(performance.now() - down);
+          channel.port2.postMessage(null);
+        });
+      });
+    });
+    const keys = [...query.split(''), ...Array<string>(4).fill('Backspace')];
+    for (const [i, key] of keys.entries()) {
+      await page.locator('#searchField').press(key);
+      await page.waitForFunction((n) => (window as unknown as { __keys: unknown[] }).__keys.length > n, i);
+    }
+    const typed = await page.evaluate(() => (window as unknown as { __keys: number[] }).__keys);
+    const handlers = await page.evaluate(() => (window as unknown as { __handlers: number[] }).__handlers);
+    if (process.env.BENCH_SAMPLES) console.log(size, 'keystroke', typed.map((t) => t.toFixed(0)).join(' '), '| handlers', handlers.map((t) => t.toFixed(0)).join(' '));
+    await page.locator('#searchClear').tap();
+    const periods: number[] = [];
+    for (const period of ['quarter', 'year', 'month', '']) {
+      await page.locator('#searchBtn').tap();
+      periods.push(
+        await page.evaluate(
+          (value) =>
+            new Promise<number>((done) => {
+              const select = document.getElementById('searchPeriod') as HTMLSelectElement;
+              const start = performance.now();
+              select.value = value;
+              select.dispatchEvent(new Event('change', { bubbles: true }));
+              requestAnimationFrame(() => {
+                const channel = new MessageChannel();
+                channel.port1.onmessage = () => done(performance.now() - start);
+                channel.port2.postMessage(null);
+              });
+            }),
+          period,
+        ),
+      );
+    }
+    await page.context().close();
+    const worst = Math.max(...typed);
+    rows.push([
+      size,
+      `${median(typed).toFixed(1)} ms`,
+      `${worst.toFixed(1)} ms`,
+      `${median(handlers).toFixed(1)} ms`,
+      `${median(periods).toFixed(1)} ms`,
+      `${Math.max(...periods).toFixed(1)} ms`,
+      verdict(median(typed) <= SEARCH_MS),
+    ]);
+  }
+  table(['rows', 'keystroke (median)', 'keystroke (worst)', 'its handlers (median)', 'period (median)', 'period (worst)', 'verdict'], rows);
+}
+
 /** Builds the client's own fragment code as a script the bench page can load. */
 async function fragmentsBundle(): Promise<string> {
   const out = mkdtempSync(join(tmpdir(), 'pelko-bench-'));
@@ -466,6 +546,7 @@ async function main(): Promise<void> {
     const users = new Map(SIZES.map((size) => [size, seedUser(service, size)]));
     if (part('rows')) await firstRows(browser, service, users);
     if (part('tap')) await tapToReveal(browser, service, users);
+    if (part('search')) await searchAndFilter(browser, service, users);
     if (part('insert')) await insertion(browser);
   } finally {
     await browser.close();

@@ -487,6 +487,8 @@ test.describe('replies after leaving the screen', () => {
       // The new screen has what it asked for; only the held reply is still to come.
       await expect.poll(unanswered).toBeLessThanOrEqual(1);
       await noOverlay(page);
+      // A module screen's list tools arrive once it is idle, and show their control: the page is compared after that.
+      if ((await page.locator('#searchBtn').count()) > 0) await expect(page.locator('#searchBtn')).toBeVisible();
       const snapshot = () => page.evaluate(() => ({ body: document.body.innerHTML, store: { ...localStorage } }));
       const before = await snapshot();
       const dialogsBefore = dialogs.length;

@@ -38,6 +38,7 @@ interface HttpOptions {
   method: string;
   data?: unknown;
   dataType?: string;
+  responseType?: string;
   headers?: Record<string, string>;
 }
 
@@ -88,6 +89,12 @@ interface NativeSide {
   camera: CameraMode;
   /** Request bodies as sent on the wire, by path. */
   bodies: Map<string, Buffer[]>;
+  /** Response bodies as the service sent them, by path. */
+  replies: Map<string, Buffer[]>;
+  /** Files written by the Filesystem plugin, their data as handed over (base64). */
+  files: { path: string; data: string; directory: string }[];
+  /** What the Share plugin was asked to share. */
+  shared: { title?: string; files?: string[] }[];
   exited: boolean;
   /** Presses the hardware back button. */
   back(): Promise<void>;
@@ -96,7 +103,7 @@ interface NativeSide {
 /** Loads the bridge into every page of the test, in front of the app, with the stand-in native side behind it. */
 async function nativeSide(page: Page, build: CrossBuild, photo: Buffer): Promise<NativeSide> {
   const jar = new Map<string, string>();
-  const side: NativeSide = { calls: [], camera: 'answers', bodies: new Map(), exited: false, back: async () => undefined };
+  const side: NativeSide = { calls: [], camera: 'answers', bodies: new Map(), replies: new Map(), files: [], shared: [], exited: false, back: async () => undefined };
   let backListener: string | undefined;
   /** The camera call in front when the app was ended, and the result the App plugin retains once it has restarted. */
   let inFront: NativeCall | undefined;
@@ -136,7 +143,11 @@ async function nativeSide(page: Page, build: CrossBuild, photo: Buffer): Promise
           res.on('end', () => {
             const flat: Record<string, string> = {};
             for (const [k, v] of Object.entries(res.headers)) if (k !== 'set-cookie' && v !== undefined) flat[k] = String(v);
-            resolve({ status: res.statusCode, headers: flat, url: options.url, data: Buffer.concat(chunks).toString('utf8') });
+            const reply = Buffer.concat(chunks);
+            side.replies.set(url.pathname, [...(side.replies.get(url.pathname) ?? []), reply]);
+            // As the Android client answers: binary data asked for as a blob or an array buffer comes as base64.
+            const binary = options.responseType === 'blob' || options.responseType === 'arraybuffer';
+            resolve({ status: res.statusCode, headers: flat, url: options.url, data: reply.toString(binary ? 'base64' : 'utf8') });
           });
         },
       );
@@ -174,6 +185,14 @@ async function nativeSide(page: Page, build: CrossBuild, photo: Buffer): Promise
       case 'App.exitApp':
         side.exited = true;
         return answer({});
+      case 'Filesystem.writeFile': {
+        const { path, data, directory } = call.options as { path: string; data: string; directory: string };
+        side.files.push({ path, data, directory });
+        return answer({ uri: `file:///data/user/0/com.pelko.phone/cache/${path}` });
+      }
+      case 'Share.share':
+        side.shared.push(call.options as { title?: string; files?: string[] });
+        return answer({ activityType: 'com.example.mail' });
       default:
         return { callbackId: call.callbackId, success: false, error: { message: `not implemented: ${call.pluginId}.${call.methodName}` } };
     }
@@ -215,6 +234,9 @@ async function nativeSide(page: Page, build: CrossBuild, photo: Buffer): Promise
           { name: 'Camera', methods: [promise('takePhoto'), promise('getPhoto')] },
           { name: 'Network', methods: [promise('getStatus'), callback('addListener'), callback('removeListener')] },
           { name: 'App', methods: [promise('exitApp'), callback('addListener'), callback('removeListener')] },
+          { name: 'CapacitorHttp', methods: [promise('request')] },
+          { name: 'Filesystem', methods: [promise('writeFile')] },
+          { name: 'Share', methods: [promise('share')] },
         ],
       };
       const bridge: { postMessage(json: string): void; onmessage?: (e: { data: string }) => void } = {
@@ -293,15 +315,6 @@ test('on a phone, the sign-in, the first list and a receipt upload go through th
   expect(direct).toEqual([]);
   expect(dialogs).toEqual([]);
 });
-
-/** Signs in through the home screen's form, as the packaged app does. */
-async function signInOnPhone(page: Page): Promise<void> {
-  await page.goto('/index.html');
-  await page.locator('#username').fill('demo@example.com');
-  await page.locator('#thepass').fill(DEMO_PASSWORD);
-  await page.locator('#buttonLogin').tap();
-  await expect(page.locator('#menu')).toBeVisible();
-}
 
 function cameraCalls(side: NativeSide): NativeCall[] {
   return side.calls.filter((c) => c.pluginId === 'Camera');
@@ -468,4 +481,100 @@ test('the hardware back button closes an open panel first, keeps an entry unless
   await expect.poll(() => side.exited).toBe(true);
   // The host the build names led to this test's own service: the sign-in opened a session there.
   expect(service.db.prepare('SELECT COUNT(*) FROM sessions').pluck().get()).toBeGreaterThan(0);
+});
+
+/** Signs in on the home screen, typed as a person types. */
+async function signInOnPhone(page: Page): Promise<void> {
+  await page.goto('/index.html');
+  for (const [field, text] of [
+    ['#username', 'demo@example.com'],
+    ['#thepass', DEMO_PASSWORD],
+  ]) {
+    await page.locator(field).focus();
+    await page.locator(field).press('Control+A');
+    await page.locator(field).pressSequentially(text);
+    await expect(page.locator(field)).toHaveValue(text);
+  }
+  await page.locator('#buttonLogin').tap();
+  await expect(page.locator('#menu')).toBeVisible();
+}
+
+test('on a phone, an invoice PDF goes to the share sheet as the very bytes the service sent', async ({ page, build, service }) => {
+  const side = await nativeSide(page, build, receiptJpeg(3, 48, 64));
+  const dialogs = collectDialogs(page);
+  await signInOnPhone(page);
+  // The host the build names leads to this test's own service.
+  expect(service.db.prepare('SELECT COUNT(*) FROM sessions').pluck().get()).toBeGreaterThan(0);
+  await page.evaluate(() => localStorage.setItem('typeListeWanted', '1'));
+  await page.goto('/factures/index.html');
+  await expect(page.locator('#loading')).toBeHidden();
+  const row = page.locator('#wrapperInside .dep_table').first();
+  const pdfPath = new URL((await row.locator('.showImgTd').getAttribute('data-lang'))!, build.serviceHost).pathname;
+  const lists = side.calls.filter((c) => c.pluginId === 'CapacitorHttp').map((c) => String(c.options.url));
+
+  // The list tools (the share cell among them) come once the screen is idle, with the search control.
+  await expect(page.locator('#searchBtn')).toBeVisible();
+  await row.locator('.factureMain').tap();
+  await row.locator('.shareTd').tap();
+  await expect.poll(() => side.shared.length).toBe(1);
+  const [file] = side.files;
+  expect(file.directory).toBe('CACHE');
+  expect(file.path).toMatch(/^partage\/Facture-n-\d+\.pdf$/);
+  const sent = side.replies.get(pdfPath)!;
+  expect(sent).toHaveLength(1);
+  const handed = Buffer.from(file.data, 'base64');
+  expect(handed.subarray(0, 5).toString()).toBe('%PDF-');
+  expect(handed.equals(sent[0])).toBe(true);
+  expect(side.shared[0].files).toEqual([`file:///data/user/0/com.pelko.phone/cache/${file.path}`]);
+  // The only request added is the document's own address, which the list gave.
+  const after = side.calls.filter((c) => c.pluginId === 'CapacitorHttp').map((c) => String(c.options.url));
+  expect(after).toEqual([...lists, `${build.serviceHost}${pdfPath}`]);
+  await expect(page.locator('#loading')).toBeHidden();
+  expect(dialogs).toEqual([]);
+});
+
+test('on a phone, the expense report of the rows shown goes to the share sheet as a French spreadsheet reads it', async ({ page, build, service }) => {
+  const side = await nativeSide(page, build, receiptJpeg(3, 48, 64));
+  const dialogs = collectDialogs(page);
+  await signInOnPhone(page);
+  await page.goto('/depenses/index.html');
+  await expect(page.locator('#loading')).toBeHidden();
+  await page.locator('#searchBtn').tap();
+  await page.locator('#searchField').pressSequentially('essence');
+  const expected = service.db
+    .prepare(
+      `SELECT e.date_depense AS date, e.montant_total AS total, e.description, t.nom AS type, m.nom AS method FROM expenses e
+       LEFT JOIN expense_types t ON t.id = e.type_id LEFT JOIN payment_methods m ON m.id = e.method_id
+       WHERE e.user_id = 1 ORDER BY e.date_depense IS NULL, e.date_depense DESC, e.id DESC`,
+    )
+    .all()
+    .filter((r) => JSON.stringify(r).toLowerCase().includes('essence')) as {
+    date: string | null;
+    total: string | null;
+    description: string | null;
+    type: string | null;
+    method: string | null;
+  }[];
+  expect(expected.length).toBeGreaterThan(0);
+  await expect(page.locator('#searchCount')).toHaveText(`${expected.length} sur ${await page.locator('#wrapperInside .dep_table').count()}`);
+
+  await page.locator('#searchExport').tap();
+  await expect.poll(() => side.shared.length).toBe(1);
+  const [file] = side.files;
+  expect(file.path).toMatch(/^partage\/depenses-\d{4}-\d{2}-\d{2}\.csv$/);
+  const bytes = Buffer.from(file.data, 'base64');
+  expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+  const lines = bytes.subarray(3).toString('utf8').split('\r\n');
+  expect(lines.pop()).toBe('');
+  const header = lines.shift()!.split(';');
+  expect(header).toEqual(['Date', 'Description', 'Type', 'Méthode', 'Total'].filter((c) => c !== 'Description' || expected.some((r) => r.description)));
+  const cents = (text: string | null) => (text === null ? '' : Number(text).toFixed(2).replace('.', ','));
+  expect(lines.map((l) => l.split(';'))).toEqual(
+    expected.map((r) => {
+      const cells: Record<string, string> = { Date: r.date ?? '', Description: r.description ?? '', Type: r.type ?? 'Sans type', Méthode: r.method ?? '', Total: cents(r.total) };
+      return header.map((h) => cells[h]);
+    }),
+  );
+  expect(lines.every((l) => /;-?\d+,\d{2}$/.test(l))).toBe(true);
+  expect(dialogs).toEqual([]);
 });

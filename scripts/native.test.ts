@@ -47,6 +47,14 @@ describe('the Android project', () => {
     const settings = read('android/capacitor.settings.gradle');
     for (const plugin of plugins) expect(settings).toContain(`node_modules/${plugin}/android`);
   });
+
+  it('lets the share sheet read the files the app writes to its cache folder', () => {
+    expect(androidManifest).toMatch(
+      /<provider\s+android:name="androidx\.core\.content\.FileProvider"\s+android:authorities="\$\{applicationId\}\.fileprovider"\s+android:exported="false"\s+android:grantUriPermissions="true">/,
+    );
+    expect(androidManifest).toContain('android:resource="@xml/file_paths"');
+    expect(read('android/app/src/main/res/xml/file_paths.xml')).toContain('<cache-path name="shared_files" path="partage/" />');
+  });
 });
 
 describe('the iOS project', () => {

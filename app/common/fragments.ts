@@ -68,15 +68,17 @@ function scrollToTop(view: HTMLElement): void {
 
 /**
  * Replaces the whole content of a container with a fragment and scrolls its
- * view to the top; `arrange` may rearrange the fragment before it goes in.
+ * view to the top; `arrange` may rearrange the fragment before it goes in,
+ * `shown` runs once it is in.
  */
-export function showFragment(container: HTMLElement, markup: string, scrollView: HTMLElement = container, arrange?: (fragment: DocumentFragment) => void): void {
+export function showFragment(container: HTMLElement, markup: string, scrollView: HTMLElement = container, arrange?: (fragment: DocumentFragment) => void, shown?: () => void): void {
   withSanitizer(
     (sanitize) => {
       const fragment = fragmentFor(container, markup, sanitize);
       arrange?.(fragment);
       container.replaceChildren(fragment);
       scrollToTop(scrollView);
+      shown?.();
     },
     () => alertMessage(NOT_SHOWN),
   );

@@ -5,6 +5,7 @@
 import { orderAnswers, postForm, setDefaultFailure, type FailureHandler, type Field, type ReplyHandler } from './gateway';
 import { bindRowTaps, followScroll, showFragment, type RowHandler } from './fragments';
 import { groupRows } from './longLists';
+import { bindListTools, listShown } from './listTools';
 import { byId, createModes, place, type Mode, type ModeMachine } from './modes';
 import { fadeIn, onBackButton, removeTapDelay } from './platform';
 import { checkLoginProcess } from './session';
@@ -100,9 +101,12 @@ export function endListLoad(): void {
   if (frameState.saving === 0) hideLoading();
 }
 
-/** Shows a list fragment in the list container, its view back at the top; a long list's rows in groups. */
+/**
+ * Shows a list fragment in the list container, its view back at the top; a
+ * long list's rows in groups; the search kept for the list filters it anew.
+ */
 export function showList(markup: string): void {
-  showFragment(byId('wrapperInside'), markup, byId('wrapper'), groupRows);
+  showFragment(byId('wrapperInside'), markup, byId('wrapper'), groupRows, listShown);
 }
 
 /** What a screen's list load also gives the frame: how to ask again, and whether to keep the list on the phone. */
@@ -266,6 +270,7 @@ export function startModuleScreen(wiring: ModuleWiring): void {
     wiring.initialCheck();
     bindRowTaps(byId('wrapperInside'), wiring.rowHandlers, `${wiring.operable},#refreshBtn`);
     followScroll(byId('wrapper'));
+    bindListTools(showLoading, hideLoading);
   } else if (!wiring.hasLoginForm) {
     goTo('index');
   } else {

@@ -11,6 +11,8 @@ export interface RevealOptions {
   offset: () => number;
   /** The list, whose width sets the slide and which holds the rows. */
   list: () => HTMLElement;
+  /** Runs on a row just before it slides open (a screen may add a cell to it). */
+  onOpen?: (row: HTMLElement) => void;
 }
 
 export interface Reveal {
@@ -84,6 +86,7 @@ export function createReveal(options: RevealOptions, slide = slideMargin): Revea
     if (closing) slide(closing, 0);
     opened = 0;
     if (opening) {
+      options.onOpen?.(opening);
       slide(opening, -options.offset() * width);
       currentOpen = id;
       opened = 1;

@@ -9,12 +9,14 @@ import { byId } from '../common/modes';
 import { confirmMessage, openBrowser } from '../common/platform';
 import { createReveal } from '../common/reveal';
 import { firstList } from './firstList';
+import { rowOpening, shareFromCell } from '../common/listTools';
 
 /** Row reveal of the document rows: 40 % of the list's width. */
 export const modDocument = createReveal({
   idPrefix: 'doc_table_',
   offset: () => 0.4,
   list: () => byId('wrapperInside'),
+  onOpen: (row) => rowOpening(row, 'showImgTd'),
 });
 
 /** The title of a folder's documents: a "RETOUR" link above the words "Vos documents". */
@@ -101,6 +103,9 @@ export function onDocumentTap(tapped: HTMLElement): void {
   const kind = classOf(tapped);
   if (kind === 'showImgTd') {
     showImg(langOf(tapped));
+  } else if (kind === 'shareTd') {
+    const row = tapped.closest('.doc_table');
+    shareFromCell(tapped, row?.querySelector('.docName')?.textContent?.trim() || 'document');
   } else if (kind === 'delImgTd') {
     showLoading();
     delDocument(titleOf(tapped));

@@ -13,12 +13,15 @@ import { checkForDossiersList, checkForFactureList, createFacture, restoreTab, s
 import type { Tab } from './firstList';
 import { bindPayment, openPayment } from './payment';
 import { bindMail, openMail } from './mail';
+import { rowOpening, shareFromCell } from '../common/listTools';
 
 /** Rows slide by 60 % under "Facture(s)", which has the most actions, and by 40 % elsewhere. */
 const modDepense = createReveal({
   idPrefix: 'dep_table_',
   offset: () => (selectedTab() === 1 ? 0.6 : 0.4),
   list: () => byId('wrapperInside'),
+  // Drafts share their quote's document; invoices their own.
+  onOpen: (row) => rowOpening(row, selectedTab() === 0 ? 'showSoumTd' : 'showImgTd'),
 });
 
 function showImg(url: string): void {
@@ -81,6 +84,9 @@ const onInvoiceTap: RowHandler = (tapped) => {
       break;
     case 'sendImgTd':
       openMail(id, langOf(tapped));
+      break;
+    case 'shareTd':
+      shareFromCell(tapped, tapped.closest('.dep_table')?.querySelector('.factureNo')?.textContent?.trim() || 'facture');
       break;
   }
   modDepense(id);

@@ -1,0 +1,193 @@
+// Which rows a search and its filters keep, the periods, and the figures of
+// the rows kept: counts, exact totals in cents, hours. No DOM here.
+
+import { centsText, dayNumber, fold, type DayNumber } from './rowText';
+import type { RowFacts, TotalsKind } from './lists';
+
+export type Period = '' | 'month' | 'lastMonth' | 'quarter' | 'year' | 'range';
+
+export interface Criteria {
+  query: string;
+  period: Period;
+  /** The chosen range, year-month-day texts (either may be empty). */
+  from: string;
+  to: string;
+  /** Folded expense type; empty for every type. */
+  type: string;
+}
+
+export const NO_CRITERIA: Criteria = { query: '', period: '', from: '', to: '', type: '' };
+
+export function isActive(c: Criteria): boolean {
+  return c.query.trim() !== '' || c.period !== '' || c.type !== '';
+}
+
+function isoDay(text: string): DayNumber | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  return m ? dayNumber(+m[1], +m[2], +m[3]) : null;
+}
+
+const dayOfDate = (d: Date): DayNumber => d.getFullYear() * 10000 + (d.getMonth() + 1) * 100 + d.getDate();
+
+/** First and last day of a period, counted on the phone's calendar; null bounds are open. */
+export function periodRange(c: Criteria, today: Date): [DayNumber | null, DayNumber | null] {
+  const y = today.getFullYear();
+  const m = today.getMonth();
+  const span = (from: Date, to: Date): [DayNumber, DayNumber] => [dayOfDate(from), dayOfDate(to)];
+  switch (c.period) {
+    case 'month':
+      return span(new Date(y, m, 1), new Date(y, m + 1, 0));
+    case 'lastMonth':
+      return span(new Date(y, m - 1, 1), new Date(y, m, 0));
+    case 'quarter': {
+      const first = m - (m % 3);
+      return span(new Date(y, first, 1), new Date(y, first + 3, 0));
+    }
+    case 'year':
+      return span(new Date(y, 0, 1), new Date(y, 11, 31));
+    case 'range': {
+      const from = isoDay(c.from);
+      const to = isoDay(c.to);
+      return from !== null && to !== null && from > to ? [to, from] : [from, to];
+    }
+    default:
+      return [null, null];
+  }
+}
+
+export interface Outcome {
+  /** Per row, whether it is shown. */
+  shown: boolean[];
+  shownCount: number;
+  /** Shown rows whose day (or type) could not be read while that filter is on. */
+  undated: number;
+  untyped: number;
+}
+
+/**
+ * The rows kept: every word of the query in the row's folded text, the day
+ * within the period, the type the one chosen. A row whose day or type cannot
+ * be read is never hidden by that filter: it is kept and counted apart.
+ */
+export function applyCriteria(rows: readonly RowFacts[], c: Criteria, today: Date): Outcome {
+  const words = fold(c.query)
+    .trim()
+    .split(' ')
+    .filter((w) => w !== '');
+  const [from, to] = periodRange(c, today);
+  const byDay = from !== null || to !== null;
+  const type = c.type;
+  const shown = new Array<boolean>(rows.length);
+  let shownCount = 0;
+  let undated = 0;
+  let untyped = 0;
+  for (let i = 0; i < rows.length; i++) {
+    const row = rows[i];
+    let keep = true;
+    for (const word of words) {
+      if (!row.text.includes(word)) {
+        keep = false;
+        break;
+      }
+    }
+    let noDay = false;
+    let noType = false;
+    if (keep && byDay) {
+      if (row.day === null) noDay = true;
+      else keep = (from === null || row.day >= from) && (to === null || row.day <= to);
+    }
+    if (keep && type !== '') {
+      if (row.typeKey === null) noType = true;
+      else keep = row.typeKey === type;
+    }
+    shown[i] = keep;
+    if (keep) {
+      shownCount++;
+      if (noDay) undated++;
+      if (noType) untyped++;
+    }
+  }
+  return { shown, shownCount, undated, untyped };
+}
+
+/** Cents as a French-Canadian reader writes them: "12 345,67 $" (no-break spaces). */
+export function frMoney(cents: bigint): string {
+  const [whole, decimals] = centsText(cents).split('.');
+  const sign = whole.startsWith('-') ? '-' : '';
+  const digits = whole.replace('-', '').replace(/\B(?=(\d{3})+(?!\d))/g, '\u00a0');
+  return `${sign}${digits},${decimals}\u00a0$`;
+}
+
+/** Seconds as hours and minutes: "12 h 05". */
+export function hoursText(seconds: number): string {
+  const minutes = Math.floor(seconds / 60);
+  return `${Math.floor(minutes / 60)}\u00a0h\u00a0${String(minutes % 60).padStart(2, '0')}`;
+}
+
+const plural = (n: number, one: string, many: string): string => `${n} ${n > 1 ? many : one}`;
+
+function sumOf(values: (bigint | null)[]): { sum: bigint; missing: number; any: boolean } {
+  let sum = 0n;
+  let missing = 0;
+  let any = false;
+  for (const v of values) {
+    if (v === null) missing++;
+    else {
+      sum += v;
+      any = true;
+    }
+  }
+  return { sum, missing, any };
+}
+
+/** The lines under the list: the totals of the rows shown, exact to the cent. */
+export function totalsLines(kind: TotalsKind, shown: readonly RowFacts[], today: Date): string[] {
+  const colon = '\u202f:';
+  switch (kind) {
+    case 'expenses': {
+      const total = sumOf(shown.map((r) => r.total));
+      const tps = sumOf(shown.map((r) => r.tps));
+      const tvq = sumOf(shown.map((r) => r.tvq));
+      const lines = [`Total${colon} ${frMoney(total.sum)}`];
+      if (tps.any) lines.push(`TPS${colon} ${frMoney(tps.sum)}`);
+      if (tvq.any) lines.push(`TVQ${colon} ${frMoney(tvq.sum)}`);
+      if (total.missing > 0) lines.push(plural(total.missing, 'ligne sans montant', 'lignes sans montant'));
+      return lines;
+    }
+    case 'invoices':
+    case 'unpaid': {
+      const total = sumOf(shown.map((r) => (kind === 'unpaid' ? (r.due ?? r.total) : r.total)));
+      const lines = [`${kind === 'unpaid' ? 'À recevoir' : 'Total'}${colon} ${frMoney(total.sum)}`];
+      if (total.missing > 0) lines.push(plural(total.missing, 'ligne sans montant', 'lignes sans montant'));
+      return lines;
+    }
+    case 'hours': {
+      const day = dayOfDate(today);
+      // The week runs from Monday to Sunday.
+      const monday = new Date(today.getFullYear(), today.getMonth(), today.getDate() - ((today.getDay() + 6) % 7));
+      const sunday = new Date(monday.getFullYear(), monday.getMonth(), monday.getDate() + 6);
+      const [weekFrom, weekTo] = [dayOfDate(monday), dayOfDate(sunday)];
+      let daySeconds = 0;
+      let weekSeconds = 0;
+      for (const r of shown) {
+        if (r.seconds === null || r.day === null) continue;
+        if (r.day === day) daySeconds += r.seconds;
+        if (r.day >= weekFrom && r.day <= weekTo) weekSeconds += r.seconds;
+      }
+      return [`Aujourd’hui${colon} ${hoursText(daySeconds)}`, `Cette semaine${colon} ${hoursText(weekSeconds)}`];
+    }
+    default:
+      return [];
+  }
+}
+
+export function countText(shownCount: number, all: number): string {
+  return `${shownCount} sur ${all}`;
+}
+
+export function apartText(o: Outcome): string[] {
+  const out: string[] = [];
+  if (o.undated > 0) out.push(plural(o.undated, 'ligne sans date', 'lignes sans date'));
+  if (o.untyped > 0) out.push(plural(o.untyped, 'ligne sans type', 'lignes sans type'));
+  return out;
+}

@@ -1,0 +1,300 @@
+// The search bar of a list and the totals under it. The bar comes above the
+// list on a tap of the search control or a pull of the list; the rows that
+// the search and filters leave out are taken out of the layout (the service's
+// markup is otherwise untouched, so row taps, action cells and the reveal work
+// on the rows kept); the totals of the rows shown stand under the list. What
+// was typed and chosen is kept per list while the screen lives, so a reload of
+// the list shows it filtered the same way.
+
+import { listKindOf, type ListKind, type RowFacts } from './lists';
+import { NO_CRITERIA, apartText, applyCriteria, countText, isActive, totalsLines, type Criteria, type Outcome, type Period } from './filter';
+import { alertMessage } from '../platform';
+import './search.css';
+
+const kept = new Map<string, Criteria>();
+
+interface Indexed {
+  kind: ListKind;
+  rows: HTMLElement[];
+  facts: RowFacts[];
+  /** Whether each row is to be shown. */
+  shown: boolean[];
+  /** Whether each row is laid out now (a row of a group put away keeps its last state). */
+  applied: boolean[];
+  /** The groups of a long list, each with the rows it holds (by index). */
+  groups: { element: HTMLElement; rows: number[]; applied: boolean }[];
+  /** Rows outside any group. */
+  loose: number[];
+  outcome: Outcome | null;
+}
+
+let current: Indexed | null = null;
+let bar: HTMLElement | null = null;
+let totals: HTMLElement | null = null;
+
+const listEl = (): HTMLElement => document.getElementById('wrapperInside') as HTMLElement;
+
+function criteria(): Criteria {
+  return current ? (kept.get(current.kind.key) ?? NO_CRITERIA) : NO_CRITERIA;
+}
+
+function el<K extends keyof HTMLElementTagNameMap>(tag: K, props: Partial<HTMLElementTagNameMap[K]> = {}, ...children: (Node | string)[]): HTMLElementTagNameMap[K] {
+  const node = Object.assign(document.createElement(tag), props);
+  node.append(...children);
+  return node;
+}
+
+const PERIODS: readonly [Period, string][] = [
+  ['', 'Toutes les dates'],
+  ['month', 'Ce mois-ci'],
+  ['lastMonth', 'Le mois dernier'],
+  ['quarter', 'Ce trimestre'],
+  ['year', 'Cette année'],
+  ['range', 'Période choisie'],
+];
+
+function field<T extends HTMLElement>(id: string): T {
+  return document.getElementById(id) as T;
+}
+
+function buildBar(): HTMLElement {
+  const input = el('input', { id: 'searchField', type: 'search', placeholder: 'Rechercher…', autocomplete: 'off', enterKeyHint: 'search' });
+  input.setAttribute('aria-label', 'Rechercher dans la liste');
+  input.setAttribute('autocorrect', 'off');
+  input.setAttribute('spellcheck', 'false');
+  const clear = el('button', { id: 'searchClear', type: 'button' }, 'Effacer');
+  clear.setAttribute('aria-label', 'Effacer la recherche et les filtres');
+  const period = el('select', { id: 'searchPeriod' }, ...PERIODS.map(([value, label]) => el('option', { value }, label)));
+  period.setAttribute('aria-label', 'Période');
+  const type = el('select', { id: 'searchType' });
+  type.setAttribute('aria-label', 'Type de dépense');
+  const from = el('input', { id: 'searchFrom', type: 'date' });
+  const to = el('input', { id: 'searchTo', type: 'date' });
+  const range = el('div', { id: 'searchRange', hidden: true }, el('label', {}, 'Du ', from), el('label', {}, 'Au ', to));
+  const count = el('p', { id: 'searchCount' });
+  count.setAttribute('role', 'status');
+  count.setAttribute('aria-live', 'polite');
+  const exportBtn = el('button', { id: 'searchExport', type: 'button' }, 'Exporter le rapport (CSV)');
+  const node = el(
+    'div',
+    { id: 'searchBar', hidden: true },
+    el('div', { className: 'searchLine' }, input, clear),
+    el('div', { className: 'searchFilters' }, period, type),
+    range,
+    count,
+    exportBtn,
+  );
+  node.setAttribute('role', 'search');
+
+  const update = (change: Partial<Criteria>): void => {
+    settle();
+    if (!current) return;
+    kept.set(current.kind.key, { ...criteria(), ...change });
+    apply();
+  };
+  input.addEventListener('input', () => update({ query: input.value }));
+  input.addEventListener('keydown', (event) => {
+    if (event.key === 'Escape') {
+      event.preventDefault();
+      clearSearch();
+    }
+  });
+  clear.addEventListener('click', clearSearch);
+  period.addEventListener('change', () => update({ period: period.value as Period }));
+  type.addEventListener('change', () => update({ type: type.value }));
+  from.addEventListener('change', () => update({ from: from.value }));
+  to.addEventListener('change', () => update({ to: to.value }));
+  exportBtn.addEventListener('click', exportShown);
+  return node;
+}
+
+function ensureElements(): void {
+  const list = listEl();
+  if (!bar) {
+    bar = buildBar();
+    list.before(bar);
+  }
+  if (!totals) {
+    totals = el('div', { id: 'listTotals' });
+    list.after(totals);
+  }
+}
+
+/** Rows of the list, read once per list shown. */
+function index(): void {
+  const list = listEl();
+  const kind = listKindOf(list);
+  if (!kind) {
+    current = null;
+    return;
+  }
+  const rows = [...list.querySelectorAll<HTMLElement>(kind.rowSelector)];
+  const byGroup = new Map<HTMLElement, number[]>();
+  const loose: number[] = [];
+  rows.forEach((row, i) => {
+    const group = row.parentElement;
+    if (group?.classList.contains('rowGroup')) {
+      const members = byGroup.get(group);
+      if (members) members.push(i);
+      else byGroup.set(group, [i]);
+    } else loose.push(i);
+  });
+  current = {
+    kind,
+    rows,
+    facts: rows.map(kind.read),
+    shown: rows.map(() => true),
+    applied: rows.map(() => true),
+    groups: [...byGroup].map(([element, members]) => ({ element, rows: members, applied: true })),
+    loose,
+    outcome: null,
+  };
+}
+
+/** The bar's controls show the kept choices of the list shown. */
+function syncBar(): void {
+  if (!bar) return;
+  const c = criteria();
+  const kind = current?.kind;
+  field<HTMLInputElement>('searchField').value = c.query;
+  const period = field<HTMLSelectElement>('searchPeriod');
+  period.hidden = !kind?.dated;
+  period.value = c.period;
+  field<HTMLElement>('searchRange').hidden = !(kind?.dated && c.period === 'range');
+  field<HTMLInputElement>('searchFrom').value = c.from;
+  field<HTMLInputElement>('searchTo').value = c.to;
+  const type = field<HTMLSelectElement>('searchType');
+  type.hidden = !kind?.typed;
+  if (kind?.typed && current) {
+    const names = new Map<string, string>();
+    for (const f of current.facts) if (f.type !== null && f.typeKey !== null && !names.has(f.typeKey)) names.set(f.typeKey, f.type);
+    const sorted = [...names].sort((a, b) => a[1].localeCompare(b[1], 'fr-CA'));
+    type.replaceChildren(el('option', { value: '' }, 'Tous les types'), ...sorted.map(([key, name]) => el('option', { value: key }, name)));
+    type.value = names.has(c.type) || c.type === '' ? c.type : '';
+  }
+  field<HTMLElement>('searchExport').hidden = !kind?.exportable;
+}
+
+/**
+ * Shows and hides rows as the criteria say. A group of a long list with no
+ * row kept is put away whole, its rows left as they were: a keystroke that
+ * narrows thousands of rows to a few touches a few dozen elements.
+ */
+function apply(): void {
+  if (!current) {
+    if (totals) totals.replaceChildren();
+    if (bar) field<HTMLElement>('searchCount').textContent = '';
+    return;
+  }
+  const c = criteria();
+  const { kind, rows, facts, shown, applied } = current;
+  const outcome = isActive(c) ? applyCriteria(facts, kind.dated ? c : { ...c, period: '' }, new Date()) : null;
+  current.outcome = outcome;
+  for (let i = 0; i < rows.length; i++) shown[i] = outcome ? outcome.shown[i] : true;
+  const layOut = (i: number): void => {
+    if (applied[i] === shown[i]) return;
+    rows[i].style.display = shown[i] ? '' : 'none';
+    applied[i] = shown[i];
+  };
+  for (const group of current.groups) {
+    const any = group.rows.some((i) => shown[i]);
+    if (any) group.rows.forEach(layOut);
+    if (any !== group.applied) {
+      group.element.style.display = any ? '' : 'none';
+      group.applied = any;
+    }
+  }
+  current.loose.forEach(layOut);
+  if (bar) {
+    syncRange();
+    const shownCount = outcome ? outcome.shownCount : rows.length;
+    field<HTMLElement>('searchCount').textContent = [countText(shownCount, rows.length), ...(outcome ? apartText(outcome) : [])].join(' · ');
+  }
+  renderTotals();
+}
+
+function syncRange(): void {
+  const c = criteria();
+  field<HTMLElement>('searchRange').hidden = !(current?.kind.dated && c.period === 'range');
+}
+
+function shownFacts(): RowFacts[] {
+  if (!current) return [];
+  return current.facts.filter((_, i) => current?.shown[i]);
+}
+
+function renderTotals(): void {
+  if (!totals || !current) return;
+  const lines = totalsLines(current.kind.totals, shownFacts(), new Date());
+  totals.replaceChildren(...lines.map((line) => el('p', {}, line)));
+}
+
+/** Whether the list shown has been read since it was replaced. */
+let stale = true;
+let settling: number | undefined;
+
+/** Reads the list shown if it has not been read, and shows it as its kept search says. */
+function settle(): void {
+  if (settling !== undefined) {
+    window.clearTimeout(settling);
+    settling = undefined;
+  }
+  if (!stale) return;
+  stale = false;
+  index();
+  syncBar();
+  apply();
+  // The filter's code is run once now, off any keystroke, so that the first letter typed finds it ready.
+  if (current && !current.outcome) applyCriteria(current.facts, { ...NO_CRITERIA, query: 'a' }, new Date());
+}
+
+/**
+ * The list was replaced (a load, a reload, another list). With a search kept
+ * for it (or `now`), it is filtered at once, before it is painted; otherwise
+ * it is read just after it has been painted, so that a long list shows no
+ * later for it.
+ */
+export function listChanged(now = false): void {
+  ensureElements();
+  stale = true;
+  const kind = listKindOf(listEl());
+  if (now || (kind && isActive(kept.get(kind.key) ?? NO_CRITERIA))) {
+    settle();
+    return;
+  }
+  totals?.replaceChildren();
+  if (settling !== undefined) window.clearTimeout(settling);
+  settling = window.setTimeout(settle, 60);
+}
+
+/** The search control, or a pull of the list: the bar comes, its field focused. */
+export function openSearch(): void {
+  ensureElements();
+  settle();
+  if (bar) bar.hidden = false;
+  syncBar();
+  apply();
+  field<HTMLInputElement>('searchField').focus();
+}
+
+/** One control clears the search and the filters of the list shown and puts the bar away. */
+export function clearSearch(): void {
+  if (current) kept.delete(current.kind.key);
+  syncBar();
+  apply();
+  if (bar) bar.hidden = true;
+  document.getElementById('searchBtn')?.focus();
+}
+
+function exportShown(): void {
+  if (!current?.kind.exportable) return;
+  const rows = shownFacts();
+  Promise.all([import('./csv'), import('../handOver')]).then(
+    ([{ expenseCsv }, { shareText }]) => {
+      const today = new Date();
+      const stamp = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
+      shareText(expenseCsv(rows), `depenses-${stamp}.csv`, 'text/csv', 'Rapport de dépenses');
+    },
+    () => alertMessage("Le rapport n'a pas pu être préparé. Veuillez réessayer."),
+  );
+}
