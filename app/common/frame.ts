@@ -117,19 +117,19 @@ export function loadList(path: string, fields: readonly Field[], onReply: ReplyH
     (reply) => {
       if (order.take()) onReply(reply);
     },
-    (error, refusal) => {
+    (failure) => {
       if (!order.isLast()) return;
-      if (onFailure) onFailure(error, refusal);
-      else frameFailure(error, refusal);
+      if (onFailure) onFailure(failure);
+      else frameFailure(failure);
     },
   );
 }
 
 /** The frame's reaction to a failed request: nothing typed is cleared; a refusal is told as one. */
-export const frameFailure: FailureHandler = (_error, refusal) => {
+export const frameFailure: FailureHandler = (failure) => {
   hideLoading();
   frameState.saving = 0;
-  tellFailure(refusal);
+  tellFailure(failure);
 };
 
 const offscreen = ['thepass', 'username', 'buttonLogin', 'backDiv', 'wrapper', 'logo', 'username_text'];
