@@ -2,6 +2,8 @@ import { defineConfig, type EnvironmentOptions, type Plugin } from 'vite';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { buildSync } from 'esbuild';
+import { createHash } from 'node:crypto';
+import { inlineScripts, policyDirectives, policyText } from './wire/contentPolicy.ts';
 import { ocrFiles, ocrFolder } from './scripts/ocrFiles.ts';
 
 /** Every screen is its own page; the list is the app's navigation map. */
@@ -120,6 +122,32 @@ sendFirstListAhead(firstList.path, firstList.fields());`,
   };
 }
 
+/**
+ * Writes each page's content policy into the page itself, first in its head:
+ * the hashes of its inline scripts, the service's host where it is another
+ * one, and WebAssembly where the page's build holds the receipt reader.
+ */
+function contentPolicy(serviceHost: string, inspectHost: string, ocrFolder: string): Plugin {
+  return {
+    name: 'pelko-content-policy',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      const reads = Object.values(bundle).some((file) => file.type === 'chunk' && file.code.includes(ocrFolder));
+      for (const file of Object.values(bundle)) {
+        if (file.type !== 'asset' || !file.fileName.endsWith('.html')) continue;
+        const html = String(file.source);
+        const scriptHashes = inlineScripts(html).map((text) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`);
+        const policy = policyText(policyDirectives({ scriptHashes, serviceHost, inspectHost, wasm: reads }), 'meta');
+        const charset = /<meta charset="utf-8"\s*\/?>/i.exec(html);
+        if (!charset) throw new Error(`${file.fileName}: no <meta charset> to put the content policy after`);
+        const at = charset.index + charset[0].length;
+        file.source = `${html.slice(0, at)}\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />${html.slice(at)}`;
+      }
+    },
+  };
+}
+
 export default defineConfig(({ command }) => {
   const serviceHost = checkedHost('SERVICE_HOST', process.env.SERVICE_HOST);
   const webSiteHost = checkedHost('WEBSITE_HOST', process.env.WEBSITE_HOST);
@@ -138,7 +166,7 @@ export default defineConfig(({ command }) => {
     root: appDir,
     base: '/',
     define,
-    plugins: [htmlIncludes(), aheadScripts(define), ocrFiles(ocr)],
+    plugins: [htmlIncludes(), aheadScripts(define), ocrFiles(ocr), contentPolicy(serviceHost, remoteInspect ? new URL(remoteInspect).origin : '', ocr)],
     build: {
       outDir,
       target: 'es2022',

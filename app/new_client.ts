@@ -31,8 +31,8 @@ function getTaxes(): void {
         if (rate !== null) byId(`taxe${n}_value`).textContent = rate;
       });
     },
-    (_error, refusal) => {
-      tellFailure(refusal, { fallback: "Les taxes du compte n'ont pas pu être chargées. Le formulaire reste utilisable." });
+    (failure) => {
+      tellFailure(failure, { fallback: "Les taxes du compte n'ont pas pu être chargées. Le formulaire reste utilisable." });
     },
   );
 }
@@ -72,10 +72,10 @@ function saveClient(): void {
         alertMessage('Le client a été enregistré.');
       }
     },
-    (_error, refusal) => {
+    (failure) => {
       setBusy(false);
-      if (refusal?.status === 400 && refusal.text.includes('nom requis')) alertMessage('Veuillez inscrire le nom du client.');
-      else tellFailure(refusal, { badInput: 'Certaines informations sont trop longues. Veuillez les raccourcir.' });
+      if (failure.kind === 'refused' && failure.status === 400 && failure.body.includes('nom requis')) alertMessage('Veuillez inscrire le nom du client.');
+      else tellFailure(failure, { badInput: 'Certaines informations sont trop longues. Veuillez les raccourcir.' });
     },
   );
 }

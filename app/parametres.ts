@@ -49,16 +49,16 @@ function saveInfo(): void {
       ['nom', legacyEscape(field('nom').value)],
     ],
     () => goTo('index'),
-    (_error, refusal) => {
+    (failure) => {
       sending = false;
-      tellFailure(refusal);
+      tellFailure(failure);
     },
   );
 }
 
 enableAccess();
 // Opened signed out, or after the session has ended, the service refuses: the sign-in is offered.
-setDefaultFailure((_error, refusal) => tellFailure(refusal));
+setDefaultFailure((failure) => tellFailure(failure));
 byId('siteHost').textContent = webSiteHostName();
 byId('enrBtn').addEventListener('click', () => goTo('index'));
 onBackButton(() => goTo('index'));

@@ -1,7 +1,8 @@
 // The client served from another origin than the service's, as a packaged
 // app's web view serves it: every request goes to the service over HTTPS,
 // the session cookie travels cross-site, the addresses the service hands
-// over open on its host. A page from an origin not allowed gets nothing.
+// over open on its host. A page from an origin not allowed gets nothing. The
+// pages carry their own content policy.
 
 import type { Page } from '@playwright/test';
 import { PDFDocument } from 'pdf-lib';
@@ -9,6 +10,8 @@ import { test, expect } from './crossOrigin.ts';
 import { DEMO_PASSWORD, collectDialogs, keepEditedPage } from './fixtures.ts';
 import { receiptJpeg } from '../service/demo/expenses.ts';
 import { pageJpeg } from '../service/demo/documents.ts';
+import { corpus, photograph } from '../bench/receiptCorpus.ts';
+import { pages } from '../vite.config.ts';
 
 /** Every request the page sends to a path of the service, with the host it went to. */
 function serviceRequests(page: Page): string[] {
@@ -174,4 +177,60 @@ test('a page from an origin not allowed can neither sign in, nor read, nor write
   // The reads and writes are refused before anything runs; a no-cors post gets an opaque answer and changes nothing.
   expect(attempts).toEqual(['blocked', 'blocked', 'opaque']);
   expect(counts()).toBe(before);
+});
+
+test('each page carries its own content policy: an inline script put in from outside is refused, the page runs, and the receipt reader works under it', async ({
+  page,
+  browser,
+  build,
+  service: _service,
+}) => {
+  // The static server sends no policy header: what holds is the page's own <meta>, as in the packaged app.
+  for (const name of pages) {
+    const html = await (await page.request.get(`${build.appOrigin}/${name}.html`)).text();
+    const policy = /<meta http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(html)?.[1] ?? '';
+    const directive = (d: string) => policy.split('; ').find((part) => part.startsWith(`${d} `));
+    expect(directive('connect-src'), name).toContain(build.serviceHost);
+    expect(directive('img-src'), name).toContain(build.serviceHost);
+    expect(directive('script-src'), name).not.toContain("'unsafe-inline'");
+    // WebAssembly only where the receipt reader runs.
+    expect(directive('script-src')?.includes("'wasm-unsafe-eval'"), name).toBe(name === 'depenses/index');
+  }
+
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { violations: string[] }).violations = seen;
+    document.addEventListener('securitypolicyviolation', (event) => seen.push(event.effectiveDirective));
+  });
+  const violations = () => page.evaluate(() => (window as unknown as { violations: string[] }).violations);
+  await signInThroughForm(page);
+  await openModule(page, 'depenses/index', '.dep_table');
+  expect(await violations()).toEqual([]);
+
+  const ran = await page.evaluate(async () => {
+    const flags = window as unknown as { injected?: boolean; handled?: boolean };
+    const script = document.createElement('script');
+    script.textContent = 'window.injected = true;';
+    document.head.append(script);
+    const button = document.createElement('button');
+    button.setAttribute('onclick', 'window.handled = true');
+    document.body.append(button);
+    button.click();
+    button.remove();
+    await new Promise((done) => setTimeout(done, 50));
+    return { injected: flags.injected ?? false, handled: flags.handled ?? false };
+  });
+  expect(ran).toEqual({ injected: false, handled: false });
+  await expect.poll(violations).toEqual(['script-src-elem', 'script-src-attr']);
+
+  // The receipt reader: its worker and WebAssembly core start under the page's policy.
+  const receipt = corpus(17, 1)[0];
+  const camera = await browser.newPage({ deviceScaleFactor: 1 });
+  const photo = await photograph(camera, receipt);
+  await camera.close();
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('#addButton').tap();
+  await (await chooser).setFiles({ name: 'recu.jpg', mimeType: 'image/jpeg', buffer: photo });
+  await expect(page.locator('#montantTotal')).toHaveValue(receipt.truth.total, { timeout: 30_000 });
+  expect(await violations()).toEqual(['script-src-elem', 'script-src-attr']);
 });

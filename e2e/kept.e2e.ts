@@ -72,6 +72,20 @@ async function controlNetwork(context: BrowserContext): Promise<{ set(offline: b
   };
 }
 
+/** Half an hour for the bakery, saved without a connection: it waits in the outbox. */
+async function keepTimeEntry(page: Page, service: RunningService, network: { set(offline: boolean): Promise<void> }): Promise<void> {
+  await signIn(page, service);
+  await page.goto('/timer/index.html');
+  await expect(page.locator('.pun_table').first()).toBeVisible();
+  await page.locator('#addButton').tap();
+  await expect(page.locator('.dep_table', { hasText: 'Boulangerie Côté' })).toBeVisible();
+  await network.set(true);
+  await page.locator('.dep_table', { hasText: 'Boulangerie Côté' }).locator('.choiceName').tap();
+  await page.locator('#timeMin').fill('30');
+  await page.locator('#buttonEnregistrer').tap();
+  await expect(page.locator('#outboxLine')).toContainText(KEPT);
+}
+
 async function openDepenses(page: Page): Promise<void> {
   await page.goto('/depenses/index.html');
   await expect(page.locator('#wrapper')).toBeVisible();
@@ -524,16 +538,7 @@ test.describe('without a connection', () => {
   test('a save whose reply was lost is not sent again without the user; sent by hand, it goes once more', async ({ page, context, service }) => {
     const dialogs = collectDialogs(page);
     const network = await controlNetwork(context);
-    await signIn(page, service);
-    await page.goto('/timer/index.html');
-    await expect(page.locator('.pun_table').first()).toBeVisible();
-    await page.locator('#addButton').tap();
-    await expect(page.locator('.dep_table', { hasText: 'Boulangerie Côté' })).toBeVisible();
-    await network.set(true);
-    await page.locator('.dep_table', { hasText: 'Boulangerie Côté' }).locator('.choiceName').tap();
-    await page.locator('#timeMin').fill('30');
-    await page.locator('#buttonEnregistrer').tap();
-    await expect(page.locator('#outboxLine')).toContainText(KEPT);
+    await keepTimeEntry(page, service, network);
     const before = countOf(service, 'time_entries');
 
     // The request reaches the service, its answer is lost on the way back.
@@ -563,6 +568,25 @@ test.describe('without a connection', () => {
     await expect.poll(() => countOf(service, 'time_entries')).toBe(before + 2);
     await expect(page.locator('#outboxLine')).toBeHidden();
     expect(dialogs).toContain('Avez-vous vérifié la liste ? Ce qui y est déjà serait enregistré deux fois. Envoyer de nouveau ?');
+  });
+
+  test("a kept save that the service refuses is held with the service's own words, and not sent again by itself", async ({ page, context, service }) => {
+    const network = await controlNetwork(context);
+    await keepTimeEntry(page, service, network);
+    const before = countOf(service, 'time_entries');
+
+    let reached = 0;
+    await page.route(`**${ADD_TIME}`, async (route) => {
+      reached++;
+      await route.fulfill({ status: 400, contentType: 'text/plain; charset=utf-8', body: 'La durée inscrite n’est pas valide.' });
+    });
+    await network.set(false);
+    await expect(page.locator('#outboxLine .outboxHeld')).toHaveText('Le service a refusé cet enregistrement\u202f: La durée inscrite n’est pas valide.');
+    await network.set(true);
+    await network.set(false);
+    await page.waitForTimeout(300);
+    expect(reached).toBe(1);
+    expect(countOf(service, 'time_entries')).toBe(before);
   });
 
   test('signing out with a save waiting asks first; confirmed, the save goes with the session', async ({ page, context, service }) => {

@@ -1,21 +1,18 @@
 // Browser protections on every answer (pages, scripts, pictures, stored
-// files, replies and errors): a Content-Security-Policy that the client's
-// pages pass, no type sniffing, no framing by any page, no referrer.
+// files, replies and errors): the client's content policy (the one its pages
+// carry themselves, wire/contentPolicy.ts), no type sniffing, no framing by
+// any page, no referrer.
 
 import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve, sep } from 'node:path';
+import { inlineScripts, policyDirectives } from '../wire/contentPolicy.ts';
 
 /** The SHA-256 sources of a page's inline scripts. */
 function pageScriptHashes(html: string): string[] {
-  const hashes: string[] = [];
-  for (const match of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi)) {
-    if (/\ssrc\s*=/i.test(match[1]) || match[2] === '') continue;
-    hashes.push(`'sha256-${createHash('sha256').update(match[2], 'utf8').digest('base64')}'`);
-  }
-  return hashes;
+  return inlineScripts(html).map((text) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`);
 }
 
 /**
@@ -75,21 +72,9 @@ export async function registerSecurityHeaders(app: FastifyInstance, clientDir: s
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
-        defaultSrc: ["'self'"],
-        // The receipt reader's worker compiles its WebAssembly core: its own files alone may do so.
-        scriptSrc: ["'self'", (request) => scriptHashes(request.url ?? '/') + (OCR_FILES.test(request.url ?? '') ? " 'wasm-unsafe-eval'" : '')],
-        // Service markup keeps its style attributes (the sanitiser lets them through).
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        // Photos and signatures are shown from blob: and data: addresses before they are sent.
-        imgSrc: ["'self'", 'data:', 'blob:'],
-        fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'", 'blob:', 'data:'],
-        workerSrc: ["'self'", 'blob:'],
-        mediaSrc: ["'self'", 'blob:'],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'none'"],
+        ...policyDirectives({ scriptHashes: [] }),
+        // The pages' inline scripts; the receipt reader's worker compiles its WebAssembly core, and its own files alone may do so.
+        'script-src': ["'self'", (request) => scriptHashes(request.url ?? '/') + (OCR_FILES.test(request.url ?? '') ? " 'wasm-unsafe-eval'" : '')],
       },
     },
     frameguard: { action: 'deny' },

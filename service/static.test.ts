@@ -10,7 +10,7 @@ beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'pelko-static-'));
   mkdirSync(join(dir, 'client', 'assets', 'timer'), { recursive: true });
   writeFileSync(join(dir, 'client', 'index.html'), '<!doctype html>');
-  writeFileSync(join(dir, 'client', 'assets', 'timer', 'index.page-Ab12Cd34.js'), 'export {};');
+  writeFileSync(join(dir, 'client', 'assets', 'timer', 'index-Ab12Cd34.js'), 'export {};');
   service = await startService({ port: 0, dataDir: join(dir, 'data'), demoPassword: 'x', clientDir: join(dir, 'client') });
 });
 afterAll(async () => {
@@ -20,7 +20,7 @@ afterAll(async () => {
 
 describe('the client files', () => {
   it.each([
-    ['/assets/timer/index.page-Ab12Cd34.js', 'public, max-age=31536000, immutable'],
+    ['/assets/timer/index-Ab12Cd34.js', 'public, max-age=31536000, immutable'],
     ['/index.html', 'no-cache'],
     ['/', 'no-cache'],
   ])('%s is served with Cache-Control %j', async (path, cacheControl) => {

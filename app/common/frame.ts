@@ -138,11 +138,11 @@ export function loadList(path: string, fields: readonly Field[], onReply: ReplyH
       if (list.keep) keepList(key, reply);
       onReply(reply);
     },
-    (error, refusal) => {
+    (failure) => {
       if (!order.isLast()) return;
       listFailed(list.again, list.keep ? keptList(key) : null, showList, listInView);
-      if (onFailure) onFailure(error, refusal);
-      else frameFailure(error, refusal);
+      if (onFailure) onFailure(failure);
+      else frameFailure(failure);
     },
   );
 }
@@ -153,10 +153,10 @@ function listInView(): boolean {
 }
 
 /** The frame's reaction to a failed request: nothing typed is cleared; a refusal is told as one. */
-export const frameFailure: FailureHandler = (_error, refusal) => {
+export const frameFailure: FailureHandler = (failure) => {
   hideLoading();
   frameState.saving = 0;
-  tellFailure(refusal);
+  tellFailure(failure);
 };
 
 const offscreen = ['thepass', 'username', 'buttonLogin', 'backDiv', 'wrapper', 'logo', 'username_text'];

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sendFirstListAhead } from './ahead';
 import { encodeForm } from '../../wire/form';
-import { TIMEOUT_MS, lastSegment, postForm, type Field } from './gateway';
+import { FAILURE_MESSAGE, TIMEOUT_MS, lastSegment, postForm, request, uploadFile, type Failure, type Field } from './gateway';
+import { MAYBE_RECEIVED, saveFailureText } from './tell';
 
 describe('form encoding', () => {
   it('keeps the field order and encodes UTF-8 with + for spaces', () => {
@@ -25,6 +26,56 @@ describe('lastSegment', () => {
     ['blob:http://127.0.0.1/1f2e-3d', '1f2e-3d'],
     ['noslash', 'noslash'],
   ])('%s', (uri, name) => expect(lastSegment(uri)).toBe(name));
+});
+
+describe('a request that fails rejects with what failed', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each([
+    ['no answer', () => Promise.reject(new TypeError('Failed to fetch')), { kind: 'network' }],
+    ['an error answer', () => Promise.resolve(new Response('Le nom est requis.', { status: 400 })), { kind: 'refused', status: 400, body: 'Le nom est requis.' }],
+    ['an ended session', () => Promise.resolve(new Response('', { status: 403 })), { kind: 'refused', status: 403, body: '' }],
+    ['a body cut off', () => Promise.resolve({ ok: true, status: 200, arrayBuffer: () => Promise.reject(new TypeError('network')) } as unknown as Response), { kind: 'network' }],
+  ])('%s', async (_name, answer, failure) => {
+    vi.stubGlobal('fetch', answer);
+    await expect(request('/modules/x.php', [['user', '7']])).rejects.toEqual(failure);
+  });
+
+  it('no answer within the time limit is a time-out, and the request is cut off', async () => {
+    vi.useFakeTimers();
+    try {
+      let aborted = false;
+      vi.stubGlobal('fetch', (_url: string, init: RequestInit) => {
+        init.signal?.addEventListener('abort', () => (aborted = true));
+        return new Promise(() => undefined);
+      });
+      const result = request('/modules/x.php', []).catch((failure: Failure) => failure);
+      await vi.advanceTimersByTimeAsync(TIMEOUT_MS);
+      expect(await result).toEqual({ kind: 'timeout' });
+      expect(aborted).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('an upload whose photo cannot be read back sends nothing and fails as no answer', async () => {
+    const sent: string[] = [];
+    vi.stubGlobal('fetch', (url: string) => {
+      sent.push(url);
+      return Promise.reject(new TypeError('not found'));
+    });
+    const failure = await new Promise<Failure>((resolve) => uploadFile('blob:gone', '/modules/up.php', { fields: [] }, () => undefined, resolve));
+    expect(failure).toEqual({ kind: 'network' });
+    expect(sent).toEqual(['blob:gone']);
+  });
+
+  it.each([
+    [{ kind: 'refused', status: 500, body: '' }, FAILURE_MESSAGE],
+    [{ kind: 'network' }, `${FAILURE_MESSAGE}\n${MAYBE_RECEIVED}`],
+    [{ kind: 'timeout' }, `${FAILURE_MESSAGE}\n${MAYBE_RECEIVED}`],
+  ] as [Failure, string][])('a failed save, %j: the check of the list only when no answer came', (failure, text) => {
+    expect(saveFailureText(failure)).toBe(text);
+  });
 });
 
 describe('a first list sent ahead', () => {
@@ -72,7 +123,7 @@ describe('a first list sent ahead', () => {
   });
   afterEach(() => vi.unstubAllGlobals());
 
-  const post = (fields: Field[]) => new Promise<string>((resolve) => postForm('/modules/list.php', fields, resolve, (error) => resolve(`échec: ${error}`)));
+  const post = (fields: Field[]) => new Promise<string | Failure>((resolve) => postForm('/modules/list.php', fields, resolve, resolve));
 
   it('hands its answer to the same post, once: the list is asked for a single time', async () => {
     sendFirstListAhead('/modules/list.php', [['user', '7']]);
@@ -99,7 +150,7 @@ describe('a first list sent ahead', () => {
   it('reports its failure to the post that takes it, like any other failure', async () => {
     answers.push(() => Promise.resolve(new Response('panne', { status: 500 })));
     sendFirstListAhead('/modules/list.php', [['user', '7']]);
-    expect(await post([['user', '7']])).toBe('échec: HTTP 500 panne');
+    expect(await post([['user', '7']])).toEqual({ kind: 'refused', status: 500, body: 'panne' });
     expect(calls).toHaveLength(1);
   });
 
@@ -110,7 +161,7 @@ describe('a first list sent ahead', () => {
       sendFirstListAhead('/modules/list.php', [['user', '7']]);
       const result = post([['user', '7']]);
       await vi.advanceTimersByTimeAsync(TIMEOUT_MS);
-      expect(await result).toBe('échec: délai dépassé');
+      expect(await result).toEqual({ kind: 'timeout' });
     } finally {
       vi.useRealTimers();
     }

@@ -8,22 +8,17 @@ import { alertMessage } from './platform';
 export type { Field };
 export type ReplyHandler = (reply: string) => void;
 /** A request the service answered with an error status: its status and body. */
-export interface Refusal {
+export interface Refused {
+  kind: 'refused';
   status: number;
-  text: string;
+  body: string;
 }
-/** `refusal` is given when the service answered with an error status (not for a network error or a time-out). */
-export type FailureHandler = (error: string, refusal?: Refusal) => void;
+/** Why a request failed: no answer at all (`network`), none within the time limit (`timeout`), or an error answer (`refused`). */
+export type Failure = { kind: 'network' } | { kind: 'timeout' } | Refused;
+export type FailureHandler = (failure: Failure) => void;
 
 export const TIMEOUT_MS = 30_000;
 export const FAILURE_MESSAGE = 'Le service ne répond pas. Veuillez réessayer.';
-/** A save whose answer never came may still have reached the service: the user checks before sending it again. */
-export const MAYBE_RECEIVED = "Vérifiez d'abord la liste\u202f: le service l'a peut-être déjà reçu.";
-
-/** The message of a failed save: the standard one, and the check first when no answer came at all. */
-export function saveFailureText(error: string): string {
-  return /^HTTP \d{3}/.test(error) ? FAILURE_MESSAGE : `${FAILURE_MESSAGE}\n${MAYBE_RECEIVED}`;
-}
 
 let defaultFailure: FailureHandler = () => alertMessage(FAILURE_MESSAGE);
 
@@ -46,31 +41,30 @@ async function exchange(path: string, body: string | FormData, signal: AbortSign
   return { ok: response.ok, status: response.status, text };
 }
 
-/** The status and body of the errors that stand for an error answer. */
-const refusals = new WeakMap<Error, Refusal>();
-
-async function send(path: string, body: string | FormData): Promise<string> {
+/**
+ * The one request to the service: form fields (sent in order, form-encoded
+ * over UTF-8) or a multipart FormData. Resolves with the whole body as text;
+ * rejects with a `Failure`, never with anything else.
+ */
+export async function request(path: string, body: readonly Field[] | FormData): Promise<string> {
+  const sent = body instanceof FormData ? body : encodeForm(body);
   // The page's first list may already be on its way (sent as the page loaded).
-  const ahead = typeof body === 'string' ? takeSentAhead(path, body) : undefined;
+  const ahead = typeof sent === 'string' ? takeSentAhead(path, sent) : undefined;
   const controller = ahead?.controller ?? new AbortController();
   const timer = setTimeout(() => controller.abort(), TIMEOUT_MS);
   // The phone's native HTTP client, behind fetch and XMLHttpRequest in the
   // packaged app, does not stop on an abort: the time limit stands on its own.
-  const timedOut = new Promise<never>((_resolve, reject) => controller.signal.addEventListener('abort', () => reject(new Error('délai dépassé')), { once: true }));
+  const timedOut = new Promise<never>((_resolve, reject) => controller.signal.addEventListener('abort', () => reject(new Error('timeout')), { once: true }));
+  let answer: Answer;
   try {
-    const answer = await Promise.race([ahead?.answer ?? exchange(path, body, controller.signal), timedOut]);
-    if (!answer.ok) {
-      const refused = new Error(`HTTP ${answer.status}${answer.text ? ` ${answer.text.slice(0, 200)}` : ''}`);
-      refusals.set(refused, { status: answer.status, text: answer.text });
-      throw refused;
-    }
-    return answer.text;
-  } catch (error) {
-    if (controller.signal.aborted) throw new Error('délai dépassé');
-    throw error instanceof Error ? error : new Error(String(error));
+    answer = await Promise.race([ahead?.answer ?? exchange(path, sent, controller.signal), timedOut]);
+  } catch {
+    throw (controller.signal.aborted ? { kind: 'timeout' } : { kind: 'network' }) satisfies Failure;
   } finally {
     clearTimeout(timer);
   }
+  if (!answer.ok) throw { kind: 'refused', status: answer.status, body: answer.text } satisfies Failure;
+  return answer.text;
 }
 
 /**
@@ -79,7 +73,7 @@ async function send(path: string, body: string | FormData): Promise<string> {
  * answer goes to `onFailure`, or to the screen's default reaction.
  */
 export function postForm(path: string, fields: readonly Field[], onReply: ReplyHandler, onFailure?: FailureHandler): void {
-  send(path, encodeForm(fields)).then(onReply, (error: Error) => (onFailure ?? defaultFailure)(error.message, refusals.get(error)));
+  request(path, fields).then(onReply, (failure: Failure) => (onFailure ?? defaultFailure)(failure));
 }
 
 const lastSent = new Map<string, number>();
@@ -131,14 +125,15 @@ export function lastSegment(uri: string): string {
 export function uploadFile(fileUri: string, path: string, options: UploadOptions, onSuccess: () => void, onFailure: FailureHandler): void {
   fetch(fileUri)
     .then((r) => r.blob())
+    // The photo could not be read back from the device: nothing reached the service.
+    .catch((): never => {
+      throw { kind: 'network' } satisfies Failure;
+    })
     .then((blob) => {
       const form = new FormData();
       for (const [name, value] of options.fields) form.append(name, value);
       form.append('file', new Blob([blob], { type: 'image/jpeg' }), options.fileName ?? 'image.jpg');
-      return send(path, form);
+      return request(path, form);
     })
-    .then(
-      () => onSuccess(),
-      (error: unknown) => (error instanceof Error ? onFailure(error.message, refusals.get(error)) : onFailure(String(error))),
-    );
+    .then(() => onSuccess(), onFailure);
 }

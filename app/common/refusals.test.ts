@@ -15,19 +15,21 @@ describe('what a failed request tells', () => {
     [404, '<html><body>Not found</body></html>', FAILURE_MESSAGE],
     [500, 'Le disque est plein.', FAILURE_MESSAGE],
   ])('%i %j', (status, text, message) => {
-    expect(refusalMessage({ status, text }, {}, plainMessage({}))).toBe(message);
+    expect(refusalMessage({ kind: 'refused', status, body: text }, {}, plainMessage({}))).toBe(message);
   });
 
   it('a screen may lead with what did not happen, or name its own bad input', () => {
     const lead = 'Une page du document n’a pas pu être envoyée.';
-    expect(refusalMessage({ status: 409, text: 'Cette page a déjà été reçue.' }, { lead }, plainMessage({ lead }))).toBe(`${lead}\nCette page a déjà été reçue.`);
-    expect(refusalMessage({ status: 413, text: 'fichier trop volumineux' }, { lead }, plainMessage({ lead }))).toBe(`${lead}\nVeuillez réessayer.`);
-    expect(refusalMessage({ status: 400, text: 'montant invalide' }, { badInput: 'Montant refusé.' }, plainMessage({ badInput: 'Montant refusé.' }))).toBe('Montant refusé.');
-    expect(refusalMessage({ status: 400, text: 'La date de la dépense n’est pas valide.' }, { badInput: 'Montant refusé.' }, plainMessage({ badInput: 'Montant refusé.' }))).toBe(
-      'La date de la dépense n’est pas valide.',
+    expect(refusalMessage({ kind: 'refused', status: 409, body: 'Cette page a déjà été reçue.' }, { lead }, plainMessage({ lead }))).toBe(`${lead}\nCette page a déjà été reçue.`);
+    expect(refusalMessage({ kind: 'refused', status: 413, body: 'fichier trop volumineux' }, { lead }, plainMessage({ lead }))).toBe(`${lead}\nVeuillez réessayer.`);
+    expect(refusalMessage({ kind: 'refused', status: 400, body: 'montant invalide' }, { badInput: 'Montant refusé.' }, plainMessage({ badInput: 'Montant refusé.' }))).toBe(
+      'Montant refusé.',
     );
+    expect(
+      refusalMessage({ kind: 'refused', status: 400, body: 'La date de la dépense n’est pas valide.' }, { badInput: 'Montant refusé.' }, plainMessage({ badInput: 'Montant refusé.' })),
+    ).toBe('La date de la dépense n’est pas valide.');
     // The sign-in's own 403 is no ended session.
-    expect(refusalMessage({ status: 403, text: 'interdit' }, { offerSignIn: false }, plainMessage({ offerSignIn: false }))).toBe(FAILURE_MESSAGE);
+    expect(refusalMessage({ kind: 'refused', status: 403, body: 'interdit' }, { offerSignIn: false }, plainMessage({ offerSignIn: false }))).toBe(FAILURE_MESSAGE);
     expect(serviceSentence(undefined)).toBeUndefined();
   });
 });

@@ -5,7 +5,7 @@
 
 // Loaded with the first refusal (`tell.ts`).
 
-import type { Refusal } from './gateway';
+import type { Refused } from './gateway';
 import { goTo } from './navigation';
 import { alertMessage, confirmMessage } from './platform';
 import { writeKey } from './store';
@@ -29,9 +29,9 @@ const SIGN_IN_AGAIN = 'Se reconnecter maintenant\u202f?';
  * read: short plain text, capitalised, ending as a sentence does. Framework
  * texts in English or markup are not shown.
  */
-export function serviceSentence(refusal: Refusal | undefined): string | undefined {
+export function serviceSentence(refusal: Refused | undefined): string | undefined {
   if (!refusal || refusal.status < 400 || refusal.status >= 500) return undefined;
-  const text = refusal.text.trim();
+  const text = refusal.body.trim();
   if (text.length < 4 || text.length > 200 || /[<>{}]/.test(text)) return undefined;
   if (!/^[A-ZÀ-ÖØ-Þ]/.test(text) || !/[.!?…]$/.test(text)) return undefined;
   if (/\b(error|the|not|invalid|request|body|unsupported)\b/i.test(text)) return undefined;
@@ -39,7 +39,7 @@ export function serviceSentence(refusal: Refusal | undefined): string | undefine
 }
 
 /** What a refusal says, unless it is a 403 that offers the sign-in; `plain` is the message when it says nothing more. */
-export function refusalMessage(refusal: Refusal, options: TellOptions, plain: string): string {
+export function refusalMessage(refusal: Refused, options: TellOptions, plain: string): string {
   if (refusal.status === 403 && options.offerSignIn !== false) return SESSION_GONE;
   const sentence = serviceSentence(refusal);
   if (sentence) return options.lead ? `${options.lead}\n${sentence}` : sentence;
@@ -53,7 +53,7 @@ let offered = false;
  * Tells a refusal. After a 403 the sign-in is offered: accepted, the stored
  * session ends and the home screen shows its login form.
  */
-export function tellRefusal(refusal: Refusal, options: TellOptions, plain: string): void {
+export function tellRefusal(refusal: Refused, options: TellOptions, plain: string): void {
   if (refusal.status !== 403 || options.offerSignIn === false) {
     alertMessage(refusalMessage(refusal, options, plain));
     return;

@@ -65,7 +65,7 @@ export function checkLoginProcess(user: string, pass: string, onRefused: () => v
       storeSignIn(reply);
       reloadScreen();
     },
-    (_error, refusal) => tellFailure(refusal, { offerSignIn: false }),
+    (failure) => tellFailure(failure, { offerSignIn: false }),
   );
 }
 

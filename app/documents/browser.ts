@@ -45,8 +45,8 @@ function listShown(markup: string): void {
  * outcome takes the overlay down, and the screen is loaded afresh at its end.
  * Otherwise the frame's reaction: overlay down and the standard message.
  */
-const listFailed: FailureHandler = (error, refusal) => {
-  if (frameState.saving === 0) frameFailure(error, refusal);
+const listFailed: FailureHandler = (failure) => {
+  if (frameState.saving === 0) frameFailure(failure);
 };
 
 export function checkForDossiersList(): void {

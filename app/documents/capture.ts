@@ -6,19 +6,18 @@
 import { closeDialog, openDialog } from '../common/access';
 import { showFragment } from '../common/fragments';
 import { currentFct, frameState, hideLoading, resizeAll, showLoading } from '../common/frame';
-import { postForm, saveFailureText, uploadFile } from '../common/gateway';
+import { postForm, uploadFile, type Failure } from '../common/gateway';
 import { keepWork, keptUser, keptWork } from '../common/kept';
 import { byId } from '../common/modes';
 import { goTo, reloadScreen } from '../common/navigation';
 import { keepForLater } from '../common/outbox/loader';
 import { alertMessage, fadeIn, later, onRestoredPictures, pickPhotos, takePhoto, whenOnline } from '../common/platform';
 import { sentKey } from '../common/store';
-import { tellFailure } from '../common/tell';
+import { tellFailure, tellSaveFailure } from '../common/tell';
 import { checkForDossiersList } from './browser';
 import { getDialog, setDialogActions } from './dialog';
 import { sizeInputs } from './layout';
 import { DROPPED, NEW_FOLDER, keptPhotos, pageName, pending, resetPending, saveRefusal, thumbnailLeft } from './pending';
-import type { Refusal } from '../common/gateway';
 import { dropCapture, keepCapture, keptCapture } from './keptCapture';
 import { type PageChoices, editPage } from './pageEditor';
 import { dropPages, keepPages, keptPages } from './keptPages';
@@ -135,10 +134,10 @@ export function saveDossier(): void {
         if (currentFct() === CAPTURE_MODE) resizeAll(CAPTURE_MODE);
       }, 1000);
     },
-    (_error, refusal) => {
+    (failure) => {
       // The popup stays open with the typed name, so the user can try again.
       dossierBusy = false;
-      tellFailure(refusal);
+      tellFailure(failure);
     },
   );
 }
@@ -559,16 +558,16 @@ function sendDocument(pages: string[], fields: [string, string][]): void {
           UPLOAD_PATH,
           { fields: [['img_name', pageName(imgName, k)]] },
           () => win(save, imgName),
-          (_error, refusal) => fail(save, refusal),
+          (failure) => fail(save, failure),
         );
       });
     },
-    (error, refusal) => {
+    (failure) => {
       // Nothing was recorded: the panel comes back as it was, photos included.
       save.over = true;
       endSave();
       resizeAll(CAPTURE_MODE);
-      tellFailure(refusal, { fallback: saveFailureText(error) });
+      tellSaveFailure(failure);
     },
   );
 }
@@ -591,14 +590,14 @@ function tellProgress(save: Save): void {
 }
 
 /** A page did not arrive: the save is over and no PDF is asked for. */
-function fail(save: Save, refusal: Refusal | undefined): void {
+function fail(save: Save, failure: Failure): void {
   if (save !== currentSave) return;
   const first = !save.over;
   save.over = true;
   endSave();
   // Every page is sent at once: one refused session says so once.
   if (!first) return;
-  tellFailure(refusal, { lead: 'Une page du document n’a pas pu être envoyée.' });
+  tellFailure(failure, { lead: 'Une page du document n’a pas pu être envoyée.' });
 }
 
 export function cancelDocument(): void {

@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Failure } from '../common/gateway';
 
 const frame = vi.hoisted(() => ({ mode: 'resizeForaddDocument', applied: [] as string[] }));
-const posts = vi.hoisted(
-  () => [] as { path: string; fields: readonly (readonly [string, string])[]; reply: (text: string) => void; fail?: (e: string, refusal?: { status: number; text: string }) => void }[],
-);
+const posts = vi.hoisted(() => [] as { path: string; fields: readonly (readonly [string, string])[]; reply: (text: string) => void; fail?: (failure: Failure) => void }[]);
 vi.mock('../common/frame', () => ({
   currentFct: () => frame.mode,
   resizeAll: (name: string) => frame.applied.push(name),
@@ -16,7 +15,7 @@ vi.mock('../common/frame', () => ({
 }));
 vi.mock('../common/gateway', async (original) => ({
   ...(await original<typeof import('../common/gateway')>()),
-  postForm: (path: string, fields: readonly (readonly [string, string])[], reply: (text: string) => void, fail?: (e: string, refusal?: { status: number; text: string }) => void) =>
+  postForm: (path: string, fields: readonly (readonly [string, string])[], reply: (text: string) => void, fail?: (failure: Failure) => void) =>
     posts.push({ path, fields, reply, fail }),
 }));
 vi.mock('../common/platform', async (original) => ({
@@ -82,7 +81,7 @@ describe('a new folder from the popup', () => {
   it('a refused name keeps the popup open with what was typed, and says why', async () => {
     update_pending_Document('dossier', 'new');
     saveDossier();
-    posts[0].fail!('HTTP 400 Veuillez indiquer le nom du dossier.', { status: 400, text: 'Veuillez indiquer le nom du dossier.' });
+    posts[0].fail!({ kind: 'refused', status: 400, body: 'Veuillez indiquer le nom du dossier.' });
     expect(popupShown()).toBe(true);
     // The words of a refusal are read by code loaded on demand.
     await vi.dynamicImportSettled();

@@ -180,10 +180,10 @@ function startWrite(extraCheck?: () => string | null): boolean {
   return true;
 }
 
-const writeFailed: FailureHandler = (_error, refusal) => {
+const writeFailed: FailureHandler = (failure) => {
   writing = false;
   document.body.classList.remove('writing');
-  tellFailure(refusal);
+  tellFailure(failure);
 };
 
 function post(path: string, fields: readonly Field[], then: () => void): void {
@@ -313,7 +313,7 @@ function checkLogin(): void {
   onTap('toMailSend', () => save('soumission'));
   removeTapDelay();
   enableAccess();
-  setDefaultFailure((_error, refusal) => tellFailure(refusal));
+  setDefaultFailure((failure) => tellFailure(failure));
 
   if (sentKey('currentFacture') === '') {
     // Nothing names the invoice to edit: back to the list, where one is chosen.

@@ -84,10 +84,10 @@ export function checkForDossiersList(): void {
       showHeaderPicture(backClients);
       hideLoading();
     },
-    (error, refusal) => {
+    (failure) => {
       // The invoice list still shows: the zones must keep acting on it.
       frameState.globalState = 0;
-      frameFailure(error, refusal);
+      frameFailure(failure);
     },
     { again: checkForDossiersList },
   );
@@ -110,9 +110,9 @@ export function createFacture(clientId: string): void {
       writeKey('currentFacture', reply);
       goTo('factures/factureMod');
     },
-    (error, refusal) => {
+    (failure) => {
       creating = false;
-      frameFailure(error, refusal);
+      frameFailure(failure);
     },
   );
 }

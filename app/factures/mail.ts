@@ -50,9 +50,9 @@ export function sendFacture(): void {
       writeKey('typeListeWanted', 1);
       goTo('factures/index');
     },
-    (_error, refusal) => {
+    (failure) => {
       setBusy(false);
-      tellFailure(refusal, { badInput: "Cette adresse courriel n'est pas valide." });
+      tellFailure(failure, { badInput: "Cette adresse courriel n'est pas valide." });
     },
   );
 }

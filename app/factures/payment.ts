@@ -2,7 +2,7 @@
 // invoice marked paid ("Payée"), then the invoice's document rendered again
 // and the same tab reloaded. A second tap waits until both have answered.
 
-import { postForm, type Refusal } from '../common/gateway';
+import { postForm, type Failure } from '../common/gateway';
 import { closeDialog, openDialog } from '../common/access';
 import { tellFailure } from '../common/tell';
 import { byId } from '../common/modes';
@@ -39,9 +39,9 @@ function closePayment(): void {
   hideLoading();
 }
 
-function refused(_error: string, refusal?: Refusal): void {
+function refused(failure: Failure): void {
   setBusy(false);
-  tellFailure(refusal, { badInput: 'Ce paiement a été refusé. Vérifiez le montant inscrit (par exemple 50 ou -12,50).' });
+  tellFailure(failure, { badInput: 'Ce paiement a été refusé. Vérifiez le montant inscrit (par exemple 50 ou -12,50).' });
 }
 
 function goPayee(path: '/modules/add_account.php' | '/modules/add_account2.php'): void {

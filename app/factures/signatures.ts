@@ -3,7 +3,7 @@
 // invoice list on the tab of what was signed.
 
 import SignaturePad from 'signature_pad';
-import { postForm, type Field, type Refusal } from '../common/gateway';
+import { postForm, type Field, type Failure } from '../common/gateway';
 import { enableAccess } from '../common/access';
 import { tellFailure } from '../common/tell';
 import { byId } from '../common/modes';
@@ -49,11 +49,11 @@ function save(surface: SignaturePad): void {
   const quote = readKey('soumission') === 'true';
   if (quote) writeKey('soumission', '');
   const quoteField: Field[] = quote ? [['soumission', 'true']] : [];
-  const failed = (_error: string, refusal?: Refusal): void => {
+  const failed = (failure: Failure): void => {
     // The drawing stays; a new try is still the quote's.
     if (quote) writeKey('soumission', 'true');
     setBusy(false);
-    tellFailure(refusal, { badInput: "La signature n'a pas pu être acceptée. Effacez-la et signez de nouveau." });
+    tellFailure(failure, { badInput: "La signature n'a pas pu être acceptée. Effacez-la et signez de nouveau." });
   };
   postForm(
     '/modules/app_save_signature.php',

@@ -2,9 +2,9 @@
 // order, and the stopwatch panel that records a duration against it.
 
 import '@fontsource/squada-one/latin-400.css';
-import { postForm, saveFailureText } from '../common/gateway';
+import { postForm } from '../common/gateway';
 import { frameState, hideLoading, resizeAll, setListTitle, showLoading, startModuleScreen } from '../common/frame';
-import { tellFailure } from '../common/tell';
+import { tellSaveFailure } from '../common/tell';
 import { byId, place } from '../common/modes';
 import { alertMessage, confirmMessage, fadeIn, later, whenOnline } from '../common/platform';
 import { isSignedIn, sentKey } from '../common/store';
@@ -117,10 +117,10 @@ function saveDepense(seconds: number): void {
         dropStopwatch();
         reloadScreen();
       },
-      (error, refusal) => {
+      (failure) => {
         hideLoading();
         frameState.saving = 0;
-        tellFailure(refusal, { fallback: saveFailureText(error) });
+        tellSaveFailure(failure);
         backToPanel();
       },
     );

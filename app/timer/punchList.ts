@@ -68,10 +68,10 @@ export function checkForDossiersList(): void {
       setListTitle('Veuillez choisir un client\u202f:');
       hideLoading();
     },
-    (error, refusal) => {
+    (failure) => {
       // Still on the punch list: the add zone must lead to the client choice again.
       frameState.globalState = 0;
-      frameFailure(error, refusal);
+      frameFailure(failure);
     },
     { again: checkForDossiersList },
   );

@@ -9,7 +9,7 @@
 // and sends it again by hand, or gives it up.
 
 import { createStore, del, set, values } from 'idb-keyval';
-import { postForm, uploadFile, type Field } from '../gateway';
+import { postForm, uploadFile, type Failure, type Field } from '../gateway';
 import { keptUser } from '../kept';
 import { keepCounts, type OutboxModule } from './counts';
 import { whenOnline } from '../platform';
@@ -121,7 +121,7 @@ function localCopy(blob: Blob): { uri: string; done: () => void } {
   return { uri, done: () => URL.revokeObjectURL(uri) };
 }
 
-type Outcome = { ok: true; reply: string } | { ok: false; error: string };
+type Outcome = { ok: true; reply: string } | { ok: false; failure: Failure };
 
 const post = (path: string, fields: readonly Field[]): Promise<Outcome> =>
   new Promise((done) =>
@@ -129,7 +129,7 @@ const post = (path: string, fields: readonly Field[]): Promise<Outcome> =>
       path,
       fields,
       (reply) => done({ ok: true, reply }),
-      (error) => done({ ok: false, error }),
+      (failure) => done({ ok: false, failure }),
     ),
   );
 
@@ -141,16 +141,16 @@ const upload = (blob: Blob, path: string, fields: Field[], fileName?: string): P
       path,
       { fields, fileName },
       () => done({ ok: true, reply: '' }),
-      (error) => done({ ok: false, error }),
+      (failure) => done({ ok: false, failure }),
     ),
   ).finally(copy.done);
 };
 
 /** A failure with the service's own answer is a refusal; any other may have reached it. */
-function heldNote(error: string): string {
-  const answered = /^HTTP \d{3} ?(.*)$/s.exec(error);
-  if (!answered) return NO_REPLY_NOTE;
-  return answered[1] ? `Le service a refusé cet enregistrement\u202f: ${answered[1]}` : 'Le service a refusé cet enregistrement.';
+function heldNote(failure: Failure): string {
+  if (failure.kind !== 'refused') return NO_REPLY_NOTE;
+  const said = failure.body.slice(0, 200);
+  return said ? `Le service a refusé cet enregistrement\u202f: ${said}` : 'Le service a refusé cet enregistrement.';
 }
 
 /** Sends what remains of an item; true once the service has all of it. */
@@ -158,9 +158,9 @@ async function sendItem(item: OutboxItem): Promise<boolean> {
   // Each state change is written before the next request leaves.
   let writing = Promise.resolve();
   const write = () => (writing = writing.then(() => save(item)));
-  const hold = async (error: string) => {
+  const hold = async (failure: Failure) => {
     item.state = 'held';
-    item.note = heldNote(error);
+    item.note = heldNote(failure);
     await write();
     return false;
   };
@@ -170,7 +170,7 @@ async function sendItem(item: OutboxItem): Promise<boolean> {
     item.inFlight = ['record'];
     await write();
     const record = await post(item.path, item.fields);
-    if (!record.ok) return hold(record.error);
+    if (!record.ok) return hold(record.failure);
     item.reply = record.reply;
     item.inFlight = [];
     await write();
@@ -180,7 +180,7 @@ async function sendItem(item: OutboxItem): Promise<boolean> {
     item.inFlight = ['file:0'];
     await write();
     const sent = await upload(item.files[0], EXPENSE_UPLOAD, [['img_name', reply]], item.fileName);
-    if (!sent.ok) return hold(sent.error);
+    if (!sent.ok) return hold(sent.failure);
     item.uploaded.push(0);
   }
   if (item.kind === 'document') {
@@ -201,13 +201,13 @@ async function sendItem(item: OutboxItem): Promise<boolean> {
           }),
         ),
       );
-      const failed = results.find((r): r is { ok: false; error: string } => !r.ok);
-      if (failed) return hold(failed.error);
+      const failed = results.find((r): r is { ok: false; failure: Failure } => !r.ok);
+      if (failed) return hold(failed.failure);
     }
     item.inFlight = ['pdf'];
     await write();
     const pdf = await post(DOCUMENT_PDF, [['data', reply]]);
-    if (!pdf.ok) return hold(pdf.error);
+    if (!pdf.ok) return hold(pdf.failure);
   }
   await writing;
   await del(item.id, db());

@@ -7,11 +7,10 @@ import { commaToPoint } from './taxes';
 import { currentFct, frameState, hideLoading, resizeAll, showLoading } from '../../common/frame';
 import { dropEntry, keepEntry, keptEntry, markReopened } from './keptEntry';
 import { keepForLater } from '../../common/outbox/loader';
-import { lastSegment, postForm, saveFailureText, uploadFile } from '../../common/gateway';
+import { lastSegment, postForm, uploadFile, type Failure } from '../../common/gateway';
 import { sentKey } from '../../common/store';
-import { tellFailure } from '../../common/tell';
+import { tellFailure, tellSaveFailure } from '../../common/tell';
 import { byId } from '../../common/modes';
-import type { Refusal } from '../../common/gateway';
 import { NOT_GIVEN, pending, resetPending, shownValue, today, type PendingDepense } from './pending';
 import { typed, update_pending_depense } from './entryFields';
 import { rebuildListsFromStore, syncListsWithPending } from './lists';
@@ -170,10 +169,10 @@ function win(): void {
   endSave();
 }
 
-function fail(_error: string, refusal?: Refusal): void {
+function fail(failure: Failure): void {
   checkForDepenseList();
   endSave();
-  tellFailure(refusal, { lead: UPLOAD_FAILED });
+  tellFailure(failure, { lead: UPLOAD_FAILED });
 }
 
 export function saveDepense(): void {
@@ -251,10 +250,10 @@ function sendDepense(saved: Snapshot): void {
       showLoading('Envoi de la photo du reçu…');
       uploadFile(img, '/modules/app_add_operation_img.php', { fields: [['img_name', reply]], fileName: lastSegment(img) }, win, fail);
     },
-    (error, refusal) => {
+    (failure) => {
       restore(saved);
       endSave();
-      tellFailure(refusal, { fallback: saveFailureText(error) });
+      tellSaveFailure(failure);
     },
   );
 }

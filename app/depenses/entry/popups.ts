@@ -3,11 +3,11 @@
 
 import { closeDialog, openDialog } from '../../common/access';
 import { currentFct, resizeAll } from '../../common/frame';
-import { postForm, saveFailureText } from '../../common/gateway';
+import { postForm } from '../../common/gateway';
 import { byId } from '../../common/modes';
 import { later } from '../../common/platform';
 import { sentKey } from '../../common/store';
-import { tellFailure } from '../../common/tell';
+import { tellSaveFailure } from '../../common/tell';
 import { percentText } from '../../../wire/money';
 import { ITEM_SEP, piece, splitPieces } from '../../../wire/records';
 import { pending } from './pending';
@@ -66,9 +66,9 @@ function popupWrite(path: string, fields: [string, string][], done: (reply: stri
       popupBusy = false;
       done(reply);
     },
-    (error, refusal) => {
+    (failure) => {
       popupBusy = false;
-      tellFailure(refusal, { fallback: saveFailureText(error) });
+      tellSaveFailure(failure);
     },
   );
 }

@@ -2,7 +2,7 @@
 // from what the device kept, without a connection), with one alert for
 // refreshes that fail together.
 
-import { orderAnswers, postForm, type Refusal } from '../../common/gateway';
+import { orderAnswers, postForm, type Failure } from '../../common/gateway';
 import { goTo } from '../../common/navigation';
 import { whenOnline } from '../../common/platform';
 import { sentKey, writeKey } from '../../common/store';
@@ -24,11 +24,11 @@ function refreshStarted(): void {
  * One alert for refreshes in flight together that fail, however many of
  * their requests fail and in whatever order the others answer.
  */
-function refreshFailed(_error: string, refusal?: Refusal): void {
+function refreshFailed(failure: Failure): void {
   refreshesOut--;
   if (refreshAlerted) return;
   refreshAlerted = true;
-  tellFailure(refusal);
+  tellFailure(failure);
 }
 
 function refreshed(): void {
