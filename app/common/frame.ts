@@ -13,7 +13,8 @@ import { isSignedIn, readKey } from './store';
 import { goTo, reloadScreen } from './navigation';
 import { announceBusy, closeDialog, enableAccess, isBusy, isDialogOpen, openDialog, submitOnEnter } from './access';
 import { tellFailure } from './tell';
-import { keepList, keptList, listFailed, listLoaded } from './listStatus';
+import { keepList, keptList } from './listCopies';
+import { whenPageIdle } from './onDemand';
 import { encodeForm } from '../../wire/form';
 
 export interface ModuleWiring {
@@ -109,6 +110,27 @@ export function showList(markup: string): void {
   showFragment(byId('wrapperInside'), markup, byId('wrapper'), groupRows, listShown);
 }
 
+type ListStatus = typeof import('./listStatus');
+/** The line of a list that failed, once its code is there: a list that comes then takes it down. */
+let listStatus: ListStatus | undefined;
+/** Lists that came: a failure told after one came is out of date. */
+let listsCame = 0;
+let listStatusLoading: Promise<ListStatus> | undefined;
+function loadListStatus(): Promise<ListStatus> {
+  listStatusLoading ??= import('./listStatus').then((code) => {
+    listStatus = code;
+    return code;
+  });
+  listStatusLoading.catch(() => {
+    listStatusLoading = undefined;
+  });
+  return listStatusLoading;
+}
+// Fetched once the page is idle: a list fails most often when the connection has gone.
+whenPageIdle(() => {
+  loadListStatus().catch(() => undefined);
+});
+
 /** What a screen's list load also gives the frame: how to ask again, and whether to keep the list on the phone. */
 export interface ListAgain {
   /** Asks for the same list again (the retry control, the connection back). */
@@ -134,13 +156,24 @@ export function loadList(path: string, fields: readonly Field[], onReply: ReplyH
     fields,
     (reply) => {
       if (!order.take()) return;
-      if (order.isLast()) listLoaded();
+      if (order.isLast()) {
+        listsCame++;
+        listStatus?.listLoaded();
+      }
       if (list.keep) keepList(key, reply);
       onReply(reply);
     },
     (failure) => {
       if (!order.isLast()) return;
-      listFailed(list.again, list.keep ? keptList(key) : null, showList, listInView);
+      const kept = list.keep ? keptList(key) : null;
+      const came = listsCame;
+      loadListStatus().then(
+        // A list that came while this code loaded has the last word.
+        (status) => {
+          if (came === listsCame) status.listFailed(list.again, kept, showList, listInView);
+        },
+        () => undefined,
+      );
       if (onFailure) onFailure(failure);
       else frameFailure(failure);
     },

@@ -3,7 +3,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 const connection = vi.hoisted(() => ({ back: [] as (() => void)[] }));
 vi.mock('./platform', () => ({ onConnectionBack: (onBack: () => void) => connection.back.push(onBack) }));
 
-import { LIST_KEPT, LIST_NOT_LOADED, keepList, keptList, listFailed, listLoaded } from './listStatus';
+import { keepList, keptList } from './listCopies';
+import { LIST_KEPT, LIST_NOT_LOADED, listFailed, listLoaded } from './listStatus';
 
 function show(markup: string): void {
   document.getElementById('wrapperInside')!.innerHTML = markup;

@@ -2,20 +2,14 @@
 // (or, when it showed nothing yet, the copy of that list kept on the phone,
 // said to be one), a line above the list tells it with a control to try
 // again, and the load runs again by itself when the connection comes back.
+// Loaded on the first failure (and fetched once the page is idle, so that it
+// is there when the connection goes); the copies are kept by listCopies.ts.
 
-import { keepWork, keptWork } from './kept';
 import { onConnectionBack } from './platform';
-
-/** A list larger than this is not kept on the phone: the room goes to the work waiting there. */
-const KEEP_LIMIT = 200_000;
 
 export const LIST_NOT_LOADED = "La liste n'a pas pu être chargée.";
 export const LIST_KEPT = "La liste n'a pas pu être chargée\u202f: voici celle gardée sur le téléphone, qui peut ne pas être à jour.";
 export const TRY_AGAIN = 'Réessayer';
-
-interface KeptList {
-  markup: string;
-}
 
 /** The load to run again, while the list last asked for has not come. */
 let again: (() => void) | undefined;
@@ -24,20 +18,6 @@ let listening = false;
 let mayLoadAlone: () => boolean = () => true;
 /** The container shows the copy kept on the phone (until a list comes). */
 let showingKept = false;
-
-function keptName(key: string): string {
-  return `list:${key}`;
-}
-
-/** Keeps a list that came, for the day it cannot be loaded. */
-export function keepList(key: string, markup: string): void {
-  if (markup.length <= KEEP_LIMIT) keepWork(keptName(key), { markup } satisfies KeptList);
-}
-
-/** The copy of a list kept on the phone, if any. */
-export function keptList(key: string): string | null {
-  return keptWork<KeptList>(keptName(key))?.markup ?? null;
-}
 
 function statusLine(): HTMLElement {
   let line = document.getElementById('listStatus');

@@ -10,9 +10,10 @@ import { alertMessage, confirmMessage, fadeIn, later, whenOnline } from '../comm
 import { isSignedIn, sentKey } from '../common/store';
 import { reloadScreen } from '../common/navigation';
 import { encodeDescription } from '../../wire/description';
-import { createStopwatch, nowSeconds, type ClockDigits } from './stopwatch';
+import { createStopwatch, nowSeconds, typedSeconds, type ClockDigits } from './stopwatch';
 import { keepForLater, sendWaiting } from '../common/outbox/loader';
-import { readField, unreadableFields, watchField, type TypedField } from '../common/typedField';
+import type { TypedField } from '../common/typedField';
+import { whenPageIdle } from '../common/onDemand';
 import { dropStopwatch, keepStopwatch, keptStopwatch } from './keptStopwatch';
 import { PUNCH_LIST_TITLE, checkForDossiersList, checkForLastPunch, choice, timerRowHandlers } from './punchList';
 
@@ -29,6 +30,28 @@ const timeFields: TypedField[] = [
   { input: secondsField, kind: 'seconds', label: 'Secondes' },
 ];
 
+type TypedFieldCode = typeof import('../common/typedField');
+/**
+ * What marks a time that cannot be read, loaded off the start-up (once the
+ * page is idle, or at the first focus of a time field): until it is there
+ * nothing has been typed, so nothing is marked.
+ */
+let typedCode: TypedFieldCode | undefined;
+let typedLoading: Promise<TypedFieldCode> | undefined;
+function loadTypedCode(): Promise<TypedFieldCode> {
+  typedLoading ??= import('../common/typedField').then((code) => {
+    if (!typedCode) {
+      typedCode = code;
+      for (const typed of timeFields) code.watchField(typed);
+    }
+    return code;
+  });
+  typedLoading.catch(() => {
+    typedLoading = undefined;
+  });
+  return typedLoading;
+}
+
 const stopwatch = createStopwatch({
   now: nowSeconds,
   later: (action, ms) => {
@@ -38,7 +61,7 @@ const stopwatch = createStopwatch({
     hoursField.value = digits.hours;
     minutesField.value = digits.minutes;
     secondsField.value = digits.seconds;
-    for (const typed of timeFields) readField(typed, false);
+    if (typedCode) for (const typed of timeFields) typedCode.readField(typed, false);
   },
   setStartLabel: (text) => {
     startBtn.textContent = text;
@@ -155,23 +178,37 @@ function bindControls(): void {
   });
   saveBtn.addEventListener('click', () => {
     // A typed time that cannot be read is not saved as some other time.
-    const unreadable = unreadableFields(timeFields);
-    if (unreadable) {
-      alertMessage(unreadable);
-      return;
-    }
-    stopwatch.requestSave();
+    const check = (code: TypedFieldCode): void => {
+      const unreadable = code.unreadableFields(timeFields);
+      if (unreadable) {
+        alertMessage(unreadable);
+        return;
+      }
+      stopwatch.requestSave();
+    };
+    if (typedCode) check(typedCode);
+    else
+      loadTypedCode().then(check, () => {
+        // Without that code (no connection yet in the web build) the fields are still read here: an unreadable time is never saved.
+        if (typedSeconds(hoursField.value, minutesField.value, secondsField.value) === null) alertMessage("Le temps saisi n'est pas lisible (par exemple 1,5).");
+        else stopwatch.requestSave();
+      });
   });
   byId('buttonAnnuler').addEventListener('click', cancelDepense);
   descriptionField.addEventListener('input', keepCurrent);
-  for (const typed of timeFields) watchField(typed);
+  whenPageIdle(() => {
+    loadTypedCode().catch(() => undefined);
+  });
   for (const field of [hoursField, minutesField, secondsField]) {
     field.addEventListener('input', () => {
       stopwatch.adjustTimer(hoursField.value, minutesField.value, secondsField.value);
       keepCurrent();
     });
     // Typing replaces the shown digits rather than adding to them.
-    field.addEventListener('focus', () => field.select());
+    field.addEventListener('focus', () => {
+      field.select();
+      loadTypedCode().catch(() => undefined);
+    });
   }
 }
 
