@@ -169,9 +169,11 @@ export function loadList(path: string, fields: readonly Field[], onReply: ReplyH
       const came = listsCame;
       loadListStatus().then(
         // A list that came while this code loaded has the last word.
-        (status) => {
-          if (came === listsCame) status.listFailed(list.again, kept, showList, listInView);
-        },
+        // The line shows once the connection's return is listened for, so that a return right after it is not missed.
+        (status) =>
+          status.watchConnection().then(() => {
+            if (came === listsCame) status.listFailed(list.again, kept, showList, listInView);
+          }),
         () => undefined,
       );
       if (onFailure) onFailure(failure);

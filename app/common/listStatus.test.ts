@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const connection = vi.hoisted(() => ({ back: [] as (() => void)[] }));
-vi.mock('./platform', () => ({ onConnectionBack: (onBack: () => void) => connection.back.push(onBack) }));
+vi.mock('./platform', () => ({ onConnectionBack: (onBack: () => void) => Promise.resolve(void connection.back.push(onBack)) }));
 
 import { keepList, keptList } from './listCopies';
 import { LIST_KEPT, LIST_NOT_LOADED, listFailed, listLoaded } from './listStatus';

@@ -13,7 +13,7 @@ export const TRY_AGAIN = 'Réessayer';
 
 /** The load to run again, while the list last asked for has not come. */
 let again: (() => void) | undefined;
-let listening = false;
+let watching: Promise<void> | undefined;
 /** Whether the screen may load the list of itself now (not over a panel or a save). */
 let mayLoadAlone: () => boolean = () => true;
 /** The container shows the copy kept on the phone (until a list comes). */
@@ -67,10 +67,15 @@ export function listFailed(retry: () => void, kept: string | null, show: (markup
   const text = line.querySelector('#listStatusText');
   if (text) text.textContent = showingKept ? LIST_KEPT : LIST_NOT_LOADED;
   line.hidden = false;
-  if (!listening) {
-    listening = true;
+  void watchConnection();
+}
+
+/** Listens for the connection's return (once); settles when the listener is in place. */
+export function watchConnection(): Promise<void> {
+  watching ??= Promise.resolve(
     onConnectionBack(() => {
       if (mayLoadAlone()) again?.();
-    });
-  }
+    }),
+  ).catch(() => undefined);
+  return watching;
 }

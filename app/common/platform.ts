@@ -239,14 +239,17 @@ export function leaveApp(): void {
 }
 
 /** Runs `onBack` each time the network plugin reports a connection again. */
-export function onConnectionBack(onBack: () => void): void {
-  loadNetwork()
+export function onConnectionBack(onBack: () => void): Promise<void> {
+  return loadNetwork()
     .then(({ Network }) =>
       Network.addListener('networkStatusChange', (status) => {
         if (status.connected) onBack();
       }),
     )
-    .catch(() => window.addEventListener('online', onBack));
+    .then(
+      () => undefined,
+      () => window.addEventListener('online', onBack),
+    );
 }
 
 export interface RestoredPhoto {
