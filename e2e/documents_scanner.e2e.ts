@@ -269,6 +269,43 @@ test.describe('pages from the photo library', () => {
 });
 
 test.describe('a capture survives the app being ended', () => {
+  test('a sign-out drops the pages kept on the phone with the capture', async ({ page, service }) => {
+    await signIn(page, service);
+    await openPanel(page);
+    page.on('filechooser', () => undefined);
+    await typeName(page, 'Avant la déconnexion');
+    await photo(page, SHEETS.a);
+    await photo(page, SHEETS.b);
+    const camera = page.waitForEvent('filechooser');
+    await page.locator('#adder_img').tap();
+    await camera;
+    const keptPages = () =>
+      page.evaluate(
+        () =>
+          new Promise<number>((resolve, reject) => {
+            const open = indexedDB.open('pelko-capture');
+            open.onerror = () => reject(open.error);
+            open.onsuccess = () => {
+              const db = open.result;
+              if (!db.objectStoreNames.contains('pages')) return resolve(0);
+              const count = db.transaction('pages').objectStore('pages').count();
+              count.onsuccess = () => resolve(count.result);
+              count.onerror = () => reject(count.error);
+            };
+          }),
+      );
+    await expect.poll(keptPages).toBe(1);
+    // The home screen first sends the user back to the capture once; the second visit stays home.
+    await page.goto('/index.html');
+    await expect(page).toHaveURL(/\/documents\/index\.html$/);
+    await page.goto('/index.html');
+    await expect(page.locator('#menu')).toBeVisible();
+    page.once('dialog', (dialog) => void dialog.accept());
+    await page.locator('#logout').tap();
+    await expect(page.locator('#buttonLogin')).toBeVisible();
+    expect(await keptPages()).toBe(0);
+  });
+
   test('ended with the camera in front after two pages: they come back with the name, and the photo handed over adds the third', async ({ page, context, service }) => {
     await signIn(page, service);
     await openPanel(page);

@@ -89,8 +89,11 @@ export function logout(): void {
     return;
   }
   dropUserWork(user);
-  loadOutbox()
-    .then(({ dropUserItems }) => dropUserItems(user))
-    .catch(() => undefined)
-    .finally(reloadScreen);
+  // The saves waiting for the network, and the pages of a document being captured, kept in IndexedDB.
+  Promise.all([
+    loadOutbox()
+      .then(({ dropUserItems }) => dropUserItems(user))
+      .catch(() => undefined),
+    import('../documents/keptPages').then(({ dropPages }) => dropPages(user)).catch(() => undefined),
+  ]).finally(reloadScreen);
 }
