@@ -2,7 +2,8 @@
 // UTF-8 with a byte-order mark, fields separated by semicolons, decimal
 // commas, one line per expense. A column is there only when a row carries it.
 
-import { centsText, dayText } from './rowText';
+import { centsText } from '../../../wire/money';
+import { dayText } from './rowText';
 import type { RowFacts } from './lists';
 
 /** A decimal comma and no grouping, so that the cell reads as a number. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { NO_CRITERIA, applyCriteria, apartText, frMoney, periodRange, totalsLines, type Criteria } from './filter';
+import { amountFr as frMoney } from '../../../wire/amountText';
+import { NO_CRITERIA, applyCriteria, apartText, periodRange, totalsLines, type Criteria } from './filter';
 import { expenseCsv } from './csv';
 import { fold } from './rowText';
 import type { RowFacts } from './lists';

@@ -1,7 +1,8 @@
 // Which rows a search and its filters keep, the periods, and the figures of
 // the rows kept: counts, exact totals in cents, hours. No DOM here.
 
-import { centsText, dayNumber, fold, type DayNumber } from './rowText';
+import { amountFr } from '../../../wire/amountText';
+import { dayNumber, fold, type DayNumber } from './rowText';
 import type { RowFacts, TotalsKind } from './lists';
 
 export type Period = '' | 'month' | 'lastMonth' | 'quarter' | 'year' | 'range';
@@ -110,14 +111,6 @@ export function applyCriteria(rows: readonly RowFacts[], c: Criteria, today: Dat
   return { shown, shownCount, undated, untyped };
 }
 
-/** Cents as a French-Canadian reader writes them: "12 345,67 $" (no-break spaces). */
-export function frMoney(cents: bigint): string {
-  const [whole, decimals] = centsText(cents).split('.');
-  const sign = whole.startsWith('-') ? '-' : '';
-  const digits = whole.replace('-', '').replace(/\B(?=(\d{3})+(?!\d))/g, '\u00a0');
-  return `${sign}${digits},${decimals}\u00a0$`;
-}
-
 /** Seconds as hours and minutes: "12 h 05". */
 export function hoursText(seconds: number): string {
   const minutes = Math.floor(seconds / 60);
@@ -148,16 +141,16 @@ export function totalsLines(kind: TotalsKind, shown: readonly RowFacts[], today:
       const total = sumOf(shown.map((r) => r.total));
       const tps = sumOf(shown.map((r) => r.tps));
       const tvq = sumOf(shown.map((r) => r.tvq));
-      const lines = [`Total${colon} ${frMoney(total.sum)}`];
-      if (tps.any) lines.push(`TPS${colon} ${frMoney(tps.sum)}`);
-      if (tvq.any) lines.push(`TVQ${colon} ${frMoney(tvq.sum)}`);
+      const lines = [`Total${colon} ${amountFr(total.sum)}`];
+      if (tps.any) lines.push(`TPS${colon} ${amountFr(tps.sum)}`);
+      if (tvq.any) lines.push(`TVQ${colon} ${amountFr(tvq.sum)}`);
       if (total.missing > 0) lines.push(plural(total.missing, 'ligne sans montant', 'lignes sans montant'));
       return lines;
     }
     case 'invoices':
     case 'unpaid': {
       const total = sumOf(shown.map((r) => (kind === 'unpaid' ? (r.due ?? r.total) : r.total)));
-      const lines = [`${kind === 'unpaid' ? 'À recevoir' : 'Total'}${colon} ${frMoney(total.sum)}`];
+      const lines = [`${kind === 'unpaid' ? 'À recevoir' : 'Total'}${colon} ${amountFr(total.sum)}`];
       if (total.missing > 0) lines.push(plural(total.missing, 'ligne sans montant', 'lignes sans montant'));
       return lines;
     }

@@ -114,17 +114,6 @@ export function readAmounts(text: string): bigint[] {
   return out;
 }
 
-/**
- * Cents with two decimals and a point (123456n → "1234.56"), as the shared
- * money code writes them; kept here so that this on-demand code carries none
- * of the screens' start-up modules.
- */
-export function centsText(cents: bigint): string {
-  const negative = cents < 0n;
-  const digits = (negative ? -cents : cents).toString().padStart(3, '0');
-  return `${negative ? '-' : ''}${digits.slice(0, -2)}.${digits.slice(-2)}`;
-}
-
 /** The amount written after a label ("Solde 12,00 $"), or null. The label is matched folded. */
 export function amountAfter(text: string, label: string): bigint | null {
   const at = fold(text).indexOf(fold(label));
