@@ -3,7 +3,7 @@
 
 import jpeg from 'jpeg-js';
 import type { Page } from '@playwright/test';
-import { test, expect, signIn, collectDialogs, fr, type Recorder } from './fixtures.ts';
+import { test, expect, signIn, collectDialogs, fr, type Recorder, typeOver } from './fixtures.ts';
 import { receiptJpeg } from '../service/demo/expenses.ts';
 
 const ADD_OPERATION = '/modules/app_add_operation.php';
@@ -487,7 +487,7 @@ test.describe('road of an expense', () => {
     expect(sent.to(ADD_OPERATION)).toEqual([]);
     await expect(page.locator('#montantTotal')).toHaveValue('douze');
     // Thirteen digits read as a number here; the service takes twelve at most.
-    await page.locator('#montantTotal').fill('1234567890123');
+    await typeOver(page.locator('#montantTotal'), '1234567890123');
     await page.locator('#saveDepenseBtn').tap();
     await expect.poll(() => dialogs.slice(1)).toEqual(['Le montant total doit être un nombre (par exemple 12.50).']);
     await expect(page.locator('#montantTotal')).toHaveValue('1234567890123');

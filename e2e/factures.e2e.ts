@@ -4,7 +4,7 @@
 import type { Page } from '@playwright/test';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { test, expect, signIn, collectDialogs, fr, nbsp, pdfText, type Recorder } from './fixtures.ts';
+import { test, expect, signIn, collectDialogs, fr, nbsp, pdfText, type Recorder, typeOver } from './fixtures.ts';
 import type { RunningService } from '../service/start.ts';
 
 const LIST = '/modules/app_get_factures.php';
@@ -303,7 +303,7 @@ test.describe('payment panel', () => {
     expect(dialogs[0]).toContain("Montant : « beaucoup » n'est pas un nombre lisible");
     expect(sent.to('/modules/add_account.php')).toEqual([]);
     await expect(page.locator('#accountDivAmmount')).toHaveValue('beaucoup');
-    await page.locator('#accountDivAmmount').fill('0');
+    await typeOver(page.locator('#accountDivAmmount'), '0');
     await page.locator('#accountDivSave').tap();
     await expect.poll(() => dialogs.slice(1)).toEqual(['Ce paiement a été refusé. Vérifiez le montant inscrit (par exemple 50 ou -12,50).']);
     await expect(page.locator('#accountDiv')).toBeVisible();

@@ -1,7 +1,7 @@
 // Shared fixtures: a fresh local service with its own temporary data folder
 // for every test, sign-in helpers, and a recorder of the requests sent.
 
-import { test as base, expect, type Page, type Request } from '@playwright/test';
+import { test as base, expect, type Locator, type Page, type Request } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -178,6 +178,13 @@ export async function fontSize(page: Page, selector: string): Promise<number> {
 }
 
 /** The documents screen's page editor over a photo just taken: once the page has been looked for, "Valider" straightens it. */
+/** Replaces a field's text as a person does on the phone: the field focused, its text selected, the new one typed key by key. */
+export async function typeOver(field: Locator, text: string): Promise<void> {
+  await field.focus();
+  await field.press('Control+A');
+  await field.pressSequentially(text);
+}
+
 export async function keepEditedPage(page: Page): Promise<void> {
   await expect(page.locator('#pageEditor')).toBeVisible();
   await expect(page.locator('#pageEditorKeep')).toBeEnabled();

@@ -5,7 +5,7 @@
 // on the phone for the network and are then sent once each.
 
 import type { BrowserContext, Page } from '@playwright/test';
-import { test, expect, signIn, collectDialogs, Recorder, keepEditedPage } from './fixtures.ts';
+import { test, expect, signIn, collectDialogs, Recorder, keepEditedPage, typeOver } from './fixtures.ts';
 import { receiptJpeg } from '../service/demo/expenses.ts';
 import { pageJpeg } from '../service/demo/documents.ts';
 import { corpus, photograph } from '../bench/receiptCorpus.ts';
@@ -81,7 +81,7 @@ async function keepTimeEntry(page: Page, service: RunningService, network: { set
   await expect(page.locator('.dep_table', { hasText: 'Boulangerie Côté' })).toBeVisible();
   await network.set(true);
   await page.locator('.dep_table', { hasText: 'Boulangerie Côté' }).locator('.choiceName').tap();
-  await page.locator('#timeMin').fill('30');
+  await typeOver(page.locator('#timeMin'), '30');
   await page.locator('#buttonEnregistrer').tap();
   await expect(page.locator('#outboxLine')).toContainText(KEPT);
 }
@@ -408,8 +408,8 @@ test.describe('without a connection', () => {
     // The browser offline: nothing more comes from the service, the page's own files included.
     await context.setOffline(true);
     await page.locator('.dep_table', { hasText: 'Boulangerie Côté' }).locator('.choiceName').tap();
-    await page.locator('#timeHours').fill('2');
-    await page.locator('#description').fill('Sans réseau');
+    await typeOver(page.locator('#timeHours'), '2');
+    await typeOver(page.locator('#description'), 'Sans réseau');
     await page.locator('#buttonEnregistrer').tap();
     await expect(page.locator('#outboxLine')).toContainText(KEPT);
     await expect(page.locator('#outboxLine')).toContainText("1 enregistrement attend d'être envoyé au service.");
@@ -443,8 +443,8 @@ test.describe('without a connection', () => {
 
     // The time entry, from the client list loaded just before the network went.
     await page.locator('.dep_table', { hasText: 'Boulangerie Côté' }).locator('.choiceName').tap();
-    await page.locator('#timeHours').fill('2');
-    await page.locator('#description').fill('Montage');
+    await typeOver(page.locator('#timeHours'), '2');
+    await typeOver(page.locator('#description'), 'Montage');
     await page.locator('#buttonEnregistrer').tap();
     await expect(page.locator('#outboxLine')).toContainText(KEPT);
     await expect(page.locator('#outboxLine')).toContainText("1 enregistrement attend d'être envoyé au service.");
