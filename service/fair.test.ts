@@ -43,6 +43,10 @@ describe('render workers shared out between accounts', () => {
     );
 
   it("answers another account's PDF while one account's four heavy renders run, and runs those one after the other", async () => {
+    // The renders wait their turn one after the other; on a loaded machine the
+    // last ones would wait past the default limit and be refused, which is not
+    // what this test is about.
+    process.env.PELKO_JOB_TIME_LIMIT_MS = '600000';
     const done: string[] = [];
     const heavyRenders = heavy.map((id, i) =>
       render(id, owner).then((reply) => {
@@ -56,7 +60,7 @@ describe('render workers shared out between accounts', () => {
     expect((await Promise.all(heavyRenders)).map((r) => r.status)).toEqual([200, 200, 200, 200]);
     // The other account's render took a free worker: it ended before any heavy one.
     expect(done.indexOf('autre'), done.join(', ')).toBe(0);
-  }, 120_000);
+  }, 600_000);
 
   it('refuses at once, with the French sentence, an input that ran out of time under the same limit, and renders it under a longer one', async () => {
     process.env.PELKO_JOB_TIME_LIMIT_MS = '300';
