@@ -12,10 +12,9 @@ import { sentKey, writeKey } from '../common/store';
 import { breaksLinesText, packLines, unpackLines } from '../../wire/lines';
 import { computeTotals, parseTaxText } from './totals';
 import { ZERO, type Decimal } from '../../wire/money';
-import { allTypedFields, appendLine, addLine, clearLines, currentLines, initLines, lineValues, lineViews, type LineView } from './editorLines';
-import { unreadableFields } from '../common/typedField';
+import { appendLine, addLine, clearLines, currentLines, initLines, lineValues, lineViews, loadMarks, unreadableLines, type LineView } from './editorLines';
 import { decimalFr } from '../../wire/amountText';
-import { fillCatalogue, initCatalogue, type SavedItem } from './editorCatalogue';
+import type { SavedItem } from './editorCatalogue';
 import { ITEM_SEP } from '../../wire/records';
 import { dateText } from './editorDate';
 
@@ -38,6 +37,7 @@ const BAD_CLIENTS = "La liste des clients n'a pas pu être lue. Veuillez quitter
 const BAD_DETAIL = "La facture n'a pas pu être lue. Veuillez quitter et la rouvrir.";
 const NO_INVOICE = "Aucune facture n'est choisie. Veuillez en choisir une dans la liste.";
 const BAD_CATALOGUE = "Les items pré-configurés n'ont pas pu être lus.";
+const NO_CATALOGUE = "Les items pré-configurés n'ont pas pu être chargés. Veuillez quitter et rouvrir la facture.";
 
 const nom = byId<HTMLInputElement>('nom');
 const date = byId<HTMLInputElement>('date');
@@ -139,26 +139,50 @@ function getFactureDetail(): void {
     clearLines();
     for (const line of unpackLines(text(data[8]))) addLine(line);
     adjustPrice();
-    detailShown = true;
-    document.body.classList.remove('notReady');
+    // The save controls act once the lines' number checks are there too (they come first, as a rule).
+    const ready = (): void => {
+      detailShown = true;
+      document.body.classList.remove('notReady');
+    };
+    loadMarks().then(ready, ready);
   });
 }
 
-function getItemList(): void {
+type Catalogue = typeof import('./editorCatalogue');
+
+/**
+ * The catalogue's drop-down: its code is fetched at start, beside the
+ * requests for the invoice and its items (which it only lists once they
+ * have come), and binds the drop-down as it arrives.
+ */
+function loadCatalogue(): Promise<Catalogue> {
+  const loading = import('./editorCatalogue').then((catalogue) => {
+    catalogue.initCatalogue(byId('itemSelect'), byId('itemList'), { pick: addSavedItem, remove: deleteSavedItem });
+    return catalogue;
+  });
+  loading.catch(() => alertMessage(NO_CATALOGUE));
+  return loading;
+}
+
+function getItemList(catalogue: Promise<Catalogue>): void {
   postForm('/modules/app_get_facture_mod_items.php', [['user_id', sentKey('userId')]], (reply) => {
     const data = jsonArray(reply);
     if (!data) {
       alertMessage(BAD_CATALOGUE);
       return;
     }
-    fillCatalogue(data.filter(Array.isArray).map((entry): SavedItem => ({ id: text(entry[0]), description: text(entry[1]), price: text(entry[2]) })));
+    const items = data.filter(Array.isArray).map((entry): SavedItem => ({ id: text(entry[0]), description: text(entry[1]), price: text(entry[2]) }));
+    catalogue.then(
+      (code) => code.fillCatalogue(items),
+      () => undefined,
+    );
   });
 }
 
 /** Why the invoice cannot be saved as it stands, or null. */
 function saveRefusal(): string | null {
   if (!chosenClient()) return NO_CLIENT;
-  const unreadable = unreadableFields(allTypedFields());
+  const unreadable = unreadableLines();
   if (unreadable) return unreadable;
   const values = currentLines();
   if (values.some((l) => breaksLinesText(l.description) || breaksLinesText(l.quantity) || breaksLinesText(l.price))) {
@@ -295,7 +319,6 @@ function hideMailPanel(): void {
 
 function checkLogin(): void {
   initLines(byId('lines'), byId('noItem'), { changed: adjustPrice, saveItem });
-  initCatalogue(byId('itemSelect'), byId('itemList'), { pick: addSavedItem, remove: deleteSavedItem });
   clientSelect.addEventListener('change', () => {
     recipient.value = chosenClient()?.email ?? '';
     adjustPrice();
@@ -321,8 +344,9 @@ function checkLogin(): void {
     goTo('factures/index');
     return;
   }
+  loadMarks().catch(() => undefined);
   getClientList();
-  getItemList();
+  getItemList(loadCatalogue());
 }
 
 checkLogin();
