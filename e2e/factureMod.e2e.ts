@@ -490,27 +490,32 @@ test.describe('guards on writes', () => {
     expect(storedInvoice(service, id).content).toBe(`Travaux${S}3.5${S}100${S}`);
   });
 
-  test('number checks that cannot load refuse the save in French; once they load, it goes', async ({ page, service, sent }) => {
-    const dialogs = collectDialogs(page);
-    let blocked = true;
-    await page.route('**/assets/typedField-*.js', (route) => (blocked ? route.abort() : route.continue()));
-    const id = await openEditor(page, service, { content: `Travaux${S}1${S}100${S}` });
-    await page.locator('#price_1').tap();
-    await page.locator('#price_1').pressSequentially('2,5');
-    await page.locator('#btnSave').tap();
-    await expect.poll(() => dialogs).toEqual(["Les nombres de la facture n'ont pas encore pu être vérifiés. Veuillez réessayer."]);
-    expect(sent.to(SAVE)).toEqual([]);
+  for (const [code, chunk, message] of [
+    ['number checks', 'typedField', "Les nombres de la facture n'ont pas encore pu être vérifiés. Veuillez réessayer."],
+    ['writes', 'editorSave', "L'enregistrement n'a pas pu se préparer. Veuillez réessayer."],
+  ]) {
+    test(`${code} that cannot load refuse the save in French; once they load, it goes`, async ({ page, service, sent }) => {
+      const dialogs = collectDialogs(page);
+      let blocked = true;
+      await page.route(`**/assets/${chunk}-*.js`, (route) => (blocked ? route.abort() : route.continue()));
+      const id = await openEditor(page, service, { content: `Travaux${S}1${S}100${S}` });
+      await page.locator('#price_1').tap();
+      await page.locator('#price_1').pressSequentially('2,5');
+      await page.locator('#btnSave').tap();
+      await expect.poll(() => dialogs).toEqual([message]);
+      expect(sent.to(SAVE)).toEqual([]);
 
-    // The next tap fetches the checks again; a tap once they are there saves.
-    blocked = false;
-    await expect(async () => {
-      await page.locator('#btnSave').tap({ timeout: 2000 });
-      await expect(page).toHaveURL(/\/factures\/index\.html$/, { timeout: 5000 });
-    }).toPass();
-    expect(new Set(dialogs)).toEqual(new Set(["Les nombres de la facture n'ont pas encore pu être vérifiés. Veuillez réessayer."]));
-    expect(sent.to(SAVE)).toHaveLength(1);
-    expect(storedInvoice(service, id).content).toBe(`Travaux${S}1${S}1002.5${S}`);
-  });
+      // The next tap fetches the code again; a tap once it is there saves.
+      blocked = false;
+      await expect(async () => {
+        await page.locator('#btnSave').tap({ timeout: 2000 });
+        await expect(page).toHaveURL(/\/factures\/index\.html$/, { timeout: 5000 });
+      }).toPass();
+      expect(new Set(dialogs)).toEqual(new Set([message]));
+      expect(sent.to(SAVE)).toHaveLength(1);
+      expect(storedInvoice(service, id).content).toBe(`Travaux${S}1${S}1002.5${S}`);
+    });
+  }
 
   test('a value holding "^?^" or ending in "^?" is refused with an alert and nothing is sent', async ({ page, service, sent }) => {
     const dialogs = collectDialogs(page);

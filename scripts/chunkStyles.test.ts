@@ -6,7 +6,7 @@ type Preload = (load: () => Promise<unknown>, deps?: string[], importer?: string
 
 /** The helper the build puts in the page, with the links it adds caught before they load. */
 function helper(base: string): { preload: Preload; links: HTMLLinkElement[] } {
-  const plugin = chunkStyles(base) as { load: (id: string) => string | null };
+  const plugin = chunkStyles(base) as unknown as { load: (id: string) => string | null };
   const code = plugin.load('\0vite/preload-helper.js');
   expect(code).toEqual(expect.any(String));
   expect(plugin.load('/app/common/frame.ts')).toBeNull();
