@@ -165,7 +165,7 @@ export function chunkStyles(base: string): Plugin {
 export function __vitePreload(load, deps, importer) {
   return Promise.all((deps || []).map((dep) => {
     const url = ${href};
-    return linked[url] || (linked[url] = new Promise((resolve, reject) => {
+    return (linked[url] ||= new Promise((resolve, reject) => {
       const link = document.createElement('link');
       link.rel = 'stylesheet';
       link.href = url;
@@ -173,11 +173,11 @@ export function __vitePreload(load, deps, importer) {
       link.onerror = () => {
         link.remove();
         delete linked[url];
-        reject(new Error('Unable to load the styles ' + url));
+        reject(Error(url));
       };
       document.head.append(link);
     }));
-  })).then(() => load());
+  })).then(load);
 }`;
   return {
     name: 'pelko-chunk-styles',
