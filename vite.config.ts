@@ -186,6 +186,11 @@ export function __vitePreload(load, deps, importer) {
     load(id) {
       return id === helper ? code : null;
     },
+    generateBundle(_options, bundle) {
+      // The bundler's own helper dispatches this event: seen, the helper above is no longer the one used.
+      const own = Object.values(bundle).find((file) => file.type === 'chunk' && file.code.includes('vite:preloadError'));
+      if (own) this.warn(`${own.fileName} holds the bundler's own preload helper: the style loader no longer replaces it`);
+    },
   };
 }
 
