@@ -148,6 +148,52 @@ function contentPolicy(serviceHost: string, inspectHost: string, ocrFolder: stri
   };
 }
 
+/**
+ * The bundler wraps each `import()` in a helper that first loads the styles of
+ * the chunk it fetches (the failed-list line, the search panel). Its own helper
+ * also preloads scripts, which these pages never do (`modulePreload: false`),
+ * and weighs about 1 KB gzip on every page's start-up script. This one only
+ * links the styles, once each, and fetches the chunk once they have loaded; a
+ * style that fails to load fails the import, as it did, and is tried again on
+ * the next one.
+ */
+export function chunkStyles(base: string): Plugin {
+  const helper = '\0vite/preload-helper.js';
+  const relative = base === '' || base === './';
+  const href = relative ? 'new URL(dep, importer).href' : `${JSON.stringify(base)} + dep`;
+  const code = `const linked = {};
+export function __vitePreload(load, deps, importer) {
+  return Promise.all((deps || []).map((dep) => {
+    const url = ${href};
+    return (linked[url] ||= new Promise((resolve, reject) => {
+      const link = document.createElement('link');
+      link.rel = 'stylesheet';
+      link.href = url;
+      link.onload = resolve;
+      link.onerror = () => {
+        link.remove();
+        delete linked[url];
+        reject(Error(url));
+      };
+      document.head.append(link);
+    }));
+  })).then(load);
+}`;
+  return {
+    name: 'pelko-chunk-styles',
+    apply: 'build',
+    enforce: 'pre',
+    load(id) {
+      return id === helper ? code : null;
+    },
+    generateBundle(_options, bundle) {
+      // The bundler's own helper dispatches this event: seen, the helper above is no longer the one used.
+      const own = Object.values(bundle).find((file) => file.type === 'chunk' && file.code.includes('vite:preloadError'));
+      if (own) this.warn(`${own.fileName} holds the bundler's own preload helper: the style loader no longer replaces it`);
+    },
+  };
+}
+
 export default defineConfig(({ command }) => {
   const serviceHost = checkedHost('SERVICE_HOST', process.env.SERVICE_HOST);
   const webSiteHost = checkedHost('WEBSITE_HOST', process.env.WEBSITE_HOST);
@@ -166,7 +212,7 @@ export default defineConfig(({ command }) => {
     root: appDir,
     base: '/',
     define,
-    plugins: [htmlIncludes(), aheadScripts(define), ocrFiles(ocr), contentPolicy(serviceHost, remoteInspect ? new URL(remoteInspect).origin : '', ocr)],
+    plugins: [chunkStyles('/'), htmlIncludes(), aheadScripts(define), ocrFiles(ocr), contentPolicy(serviceHost, remoteInspect ? new URL(remoteInspect).origin : '', ocr)],
     build: {
       outDir,
       target: 'es2022',

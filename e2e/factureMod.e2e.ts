@@ -2,7 +2,7 @@
 // the guards on writes, and the service's checks on the editor's paths.
 
 import type { Page } from '@playwright/test';
-import { test, expect, signIn, collectDialogs, userByEmail, type Recorder, type SentRequest } from './fixtures.ts';
+import { test, expect, signIn, collectDialogs, typeOver, userByEmail, type Recorder, type SentRequest } from './fixtures.ts';
 import type { RunningService } from '../service/start.ts';
 import { noonOfDay } from '../wire/zones.ts';
 
@@ -456,6 +456,66 @@ test.describe('guards on writes', () => {
     // The detail replaces what the list held.
     expect(await lineValues(page)).toEqual([['Travaux', '1', '100', '100,00']]);
   });
+
+  test('the number checks load beside the invoice: the saves wait for them, and a line typed before they came is checked', async ({ page, service, sent }) => {
+    const dialogs = collectDialogs(page);
+    let release: () => void = () => {};
+    const held = new Promise<void>((done) => (release = done));
+    await page.route('**/assets/typedField-*.js', async (route) => {
+      await held;
+      await route.continue();
+    });
+    const id = await openEditor(page, service, { content: `Travaux${S}1${S}100${S}` }, false);
+    await expect(lines(page)).toHaveCount(1);
+    const qty = page.locator('#qty_1');
+    await typeOver(qty, '3,5,0');
+    await page.locator('#desc_1').tap();
+    await page.locator('#btnSave').tap();
+    await expect(page.locator('body')).toHaveClass(/notReady/);
+    expect(sent.to(SAVE)).toEqual([]);
+
+    release();
+    await expect(page.locator('body')).not.toHaveClass(/notReady/);
+    await page.locator('#btnSave').tap();
+    await expect.poll(() => dialogs.length).toBe(1);
+    expect(dialogs[0]).toContain('Quantité (ligne 1) : « 3,5,0 »');
+    await expect(qty).toHaveAttribute('aria-invalid', 'true');
+    await expect(qty).toBeFocused();
+    expect(sent.to(SAVE)).toEqual([]);
+    await qty.press('Backspace');
+    await qty.press('Backspace');
+    await expect(qty).not.toHaveAttribute('aria-invalid', 'true');
+    await page.locator('#btnSave').tap();
+    await expect(page).toHaveURL(/\/factures\/index\.html$/);
+    expect(storedInvoice(service, id).content).toBe(`Travaux${S}3.5${S}100${S}`);
+  });
+
+  for (const [code, chunk, message] of [
+    ['number checks', 'typedField', "Les nombres de la facture n'ont pas encore pu être vérifiés. Veuillez réessayer."],
+    ['writes', 'editorSave', "L'enregistrement n'a pas pu se préparer. Veuillez réessayer."],
+  ]) {
+    test(`${code} that cannot load refuse the save in French; once they load, it goes`, async ({ page, service, sent }) => {
+      const dialogs = collectDialogs(page);
+      let blocked = true;
+      await page.route(`**/assets/${chunk}-*.js`, (route) => (blocked ? route.abort() : route.continue()));
+      const id = await openEditor(page, service, { content: `Travaux${S}1${S}100${S}` });
+      await page.locator('#price_1').tap();
+      await page.locator('#price_1').pressSequentially('2,5');
+      await page.locator('#btnSave').tap();
+      await expect.poll(() => dialogs).toEqual([message]);
+      expect(sent.to(SAVE)).toEqual([]);
+
+      // The next tap fetches the code again; a tap once it is there saves.
+      blocked = false;
+      await expect(async () => {
+        await page.locator('#btnSave').tap({ timeout: 2000 });
+        await expect(page).toHaveURL(/\/factures\/index\.html$/, { timeout: 5000 });
+      }).toPass();
+      expect(new Set(dialogs)).toEqual(new Set([message]));
+      expect(sent.to(SAVE)).toHaveLength(1);
+      expect(storedInvoice(service, id).content).toBe(`Travaux${S}1${S}1002.5${S}`);
+    });
+  }
 
   test('a value holding "^?^" or ending in "^?" is refused with an alert and nothing is sent', async ({ page, service, sent }) => {
     const dialogs = collectDialogs(page);

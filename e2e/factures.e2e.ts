@@ -317,6 +317,46 @@ test.describe('payment panel', () => {
   });
 });
 
+test.describe("the panels' code", () => {
+  test('loads off the start-up: a tap that finds it missing says so, a later tap opens the panel, and "3,5" goes as 3.5', async ({ page, service, sent }) => {
+    const dialogs = collectDialogs(page);
+    let blocked = true;
+    await page.route('**/assets/panels-*.js', (route) => (blocked ? route.abort() : route.continue()));
+    await openScreen(page, service, { typeListeWanted: '1' });
+    await revealRow(page, GARAGE_INVOICE);
+    await page.locator(`#dep_table_${GARAGE_INVOICE} .acompteImgTd`).tap();
+    await expect.poll(() => dialogs).toEqual(["Ce panneau n'a pas pu s'ouvrir. Veuillez réessayer."]);
+    await expect(page.locator('#accountDiv')).toBeHidden();
+    await expect(page.locator('#loading')).toBeHidden();
+
+    // The code held on its way: the tap opens the panel once it has come, its controls bound.
+    blocked = false;
+    let release!: () => void;
+    const held = new Promise<void>((done) => (release = done));
+    await page.unroute('**/assets/panels-*.js');
+    await page.route('**/assets/panels-*.js', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await revealRow(page, GARAGE_INVOICE);
+    await page.locator(`#dep_table_${GARAGE_INVOICE} .acompteImgTd`).tap();
+    await expect(page.locator('#accountDiv')).toBeHidden();
+    release();
+    await expect(page.locator('#accountDiv')).toBeVisible();
+    await expect(page.locator('#accountDivAmmount')).toBeFocused();
+    await page.locator('#accountDivAmmount').pressSequentially('3,5');
+    await page.locator('#accountDivSave').tap();
+    await expect(page.locator('#accountDiv')).toBeHidden();
+    expect(sent.to('/modules/add_account.php').map((r) => r.fields)).toEqual([
+      [
+        ['ammount', '3.5'],
+        ['id', GARAGE_INVOICE],
+      ],
+    ]);
+    expect(dialogs).toHaveLength(1);
+  });
+});
+
 test.describe('e-mail panel', () => {
   test('"Envoyer" sends the three fields once and the screen restarts on "Facture(s)"; the outbox holds the PDF', async ({ page, service, sent }) => {
     await openScreen(page, service, { typeListeWanted: '2' });

@@ -269,6 +269,30 @@ test.describe('module frame on the expenses screen', () => {
     ]);
     expect(await page.evaluate(() => [localStorage.getItem('logged'), localStorage.getItem('userId'), localStorage.getItem('userName')])).toEqual(['oui', '1', 'Marie Demo']);
   });
+
+  test('the sign-in code of the module form loads off the start-up: when it cannot, the tap says so and keeps the form; a later tap signs in', async ({ page, sent }) => {
+    const dialogs = collectDialogs(page);
+    let blocked = true;
+    await page.route('**/assets/session-*.js', (route) => (blocked ? route.abort() : route.continue()));
+    await page.goto('/timer/index.html');
+    await page.locator('#username').tap();
+    await page.locator('#username').pressSequentially('demo@example.com');
+    await page.locator('#username').blur();
+    await page.locator('#thepass').tap();
+    await page.locator('#thepass').pressSequentially(DEMO_PASSWORD);
+    await page.locator('#thepass').blur();
+    await page.locator('#buttonLogin').tap();
+    await expect.poll(() => dialogs).toEqual(['Le service ne répond pas. Veuillez réessayer.']);
+    expect(sent.to('/modules/app_login.php')).toEqual([]);
+    await expect(page.locator('#username')).toHaveValue('demo@example.com');
+    await expect(page.locator('#thepass')).toHaveValue(DEMO_PASSWORD);
+    await expectLoginMode(page, 360);
+
+    blocked = false;
+    await page.locator('#buttonLogin').tap();
+    await expect(page.locator('.pun_table').first()).toBeVisible();
+    expect(sent.to('/modules/app_login.php')).toHaveLength(1);
+  });
 });
 
 test.describe('row reveal on the expense list', () => {

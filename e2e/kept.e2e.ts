@@ -413,6 +413,8 @@ test.describe('without a connection', () => {
     await page.locator('#buttonEnregistrer').tap();
     await expect(page.locator('#outboxLine')).toContainText(KEPT);
     await expect(page.locator('#outboxLine')).toContainText("1 enregistrement attend d'être envoyé au service.");
+    // The line's own styles came with its code.
+    await expect(page.locator('#outboxLine')).toHaveCSS('background-color', 'rgb(255, 243, 196)');
 
     await context.setOffline(false);
     await expect.poll(() => countOf(service, 'time_entries')).toBe(before + 1);

@@ -378,3 +378,35 @@ test.describe('stopwatch', () => {
     expect(sent.paths().filter((p) => p.includes('add_time'))).toEqual([]);
   });
 });
+
+test.describe("the stopwatch's code", () => {
+  test('loads off the start-up: a choice that finds it missing says so, a later one opens the stopwatch, and "1,5" hours saves 5,400 s', async ({ page, service, sent }) => {
+    const dialogs = collectDialogs(page);
+    const user = await signIn(page, service);
+    let blocked = true;
+    await page.route('**/assets/stopwatchPanel-*.js', (route) => (blocked ? route.abort() : route.continue()));
+    await openTimer(page);
+    await page.locator('#addButton').tap();
+    await page.locator('.dep_table', { hasText: 'Boulangerie Côté' }).locator('.choiceName').tap();
+    await expect.poll(() => dialogs).toEqual(["Le chronomètre n'a pas pu s'ouvrir. Veuillez réessayer."]);
+    await expect(page.locator('#addDepensePanel')).not.toBeInViewport();
+
+    blocked = false;
+    await page.locator('.dep_table', { hasText: 'Boulangerie Côté' }).locator('.choiceName').tap();
+    await expect(page.locator('#addDepensePanel')).toBeInViewport();
+    await expect(page.locator('#titreTemps')).toHaveText('Boulangerie Côté');
+    await page.locator('#timeHours').tap();
+    await page.keyboard.type('1,5');
+    await page.locator('#buttonEnregistrer').tap();
+    await expect(page.locator('.pun_table').first()).toContainText('01:30:00');
+    expect(fields(sent, '/modules/app_add_time.php')).toEqual([
+      [
+        ['user', String(user.id)],
+        ['id', String(clientIdOf(service, 'Boulangerie Côté'))],
+        ['temps', '5400'],
+        ['description', ''],
+      ],
+    ]);
+    expect(dialogs).toHaveLength(1);
+  });
+});

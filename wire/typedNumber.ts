@@ -58,6 +58,12 @@ export function readTyped(text: string, kind: TypedKind): TypedReading {
   return { kind: 'number', wire: units === 0n ? plain : `${sign}${plain}`, units, scale: fraction.length };
 }
 
+/** The point-decimal text of a typed value ('' empty; null when it cannot be read). */
+export function wireOf(text: string, kind: TypedKind): string | null {
+  const reading = readTyped(text, kind);
+  return reading.kind === 'number' ? reading.wire : reading.kind === 'empty' ? '' : null;
+}
+
 /** The wire text of a stored or typed decimal shown for typing again: "3.5" → "3,5"; other texts as they are. */
 export function typedFr(text: string): string {
   return /^-?\d+\.\d+$/.test(text.trim()) ? text.trim().replace('.', ',') : text;

@@ -2,19 +2,18 @@
 // with the back and add zones, user-name line, list container, loading
 // overlay, module login form and the display-mode machine.
 
-import { orderAnswers, postForm, setDefaultFailure, type FailureHandler, type Field, type ReplyHandler } from './gateway';
+import { FAILURE_MESSAGE, orderAnswers, postForm, setDefaultFailure, type FailureHandler, type Field, type ReplyHandler } from './gateway';
 import { bindRowTaps, followScroll, showFragment, type RowHandler } from './fragments';
 import { groupRows } from './longLists';
 import { bindListTools, listShown } from './listTools';
 import { byId, createModes, place, type Mode, type ModeMachine } from './modes';
 import { fadeIn, onBackButton, removeTapDelay } from './platform';
-import { checkLoginProcess } from './session';
 import { isSignedIn, readKey } from './store';
 import { goTo, reloadScreen } from './navigation';
 import { announceBusy, closeDialog, enableAccess, isBusy, isDialogOpen, openDialog, submitOnEnter } from './access';
 import { tellFailure } from './tell';
 import { keepList, keptList } from './listCopies';
-import { whenPageIdle } from './onDemand';
+import { onDemand, whenPageIdle } from './onDemand';
 import { encodeForm } from '../../wire/form';
 
 export interface ModuleWiring {
@@ -226,6 +225,12 @@ function frameModes(wiring: ModuleWiring): Record<string, Mode> {
   };
 }
 
+/**
+ * The sign-in of the module login form, which only a signed-out screen
+ * shows: its code is fetched as the form shows, and at the tap on its button.
+ */
+const signIn = onDemand(() => import('./session').then(({ checkLoginProcess }) => checkLoginProcess), FAILURE_MESSAGE);
+
 function showLoginForm(): void {
   resizeAll('resizeForLogin');
   for (const id of ['logo', 'username', 'thepass', 'buttonLogin']) fadeIn(byId(id));
@@ -247,7 +252,7 @@ function bindLoginForm(): void {
     name.addEventListener(type, clearDefault(name, 'Nom...'));
     pass.addEventListener(type, clearDefault(pass, 'Mot de passe...'));
   }
-  byId('buttonLogin').addEventListener('click', () => checkLoginProcess(name.value, pass.value, showLoginForm));
+  byId('buttonLogin').addEventListener('click', () => signIn.use((checkLoginProcess) => checkLoginProcess(name.value, pass.value, showLoginForm)));
   submitOnEnter(pass, byId('buttonLogin'));
 }
 
@@ -310,5 +315,6 @@ export function startModuleScreen(wiring: ModuleWiring): void {
     goTo('index');
   } else {
     showLoginForm();
+    signIn.fetchWhenIdle();
   }
 }

@@ -5,6 +5,8 @@
 
 import { readTyped, type TypedKind, type TypedReading } from '../../wire/typedNumber';
 
+export { wireOf } from '../../wire/typedNumber';
+
 export interface TypedField {
   input: HTMLInputElement;
   kind: TypedKind;
@@ -89,12 +91,6 @@ export function watchField(field: TypedField): void {
 export function wireValue(field: TypedField): string {
   const reading = readTyped(field.input.value, field.kind);
   return reading.kind === 'number' ? reading.wire : reading.kind === 'empty' ? '' : field.input.value;
-}
-
-/** The point-decimal text of a typed value ('' empty; null when it cannot be read). */
-export function wireOf(text: string, kind: TypedKind): string | null {
-  const reading = readTyped(text, kind);
-  return reading.kind === 'number' ? reading.wire : reading.kind === 'empty' ? '' : null;
 }
 
 /**

@@ -3,8 +3,8 @@
 // always act on that very line.
 
 import type { InvoiceLine } from '../../wire/lines';
-import { readTyped, typedFr } from '../../wire/typedNumber';
-import { watchField, wireOf, type TypedField } from '../common/typedField';
+import { readTyped, typedFr, wireOf } from '../../wire/typedNumber';
+import type { TypedField } from '../common/typedField';
 import closeUrl from './images/lineClose.png';
 import saveItemUrl from './images/btnSaveItem.png';
 
@@ -30,6 +30,49 @@ let emptyPicture: HTMLElement;
 let handlers: LineHandlers;
 let views: LineView[] = [];
 let lastNumber = 0;
+
+type Marks = typeof import('../common/typedField');
+/**
+ * What marks a number that cannot be read and checks the lines before a
+ * save, loaded off the start-up: fetched at start beside the invoice's own
+ * requests (`loadMarks`). The fields of lines shown before it came are
+ * watched as it comes.
+ */
+let marks: Marks | undefined;
+let marksLoading: Promise<Marks> | undefined;
+let unwatched: TypedField[] = [];
+
+/** The lines' number checks cannot be run yet: nothing is saved unchecked. */
+const MARKS_MISSING = "Les nombres de la facture n'ont pas encore pu être vérifiés. Veuillez réessayer.";
+
+export function loadMarks(): Promise<Marks> {
+  marksLoading ??= import('../common/typedField').then((code) => {
+    marks = code;
+    for (const field of unwatched) if (field.input.isConnected) code.watchField(field);
+    unwatched = [];
+    return code;
+  });
+  marksLoading.catch(() => {
+    marksLoading = undefined;
+  });
+  return marksLoading;
+}
+
+function watch(field: TypedField): void {
+  if (marks) marks.watchField(field);
+  else unwatched.push(field);
+}
+
+/**
+ * Checks every number field before a save: null when each one reads, else
+ * the message to tell (the first unreadable field marked and focused). Until
+ * the check's code is there it refuses, and fetches that code again.
+ */
+export function unreadableLines(): string | null {
+  if (marks) return marks.unreadableFields(allTypedFields());
+  loadMarks().catch(() => undefined);
+  return MARKS_MISSING;
+}
 
 export function initLines(list: HTMLElement, picture: HTMLElement, on: LineHandlers): void {
   container = list;
@@ -129,7 +172,7 @@ export function addLine(values: InvoiceLine = EMPTY_LINE): LineView {
   const view: LineView = { num, root, desc, qty, price, total };
 
   for (const field of typedFields(view)) {
-    watchField(field);
+    watch(field);
     field.input.addEventListener('input', () => handlers.changed());
     emptyZeroOnTap(field.input);
   }

@@ -1,25 +1,22 @@
 // The invoice editor: name, date, client and lines of the invoice named by
 // "currentFacture", with live totals, the catalogue of saved items, and the
-// save that ends on the invoice list, a reload, an invoice or a quote e-mail.
+// save that ends on the invoice list, a reload, an invoice or a quote e-mail
+// (editorSave.ts, fetched at start beside the invoice's first requests).
 
-import { postForm, setDefaultFailure, type FailureHandler, type Field } from '../common/gateway';
-import { closeDialog, enableAccess, openDialog } from '../common/access';
+import { postForm, setDefaultFailure } from '../common/gateway';
+import { enableAccess } from '../common/access';
 import { tellFailure } from '../common/tell';
 import { byId } from '../common/modes';
-import { goTo, reloadScreen } from '../common/navigation';
+import { goTo } from '../common/navigation';
 import { alertMessage, onBackButton, removeTapDelay } from '../common/platform';
-import { sentKey, writeKey } from '../common/store';
-import { breaksLinesText, packLines, unpackLines } from '../../wire/lines';
+import { sentKey } from '../common/store';
+import { unpackLines } from '../../wire/lines';
 import { computeTotals, parseTaxText } from './totals';
 import { ZERO, type Decimal } from '../../wire/money';
-import { allTypedFields, appendLine, addLine, clearLines, currentLines, initLines, lineValues, lineViews, type LineView } from './editorLines';
-import { unreadableFields } from '../common/typedField';
+import { appendLine, addLine, clearLines, currentLines, initLines, lineViews, loadMarks } from './editorLines';
 import { decimalFr } from '../../wire/amountText';
-import { fillCatalogue, initCatalogue, type SavedItem } from './editorCatalogue';
-import { ITEM_SEP } from '../../wire/records';
+import type { SavedItem } from './editorCatalogue';
 import { dateText } from './editorDate';
-
-type SaveAction = 'quit' | 'reload' | 'transform' | 'soumission';
 
 interface ClientInfo {
   email: string;
@@ -28,30 +25,23 @@ interface ClientInfo {
 }
 
 const PLACEHOLDER = '...';
-const NO_CLIENT = 'Veuillez choisir un client\u202f!';
-const NO_RECIPIENT = 'Veuillez entrer une adresse courriel valide pour le destinataire\u202f!';
-/** The shape of an e-mail address; the service refuses to send to anything else. */
-const MAIL_ADDRESS = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-const SEPARATOR_IN_LINE =
-  'Une description, une quantité ou un prix contient les caractères « ^?^ » (ou se termine par « ^? »), qui ne peuvent pas être enregistrés. Veuillez les retirer.';
 const BAD_CLIENTS = "La liste des clients n'a pas pu être lue. Veuillez quitter et rouvrir la facture.";
 const BAD_DETAIL = "La facture n'a pas pu être lue. Veuillez quitter et la rouvrir.";
 const NO_INVOICE = "Aucune facture n'est choisie. Veuillez en choisir une dans la liste.";
 const BAD_CATALOGUE = "Les items pré-configurés n'ont pas pu être lus.";
+const NO_CATALOGUE = "Les items pré-configurés n'ont pas pu être chargés. Veuillez quitter et rouvrir la facture.";
+const NO_WRITES = "L'enregistrement n'a pas pu se préparer. Veuillez réessayer.";
 
 const nom = byId<HTMLInputElement>('nom');
 const date = byId<HTMLInputElement>('date');
 const clientSelect = byId<HTMLSelectElement>('clientSelect');
 const recipient = byId<HTMLInputElement>('to');
-const mailPanel = byId('to_mail');
 
 let rate1: Decimal = ZERO;
 let rate2: Decimal = ZERO;
 const clients = new Map<string, ClientInfo>();
 /** The save controls act only once the invoice has been shown: before, a save would blank it. */
 let detailShown = false;
-/** A write chain is running: further write taps are ignored until it has answered. */
-let writing = false;
 /** TOTAL, first tax, second tax as last shown: what a save sends. */
 let lastTotals = { total: '0', tax1: '0', tax2: '0' };
 
@@ -139,131 +129,63 @@ function getFactureDetail(): void {
     clearLines();
     for (const line of unpackLines(text(data[8]))) addLine(line);
     adjustPrice();
-    detailShown = true;
-    document.body.classList.remove('notReady');
+    // The save controls act once the lines' number checks and the writes' code are there too (they come first, as a rule).
+    const ready = (): void => {
+      detailShown = true;
+      document.body.classList.remove('notReady');
+    };
+    Promise.all([loadMarks(), loadWrites()]).then(ready, ready);
   });
 }
 
-function getItemList(): void {
+type Catalogue = typeof import('./editorCatalogue');
+
+/**
+ * The catalogue's drop-down: its code is fetched at start, beside the
+ * requests for the invoice and its items (which it only lists once they
+ * have come), and binds the drop-down as it arrives.
+ */
+function loadCatalogue(): Promise<Catalogue> {
+  const loading = import('./editorCatalogue').then((catalogue) => {
+    catalogue.initCatalogue(byId('itemSelect'), byId('itemList'), { pick: addSavedItem, remove: (item) => withWrites((writes) => writes.deleteSavedItem(item))() });
+    return catalogue;
+  });
+  loading.catch(() => alertMessage(NO_CATALOGUE));
+  return loading;
+}
+
+function getItemList(catalogue: Promise<Catalogue>): void {
   postForm('/modules/app_get_facture_mod_items.php', [['user_id', sentKey('userId')]], (reply) => {
     const data = jsonArray(reply);
     if (!data) {
       alertMessage(BAD_CATALOGUE);
       return;
     }
-    fillCatalogue(data.filter(Array.isArray).map((entry): SavedItem => ({ id: text(entry[0]), description: text(entry[1]), price: text(entry[2]) })));
+    const items = data.filter(Array.isArray).map((entry): SavedItem => ({ id: text(entry[0]), description: text(entry[1]), price: text(entry[2]) }));
+    catalogue.then(
+      (code) => code.fillCatalogue(items),
+      () => undefined,
+    );
   });
 }
 
-/** Why the invoice cannot be saved as it stands, or null. */
-function saveRefusal(): string | null {
-  if (!chosenClient()) return NO_CLIENT;
-  const unreadable = unreadableFields(allTypedFields());
-  if (unreadable) return unreadable;
-  const values = currentLines();
-  if (values.some((l) => breaksLinesText(l.description) || breaksLinesText(l.quantity) || breaksLinesText(l.price))) {
-    return SEPARATOR_IN_LINE;
-  }
-  return null;
-}
+type Writes = typeof import('./editorSave');
+let writesLoading: Promise<Writes> | undefined;
 
-/** Starts a write chain when the invoice is shown, nothing is running and the invoice can be saved. */
-function startWrite(extraCheck?: () => string | null): boolean {
-  if (!detailShown || writing) return false;
-  const refusal = saveRefusal() ?? extraCheck?.() ?? null;
-  if (refusal) {
-    alertMessage(refusal);
-    return false;
-  }
-  writing = true;
-  document.body.classList.add('writing');
-  return true;
-}
-
-const writeFailed: FailureHandler = (failure) => {
-  writing = false;
-  document.body.classList.remove('writing');
-  tellFailure(failure);
-};
-
-function post(path: string, fields: readonly Field[], then: () => void): void {
-  postForm(path, fields, () => then(), writeFailed);
-}
-
-function sendSave(action: SaveAction): void {
-  const id = sentKey('currentFacture');
-  const fields: Field[] = [
-    ['id', id],
-    ['nom', nom.value],
-    ['totale', lastTotals.total],
-    ['tps', lastTotals.tax1],
-    ['tvq', lastTotals.tax2],
-    ['content', packLines(currentLines())],
-    ['date', date.value],
-    ['log_client', clientSelect.value],
-  ];
-  post('/modules/app_facture_save.php', fields, () => {
-    switch (action) {
-      case 'quit':
-        goTo('factures/index');
-        break;
-      case 'reload':
-        reloadScreen();
-        break;
-      case 'transform':
-        post('/modules/facture_to_pdf.php', [['id', id]], () => {
-          writeKey('typeListeWanted', 1);
-          goTo('factures/index');
-        });
-        break;
-      case 'soumission':
-        post(
-          '/modules/facture_to_pdf.php',
-          [
-            ['id', id],
-            ['soumission', 'true'],
-          ],
-          () =>
-            post(
-              '/modules/send_courriel.php',
-              [
-                ['id', id],
-                ['message', 'soumission'],
-                ['to', recipient.value],
-              ],
-              () => {
-                writeKey('typeListeWanted', 0);
-                goTo('factures/index');
-              },
-            ),
-        );
-        break;
-    }
+function loadWrites(): Promise<Writes> {
+  writesLoading ??= import('./editorSave').then((writes) => {
+    writes.startWrites({ shown: () => detailShown, chosenClient, totals: () => lastTotals });
+    return writes;
   });
+  writesLoading.catch(() => {
+    writesLoading = undefined;
+  });
+  return writesLoading;
 }
 
-function save(action: SaveAction): void {
-  // A quote with no usable address would be saved and rendered, then never sent.
-  const check = action === 'soumission' ? () => (MAIL_ADDRESS.test(recipient.value.trim()) ? null : NO_RECIPIENT) : undefined;
-  if (startWrite(check)) sendSave(action);
-}
-
-function saveItem(line: LineView): void {
-  if (!startWrite()) return;
-  const { description, quantity, price } = lineValues(line);
-  post(
-    '/modules/app_add_saved_item.php',
-    [
-      ['data', [description, quantity, price].join(ITEM_SEP)],
-      ['user_id', sentKey('userId')],
-    ],
-    () => sendSave('reload'),
-  );
-}
-
-function deleteSavedItem(item: SavedItem): void {
-  if (!startWrite()) return;
-  post('/modules/del_saved_item.php', [['data', item.id]], () => sendSave('reload'));
+/** A write control was worked: it acts once the writes' code is there (fetched again if it could not come). */
+function withWrites(work: (writes: Writes) => void): () => void {
+  return () => loadWrites().then(work, () => alertMessage(NO_WRITES));
 }
 
 function addSavedItem(item: SavedItem): void {
@@ -272,30 +194,13 @@ function addSavedItem(item: SavedItem): void {
   adjustPrice();
 }
 
-function showMailPanel(): void {
-  if (!detailShown || writing) return;
-  const refusal = saveRefusal();
-  if (refusal) {
-    alertMessage(refusal);
-    return;
-  }
-  mailPanel.style.display = 'flex';
-  openDialog(mailPanel, hideMailPanel, recipient);
-}
-
 /** A tap, or Enter and Space on the focused control (pictures with the button role included). */
 function onTap(id: string, action: () => void): void {
   byId(id).addEventListener('click', action);
 }
 
-function hideMailPanel(): void {
-  mailPanel.style.display = 'none';
-  closeDialog(mailPanel);
-}
-
 function checkLogin(): void {
-  initLines(byId('lines'), byId('noItem'), { changed: adjustPrice, saveItem });
-  initCatalogue(byId('itemSelect'), byId('itemList'), { pick: addSavedItem, remove: deleteSavedItem });
+  initLines(byId('lines'), byId('noItem'), { changed: adjustPrice, saveItem: (line) => withWrites((writes) => writes.saveItem(line))() });
   clientSelect.addEventListener('change', () => {
     recipient.value = chosenClient()?.email ?? '';
     adjustPrice();
@@ -306,11 +211,26 @@ function checkLogin(): void {
   });
   onTap('btnCanc', () => goTo('factures/index'));
   onBackButton(() => goTo('factures/index'));
-  onTap('btnSave', () => save('quit'));
-  onTap('btnSoumission', showMailPanel);
-  onTap('btnTrans', () => save('transform'));
-  onTap('toMailCancel', hideMailPanel);
-  onTap('toMailSend', () => save('soumission'));
+  onTap(
+    'btnSave',
+    withWrites((writes) => writes.save('quit')),
+  );
+  onTap(
+    'btnSoumission',
+    withWrites((writes) => writes.showMailPanel()),
+  );
+  onTap(
+    'btnTrans',
+    withWrites((writes) => writes.save('transform')),
+  );
+  onTap(
+    'toMailCancel',
+    withWrites((writes) => writes.hideMailPanel()),
+  );
+  onTap(
+    'toMailSend',
+    withWrites((writes) => writes.save('soumission')),
+  );
   removeTapDelay();
   enableAccess();
   setDefaultFailure((failure) => tellFailure(failure));
@@ -321,8 +241,10 @@ function checkLogin(): void {
     goTo('factures/index');
     return;
   }
+  loadMarks().catch(() => undefined);
+  loadWrites().catch(() => undefined);
   getClientList();
-  getItemList();
+  getItemList(loadCatalogue());
 }
 
 checkLogin();

@@ -11,9 +11,22 @@ import { writeKey } from '../common/store';
 import { goTo } from '../common/navigation';
 import { checkForDossiersList, checkForFactureList, createFacture, restoreTab, selectTab, selectedTab } from './list';
 import type { Tab } from './firstList';
-import { bindPayment, openPayment } from './payment';
-import { bindMail, openMail } from './mail';
 import { rowOpening, shareFromCell } from '../common/listTools';
+import { onDemand } from '../common/onDemand';
+
+/**
+ * The payment and e-mail panels open from a row's action: their code is
+ * fetched once the screen is idle, or at the first tap that opens one, and
+ * a panel opens only once its controls are bound.
+ */
+const panels = onDemand(
+  () =>
+    import('./panels').then((code) => {
+      code.bindPanels();
+      return code;
+    }),
+  "Ce panneau n'a pas pu s'ouvrir. Veuillez réessayer.",
+);
 
 /** Rows slide by 60 % under "Facture(s)", which has the most actions, and by 40 % elsewhere. */
 const modDepense = createReveal({
@@ -74,7 +87,7 @@ const onInvoiceTap: RowHandler = (tapped) => {
       backFacture(id);
       break;
     case 'acompteImgTd':
-      openPayment(id);
+      panels.use((code) => code.openPayment(id));
       break;
     case 'signImgTd':
       openSignatures(id, false);
@@ -82,9 +95,11 @@ const onInvoiceTap: RowHandler = (tapped) => {
     case 'signSoumImgTd':
       openSignatures(id, true);
       break;
-    case 'sendImgTd':
-      openMail(id, langOf(tapped));
+    case 'sendImgTd': {
+      const address = langOf(tapped);
+      panels.use((code) => code.openMail(id, address));
       break;
+    }
     case 'shareTd':
       shareFromCell(tapped, tapped.closest('.dep_table')?.querySelector('.factureNo')?.textContent?.trim() || 'facture');
       break;
@@ -102,8 +117,7 @@ startModuleScreen({
   restore: restoreTab,
   bindControls: () => {
     ([0, 1, 2] as Tab[]).forEach((n) => byId(`tab${n}`).addEventListener('click', () => selectTab(n)));
-    bindPayment();
-    bindMail();
+    panels.fetchWhenIdle();
   },
   everyMode: () => {
     byId('tabBar').style.display = 'none';

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { refusalMessage, serviceSentence, SESSION_GONE } from './refusals';
 import { isSignInRecord } from './session';
 import { FAILURE_MESSAGE } from './gateway';
-import { plainMessage } from './tell';
+import { plainMessage, refusalMessage, serviceSentence, SESSION_GONE } from './tell';
 
 describe('what a failed request tells', () => {
   it.each([
