@@ -6,6 +6,9 @@ export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
   timeout: 60_000,
+  // Every wait is on a state; on a loaded machine a save that goes through the
+  // picture workers and a list reload can take longer than the default 5 s.
+  expect: { timeout: 15_000 },
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
   reporter: [['list']],
