@@ -70,11 +70,34 @@ export interface Outcome {
  * within the period, the type the one chosen. A row whose day or type cannot
  * be read is never hidden by that filter: it is kept and counted apart.
  */
-export function applyCriteria(rows: readonly RowFacts[], c: Criteria, today: Date): Outcome {
-  const words = fold(c.query)
+const wordsOf = (query: string): string[] =>
+  fold(query)
     .trim()
     .split(' ')
     .filter((w) => w !== '');
+
+/**
+ * Whether every row that `next` keeps was kept by `before` on the same day:
+ * the same period and type, and each word typed before still inside a word
+ * of the new query (letters added as one types).
+ */
+function narrows(before: Criteria, next: Criteria): boolean {
+  if (before.period !== next.period || before.from !== next.from || before.to !== next.to || before.type !== next.type) return false;
+  const words = wordsOf(next.query);
+  return wordsOf(before.query).every((old) => words.some((w) => w.includes(old)));
+}
+
+/** What a search kept, so that the next one, if it only narrows it, looks at those rows alone. */
+export interface Previous {
+  criteria: Criteria;
+  outcome: Outcome;
+  /** The phone's day it was made on (periods count from it). */
+  day: DayNumber;
+}
+
+export function applyCriteria(rows: readonly RowFacts[], c: Criteria, today: Date, previous?: Previous | null): Outcome {
+  const words = wordsOf(c.query);
+  const only = previous && previous.day === dayOfDate(today) && previous.outcome.shown.length === rows.length && narrows(previous.criteria, c) ? previous.outcome.shown : null;
   const [from, to] = periodRange(c, today);
   const byDay = from !== null || to !== null;
   const type = c.type;
@@ -83,6 +106,10 @@ export function applyCriteria(rows: readonly RowFacts[], c: Criteria, today: Dat
   let undated = 0;
   let untyped = 0;
   for (let i = 0; i < rows.length; i++) {
+    if (only && !only[i]) {
+      shown[i] = false;
+      continue;
+    }
     const row = rows[i];
     let keep = true;
     for (const word of words) {

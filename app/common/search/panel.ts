@@ -7,7 +7,7 @@
 // the list shows it filtered the same way.
 
 import { listKindOf, type ListKind, type RowFacts } from './lists';
-import { NO_CRITERIA, apartText, applyCriteria, countText, isActive, totalsLines, type Criteria, type Outcome, type Period } from './filter';
+import { NO_CRITERIA, apartText, applyCriteria, countText, isActive, totalsLines, type Criteria, type Outcome, type Period, type Previous } from './filter';
 import { alertMessage } from '../platform';
 import './search.css';
 
@@ -29,6 +29,8 @@ interface Indexed {
   /** Rows outside any group. */
   loose: number[];
   outcome: Outcome | null;
+  /** The last search made on these rows, which the next one may only narrow. */
+  previous: Previous | null;
   /** What the count line and the totals say now, so that an unchanged line is not written again. */
   countShown: string;
   totalsShown: string;
@@ -156,6 +158,7 @@ function index(): void {
     groups: [...byGroup].map(([element, members]) => ({ element, rows: members, applied: true })),
     loose,
     outcome: null,
+    previous: null,
     countShown: '',
     totalsShown: '',
   };
@@ -205,10 +208,19 @@ function apply(): void {
   }
   const c = criteria();
   const { kind, rows, facts, shown, applied } = current;
-  const outcome = isActive(c) ? applyCriteria(facts, kind.dated ? c : { ...c, period: '' }, new Date()) : null;
+  const today = new Date();
+  const asked: Criteria = kind.dated ? c : { ...c, period: '' };
+  const outcome = isActive(c) ? applyCriteria(facts, asked, today, current.previous) : null;
   current.outcome = outcome;
-  if (outcome) for (let i = 0; i < rows.length; i++) shown[i] = outcome.shown[i] ? 1 : 0;
-  else shown.fill(1);
+  current.previous = outcome ? { criteria: asked, outcome, day: today.getFullYear() * 10000 + (today.getMonth() + 1) * 100 + today.getDate() } : null;
+  let changed = false;
+  for (let i = 0; i < rows.length; i++) {
+    const now = outcome === null || outcome.shown[i] ? 1 : 0;
+    if (shown[i] !== now) {
+      shown[i] = now;
+      changed = true;
+    }
+  }
   const layOut = (i: number): void => {
     if (applied[i] === shown[i]) return;
     setOut(rows[i], shown[i] === 0);
@@ -234,7 +246,7 @@ function apply(): void {
       current.countShown = count;
     }
   }
-  renderTotals();
+  if (changed || current.totalsShown === '') renderTotals(today);
 }
 
 function syncRange(): void {
@@ -250,9 +262,10 @@ function shownFacts(): RowFacts[] {
   return facts.filter((_, i) => shown[i] === 1);
 }
 
-function renderTotals(): void {
+/** The totals of the rows shown; written again only when they say something else. */
+function renderTotals(today: Date): void {
   if (!totals || !current) return;
-  const lines = totalsLines(current.kind.totals, current.facts, new Date(), current.shown);
+  const lines = totalsLines(current.kind.totals, current.facts, today, current.shown);
   const text = lines.join('\n');
   // The same lines are not written again: the totals stay as they are painted.
   if (text === current.totalsShown && totals.childElementCount === lines.length) return;
