@@ -389,7 +389,8 @@ async function tapToReveal(browser: Browser, service: RunningService, users: Map
  * count line must say how many rows hold every word, and the rows under the
  * top of the list must hold them; a frame that does not is not the one
  * counted, the next one is looked at. The browser's own key-to-next-paint
- * figure (Event Timing, 8 ms steps) is kept beside it.
+ * figure (Event Timing, 8 ms steps) is kept beside it, and the time of the
+ * screen's own code: its input handlers and the frame callbacks they ask for.
  */
 const KEY_WATCH = `(() => {
   const w = window;
@@ -421,10 +422,22 @@ const KEY_WATCH = `(() => {
   };
   let down;
   let start;
+  // The screen's own code of a keystroke: its input handlers and the frame callbacks they ask for.
+  let inInput = false;
+  let own = 0;
+  const raf = window.requestAnimationFrame.bind(window);
+  window.requestAnimationFrame = (callback) => {
+    if (!inInput) return raf(callback);
+    return raf((t) => {
+      const at = performance.now();
+      try { callback(t); } finally { own += performance.now() - at; }
+    });
+  };
   document.addEventListener('keydown', (event) => { down = event.timeStamp; }, { capture: true });
-  document.addEventListener('input', () => { start = performance.now(); }, { capture: true });
+  document.addEventListener('input', () => { start = performance.now(); own = 0; inInput = true; }, { capture: true });
   window.addEventListener('input', () => {
-    w.__handlers.push(performance.now() - start);
+    inInput = false;
+    const handled = performance.now() - start;
     const pressed = down;
     let frames = 0;
     const frame = () => requestAnimationFrame(() => {
@@ -434,6 +447,7 @@ const KEY_WATCH = `(() => {
         const at = performance.now();
         if (!rightRows() && frames < 30) return frame();
         w.__keys.push(at - pressed);
+        w.__handlers.push(handled + own);
         w.__frames.push(frames);
         if (w.__waiting && w.__keys.length > w.__waiting.n) w.__waiting.done();
       };
@@ -515,7 +529,7 @@ async function searchAndFilter(browser: Browser, service: RunningService, users:
       verdict(worst <= SEARCH_MS),
     ]);
   }
-  table(['rows', 'keystroke (median)', 'keystroke (worst)', 'Event Timing (median / worst)', 'its handlers (median)', 'period (median)', 'period (worst)', 'verdict'], rows);
+  table(['rows', 'keystroke (median)', 'keystroke (worst)', 'Event Timing (median / worst)', 'its code (median)', 'period (median)', 'period (worst)', 'verdict'], rows);
 }
 
 /** Builds the client's own fragment code as a script the bench page can load. */
