@@ -96,8 +96,10 @@ export interface Previous {
 }
 
 export function applyCriteria(rows: readonly RowFacts[], c: Criteria, today: Date, previous?: Previous | null): Outcome {
-  const words = wordsOf(c.query);
   const only = previous && previous.day === dayOfDate(today) && previous.outcome.shown.length === rows.length && narrows(previous.criteria, c) ? previous.outcome.shown : null;
+  // On the rows kept before, a word inside one typed before is there already.
+  const before = only && previous ? wordsOf(previous.criteria.query) : [];
+  const words = wordsOf(c.query).filter((w) => !before.some((old) => old.includes(w)));
   const [from, to] = periodRange(c, today);
   const byDay = from !== null || to !== null;
   const type = c.type;
