@@ -380,14 +380,94 @@ async function tapToReveal(browser: Browser, service: RunningService, users: Map
 }
 
 /**
+ * Watches the keystrokes in the search field, written as text (the bench's
+ * own compiler would otherwise wrap helpers the page lacks). Each keystroke is
+ * timed from the key going down (the event's own time stamp) to the end of the
+ * first frame that shows the rows of what the field holds: a task queued from
+ * that frame's animation callback runs once the frame has been produced. The
+ * rows are checked there against the list's own text, folded by the bench: the
+ * count line must say how many rows hold every word, and the rows under the
+ * top of the list must hold them; a frame that does not is not the one
+ * counted, the next one is looked at. The browser's own key-to-next-paint
+ * figure (Event Timing, 8 ms steps) is kept beside it, and the time of the
+ * screen's own code: its input handlers and the frame callbacks they ask for.
+ */
+const KEY_WATCH = `(() => {
+  const w = window;
+  const fold = (t) => t.normalize('NFD').replace(/[\\u0300-\\u036f]/g, '').toLowerCase().replace(/\\s+/g, ' ');
+  const list = document.getElementById('wrapperInside');
+  const texts = [...list.querySelectorAll('.dep_table')].map((r) => fold(r.textContent || ''));
+  const view = document.getElementById('wrapper');
+  w.__keys = [];
+  w.__handlers = [];
+  w.__paints = [];
+  w.__frames = [];
+  w.__waiting = null;
+  w.__next = (n) => new Promise((done) => { w.__waiting = { n, done }; if (w.__keys.length > n) done(); });
+  new PerformanceObserver((entries) => {
+    for (const e of entries.getEntries()) if (e.name === 'keydown') w.__paints.push(e.duration);
+  }).observe({ type: 'event', durationThreshold: 16 });
+  const rightRows = () => {
+    const words = fold(document.getElementById('searchField').value).trim().split(' ').filter((x) => x);
+    const holds = (t) => words.every((x) => t.includes(x));
+    const expected = texts.filter(holds).length;
+    const count = document.getElementById('searchCount').textContent || '';
+    if (!count.startsWith(expected + ' sur ' + texts.length)) return false;
+    const box = view.getBoundingClientRect();
+    for (const y of [0.15, 0.5, 0.85]) {
+      const row = document.elementFromPoint(box.left + box.width * 0.3, box.top + box.height * y)?.closest('.dep_table');
+      if (row && !holds(fold(row.textContent || ''))) return false;
+    }
+    return true;
+  };
+  let down;
+  let start;
+  // The screen's own code of a keystroke: its input handlers and the frame callbacks they ask for.
+  let inInput = false;
+  let own = 0;
+  const raf = window.requestAnimationFrame.bind(window);
+  window.requestAnimationFrame = (callback) => {
+    if (!inInput) return raf(callback);
+    return raf((t) => {
+      const at = performance.now();
+      try { callback(t); } finally { own += performance.now() - at; }
+    });
+  };
+  document.addEventListener('keydown', (event) => { down = event.timeStamp; }, { capture: true });
+  document.addEventListener('input', () => { start = performance.now(); own = 0; inInput = true; }, { capture: true });
+  window.addEventListener('input', () => {
+    inInput = false;
+    const handled = performance.now() - start;
+    const pressed = down;
+    let frames = 0;
+    const frame = () => requestAnimationFrame(() => {
+      frames++;
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        const at = performance.now();
+        if (!rightRows() && frames < 30) return frame();
+        w.__keys.push(at - pressed);
+        w.__handlers.push(handled + own);
+        w.__frames.push(frames);
+        if (w.__waiting && w.__keys.length > w.__waiting.n) w.__waiting.done();
+      };
+      channel.port2.postMessage(null);
+    });
+    frame();
+  });
+})()`;
+
+/**
  * The search bar on the expense list: each keystroke, from the key going
  * down to the frame that shows the rows kept, and each choice of a period,
  * from the choice to the frame that shows the rows of it. The query narrows
  * the list letter by letter and then widens it again (the costlier way: rows
- * come back into the layout).
+ * come back into the layout). The keys go to the focused field as a keyboard
+ * sends them, with nothing of the test driver running in the page between
+ * them (a locator would walk the whole document before each key).
  */
 async function searchAndFilter(browser: Browser, service: RunningService, users: Map<number, User>): Promise<void> {
-  console.log(`Search and filter on the expense list: key down (or period chosen) → the rows kept painted, 4× CPU slow-down (goal: median ≤ ${SEARCH_MS} ms a keystroke)`);
+  console.log(`Search and filter on the expense list: key down (or period chosen) → the frame that shows the rows kept, 4× CPU slow-down (goal: every keystroke ≤ ${SEARCH_MS} ms)`);
   const query = 'chantier 12';
   const rows: (string | number)[][] = [];
   for (const size of [10, 1000, 5000]) {
@@ -396,31 +476,24 @@ async function searchAndFilter(browser: Browser, service: RunningService, users:
     await page.locator('#loading').waitFor({ state: 'hidden' });
     await page.locator('#searchBtn').tap();
     await page.locator('#searchField').waitFor({ state: 'visible' });
-    await page.evaluate(() => {
-      const w = window as unknown as { __keys: number[]; __handlers: number[]; __down?: number; __start?: number };
-      w.__keys = [];
-      w.__handlers = [];
-      document.addEventListener('keydown', (event) => (w.__down = event.timeStamp), { capture: true });
-      document.addEventListener('input', () => (w.__start = performance.now()), { capture: true });
-      window.addEventListener('input', () => {
-        const down = w.__down;
-        if (down === undefined) return;
-        w.__handlers.push(performance.now() - (w.__start ?? 0));
-        requestAnimationFrame(() => {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => w.__keys.push(performance.now() - down);
-          channel.port2.postMessage(null);
-        });
-      });
-    });
+    await page.evaluate(KEY_WATCH);
+    await page.waitForTimeout(SETTLE_MS);
     const keys = [...query.split(''), ...Array<string>(4).fill('Backspace')];
     for (const [i, key] of keys.entries()) {
-      await page.locator('#searchField').press(key);
-      await page.waitForFunction((n) => (window as unknown as { __keys: unknown[] }).__keys.length > n, i);
+      const shown = page.evaluate(`window.__next(${i})`);
+      await page.keyboard.press(key);
+      await shown;
     }
-    const typed = await page.evaluate(() => (window as unknown as { __keys: number[] }).__keys);
-    const handlers = await page.evaluate(() => (window as unknown as { __handlers: number[] }).__handlers);
-    if (process.env.BENCH_SAMPLES) console.log(size, 'keystroke', typed.map((t) => t.toFixed(0)).join(' '), '| handlers', handlers.map((t) => t.toFixed(0)).join(' '));
+    type Watched = { __keys: number[]; __handlers: number[]; __paints: number[]; __frames: number[] };
+    const { typed, handlers, paints, frames } = await page.evaluate(() => {
+      const w = window as unknown as Watched;
+      return { typed: w.__keys, handlers: w.__handlers, paints: w.__paints, frames: w.__frames };
+    });
+    if (frames.some((f) => f >= 30)) throw new Error(`${size} rows: a keystroke never showed its rows`);
+    if (process.env.BENCH_SAMPLES) {
+      console.log(size, 'keystroke', typed.map((t) => t.toFixed(0)).join(' '), '| handlers', handlers.map((t) => t.toFixed(0)).join(' '));
+      console.log(size, 'frames until the rows are right', frames.join(' '), '| Event Timing', paints.join(' '));
+    }
     await page.locator('#searchClear').tap();
     const periods: number[] = [];
     for (const period of ['quarter', 'year', 'month', '']) {
@@ -449,13 +522,14 @@ async function searchAndFilter(browser: Browser, service: RunningService, users:
       size,
       `${median(typed).toFixed(1)} ms`,
       `${worst.toFixed(1)} ms`,
+      paints.length ? `${median(paints)} / ${Math.max(...paints)} ms` : '–',
       `${median(handlers).toFixed(1)} ms`,
       `${median(periods).toFixed(1)} ms`,
       `${Math.max(...periods).toFixed(1)} ms`,
-      verdict(median(typed) <= SEARCH_MS),
+      verdict(worst <= SEARCH_MS),
     ]);
   }
-  table(['rows', 'keystroke (median)', 'keystroke (worst)', 'its handlers (median)', 'period (median)', 'period (worst)', 'verdict'], rows);
+  table(['rows', 'keystroke (median)', 'keystroke (worst)', 'Event Timing (median / worst)', 'its code (median)', 'period (median)', 'period (worst)', 'verdict'], rows);
 }
 
 /** Builds the client's own fragment code as a script the bench page can load. */

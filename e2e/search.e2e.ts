@@ -99,7 +99,9 @@ test('5,000 expenses: typing "essence" keeps only its rows with their count and 
   await page.locator('#searchField').pressSequentially('essence');
   const essence = lines.filter((l) => l.text.includes('essence'));
   await expect(page.locator('#searchCount')).toHaveText(`${essence.length} sur ${lines.length}`);
-  const shown = await page.locator('#wrapperInside .dep_table').evaluateAll((rows) => rows.filter((r) => (r as HTMLElement).offsetParent !== null).map((r) => r.textContent ?? ''));
+  const shown = await page
+    .locator('#wrapperInside .dep_table')
+    .evaluateAll((rows) => rows.filter((r) => r.checkVisibility({ visibilityProperty: true })).map((r) => r.textContent ?? ''));
   expect(shown.length).toBe(essence.length);
   expect(shown.every((t) => fold(t).includes('essence'))).toBe(true);
   const sum = essence.reduce((s, l) => s + (l.total ? cents(l.total) : 0n), 0n);

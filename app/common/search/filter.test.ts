@@ -119,3 +119,49 @@ describe('expense report', () => {
     expect(expenseCsv([row({ day: 20260101, total: 1150n, tps: 50n, tvq: 100n })])).toBe('\uFEFFDate;Total;TPS;TVQ\r\n2026-01-01;11,50;0,50;1,00\r\n');
   });
 });
+
+describe('a search that only narrows the one before looks at the rows it kept, with the same result', () => {
+  const rows = ['Essence Ultramar', 'Dîner chez Côté', 'Côte-Nord essence', 'Papeterie', 'Ultra rapide', 'ab cd'].map((words, i) =>
+    row({ words: `${words} 2026-1${i % 3}-0${i + 1}`, day: i === 3 ? null : 20261000 + (i % 3) * 100 + i + 1, type: i % 2 ? 'Repas' : 'Essence' }),
+  );
+  it.each([
+    ['', 'c'],
+    ['c', 'co'],
+    ['co', 'cote'],
+    ['cote', 'cote n'],
+    ['ultra', 'ultramar'],
+    ['ultramar', 'ultra'],
+    ['a b', 'ab'],
+    ['ab', 'a b'],
+    ['cd ab', 'ab cd'],
+    ['essence', 'ssence'],
+    ['x', 'xy'],
+  ])('%j then %j', (before, next) => {
+    for (const [period, type] of [
+      ['', ''],
+      ['month', ''],
+      ['', 'repas'],
+    ] as const) {
+      const first = at({ query: before, period, type });
+      const then = at({ query: next, period, type });
+      const previous = { criteria: first, outcome: applyCriteria(rows, first, TODAY), day: 20261114 };
+      expect(applyCriteria(rows, then, TODAY, previous)).toEqual(applyCriteria(rows, then, TODAY));
+    }
+  });
+  it('another period, type, day or list is looked at whole', () => {
+    const first = at({ query: 'essence', type: 'essence' });
+    const previous = { criteria: first, outcome: applyCriteria(rows, first, TODAY), day: 20261114 };
+    expect(applyCriteria(rows, at({ query: 'essence ultra' }), TODAY, previous)).toEqual(applyCriteria(rows, at({ query: 'essence ultra' }), TODAY));
+    const monthly = at({ query: 'u', period: 'month' });
+    const inMonth = { criteria: monthly, outcome: applyCriteria(rows, monthly, TODAY), day: 20261114 };
+    expect(applyCriteria(rows, at({ query: 'ul' }), TODAY, inMonth)).toEqual(applyCriteria(rows, at({ query: 'ul' }), TODAY));
+    // Made on the last day of October, "this month" was another month.
+    const october = new Date(2026, 9, 31);
+    const before = at({ query: 'e', period: 'month' });
+    const lastMonth = { criteria: before, outcome: applyCriteria(rows, before, october), day: 20261031 };
+    const now = at({ query: 'er', period: 'month' });
+    expect(applyCriteria(rows, now, TODAY, lastMonth)).toEqual(applyCriteria(rows, now, TODAY));
+    expect(applyCriteria(rows, now, TODAY).shownCount).toBeGreaterThan(0);
+    expect(applyCriteria([...rows, row({ words: 'essence' })], at({ query: 'essence x' }), TODAY, previous).shown).toHaveLength(rows.length + 1);
+  });
+});

@@ -70,11 +70,36 @@ export interface Outcome {
  * within the period, the type the one chosen. A row whose day or type cannot
  * be read is never hidden by that filter: it is kept and counted apart.
  */
-export function applyCriteria(rows: readonly RowFacts[], c: Criteria, today: Date): Outcome {
-  const words = fold(c.query)
+const wordsOf = (query: string): string[] =>
+  fold(query)
     .trim()
     .split(' ')
     .filter((w) => w !== '');
+
+/**
+ * Whether every row that `next` keeps was kept by `before` on the same day:
+ * the same period and type, and each word typed before still inside a word
+ * of the new query (letters added as one types).
+ */
+function narrows(before: Criteria, next: Criteria): boolean {
+  if (before.period !== next.period || before.from !== next.from || before.to !== next.to || before.type !== next.type) return false;
+  const words = wordsOf(next.query);
+  return wordsOf(before.query).every((old) => words.some((w) => w.includes(old)));
+}
+
+/** What a search kept, so that the next one, if it only narrows it, looks at those rows alone. */
+export interface Previous {
+  criteria: Criteria;
+  outcome: Outcome;
+  /** The phone's day it was made on (periods count from it). */
+  day: DayNumber;
+}
+
+export function applyCriteria(rows: readonly RowFacts[], c: Criteria, today: Date, previous?: Previous | null): Outcome {
+  const only = previous && previous.day === dayOfDate(today) && previous.outcome.shown.length === rows.length && narrows(previous.criteria, c) ? previous.outcome.shown : null;
+  // On the rows kept before, a word inside one typed before is there already.
+  const before = only && previous ? wordsOf(previous.criteria.query) : [];
+  const words = wordsOf(c.query).filter((w) => !before.some((old) => old.includes(w)));
   const [from, to] = periodRange(c, today);
   const byDay = from !== null || to !== null;
   const type = c.type;
@@ -83,6 +108,10 @@ export function applyCriteria(rows: readonly RowFacts[], c: Criteria, today: Dat
   let undated = 0;
   let untyped = 0;
   for (let i = 0; i < rows.length; i++) {
+    if (only && !only[i]) {
+      shown[i] = false;
+      continue;
+    }
     const row = rows[i];
     let keep = true;
     for (const word of words) {
@@ -119,40 +148,54 @@ export function hoursText(seconds: number): string {
 
 const plural = (n: number, one: string, many: string): string => `${n} ${n > 1 ? many : one}`;
 
-function sumOf(values: (bigint | null)[]): { sum: bigint; missing: number; any: boolean } {
-  let sum = 0n;
-  let missing = 0;
-  let any = false;
-  for (const v of values) {
-    if (v === null) missing++;
+/** A sum in cents, and how many rows had no value to add. */
+class Sum {
+  sum = 0n;
+  missing = 0;
+  any = false;
+  add(v: bigint | null): void {
+    if (v === null) this.missing++;
     else {
-      sum += v;
-      any = true;
+      this.sum += v;
+      this.any = true;
     }
   }
-  return { sum, missing, any };
 }
 
-/** The lines under the list: the totals of the rows shown, exact to the cent. */
-export function totalsLines(kind: TotalsKind, shown: readonly RowFacts[], today: Date): string[] {
+/**
+ * The lines under the list: the totals of the rows shown, exact to the cent.
+ * `rows` are the rows shown, or every row of the list with `shown` telling
+ * which are (1): the sums are then made in one pass, with no copy of the rows.
+ */
+export function totalsLines(kind: TotalsKind, rows: readonly RowFacts[], today: Date, shown?: ArrayLike<number>): string[] {
   const colon = '\u202f:';
+  const missingLine = (n: number): string[] => (n > 0 ? [plural(n, 'ligne sans montant', 'lignes sans montant')] : []);
   switch (kind) {
     case 'expenses': {
-      const total = sumOf(shown.map((r) => r.total));
-      const tps = sumOf(shown.map((r) => r.tps));
-      const tvq = sumOf(shown.map((r) => r.tvq));
+      const total = new Sum();
+      const tps = new Sum();
+      const tvq = new Sum();
+      for (let i = 0; i < rows.length; i++) {
+        if (shown && shown[i] !== 1) continue;
+        const r = rows[i];
+        total.add(r.total);
+        tps.add(r.tps);
+        tvq.add(r.tvq);
+      }
       const lines = [`Total${colon} ${amountFr(total.sum)}`];
       if (tps.any) lines.push(`TPS${colon} ${amountFr(tps.sum)}`);
       if (tvq.any) lines.push(`TVQ${colon} ${amountFr(tvq.sum)}`);
-      if (total.missing > 0) lines.push(plural(total.missing, 'ligne sans montant', 'lignes sans montant'));
-      return lines;
+      return [...lines, ...missingLine(total.missing)];
     }
     case 'invoices':
     case 'unpaid': {
-      const total = sumOf(shown.map((r) => (kind === 'unpaid' ? (r.due ?? r.total) : r.total)));
-      const lines = [`${kind === 'unpaid' ? 'À recevoir' : 'Total'}${colon} ${amountFr(total.sum)}`];
-      if (total.missing > 0) lines.push(plural(total.missing, 'ligne sans montant', 'lignes sans montant'));
-      return lines;
+      const total = new Sum();
+      for (let i = 0; i < rows.length; i++) {
+        if (shown && shown[i] !== 1) continue;
+        const r = rows[i];
+        total.add(kind === 'unpaid' ? (r.due ?? r.total) : r.total);
+      }
+      return [`${kind === 'unpaid' ? 'À recevoir' : 'Total'}${colon} ${amountFr(total.sum)}`, ...missingLine(total.missing)];
     }
     case 'hours': {
       const day = dayOfDate(today);
@@ -162,7 +205,9 @@ export function totalsLines(kind: TotalsKind, shown: readonly RowFacts[], today:
       const [weekFrom, weekTo] = [dayOfDate(monday), dayOfDate(sunday)];
       let daySeconds = 0;
       let weekSeconds = 0;
-      for (const r of shown) {
+      for (let i = 0; i < rows.length; i++) {
+        if (shown && shown[i] !== 1) continue;
+        const r = rows[i];
         if (r.seconds === null || r.day === null) continue;
         if (r.day === day) daySeconds += r.seconds;
         if (r.day >= weekFrom && r.day <= weekTo) weekSeconds += r.seconds;

@@ -7,25 +7,33 @@
 // the list shows it filtered the same way.
 
 import { listKindOf, type ListKind, type RowFacts } from './lists';
-import { NO_CRITERIA, apartText, applyCriteria, countText, isActive, totalsLines, type Criteria, type Outcome, type Period } from './filter';
+import { NO_CRITERIA, apartText, applyCriteria, countText, isActive, totalsLines, type Criteria, type Outcome, type Period, type Previous } from './filter';
 import { alertMessage } from '../platform';
 import './search.css';
 
 const kept = new Map<string, Criteria>();
 
+/** The attribute that takes a row, or a group of rows, out of the layout. */
+const OUT = 'data-search-out';
+
 interface Indexed {
   kind: ListKind;
   rows: HTMLElement[];
   facts: RowFacts[];
-  /** Whether each row is to be shown. */
-  shown: boolean[];
+  /** Whether each row is to be shown (1) or left out (0). */
+  shown: Uint8Array;
   /** Whether each row is laid out now (a row of a group put away keeps its last state). */
-  applied: boolean[];
+  applied: Uint8Array;
   /** The groups of a long list, each with the rows it holds (by index). */
   groups: { element: HTMLElement; rows: number[]; applied: boolean }[];
   /** Rows outside any group. */
   loose: number[];
   outcome: Outcome | null;
+  /** The last search made on these rows, which the next one may only narrow. */
+  previous: Previous | null;
+  /** What the count line and the totals say now, so that an unchanged line is not written again. */
+  countShown: string;
+  totalsShown: string;
 }
 
 let current: Indexed | null = null;
@@ -86,11 +94,13 @@ function buildBar(): HTMLElement {
   );
   node.setAttribute('role', 'search');
 
+  // What is typed or chosen is kept at once; the rows follow in the next
+  // frame, in one batch of writes however many keys came before it.
   const update = (change: Partial<Criteria>): void => {
     settle();
     if (!current) return;
     kept.set(current.kind.key, { ...criteria(), ...change });
-    apply();
+    if (frame === 0) frame = requestAnimationFrame(appliedInFrame);
   };
   input.addEventListener('input', () => update({ query: input.value }));
   input.addEventListener('keydown', (event) => {
@@ -143,11 +153,14 @@ function index(): void {
     kind,
     rows,
     facts: rows.map(kind.read),
-    shown: rows.map(() => true),
-    applied: rows.map(() => true),
+    shown: new Uint8Array(rows.length).fill(1),
+    applied: new Uint8Array(rows.length).fill(1),
     groups: [...byGroup].map(([element, members]) => ({ element, rows: members, applied: true })),
     loose,
     outcome: null,
+    previous: null,
+    countShown: '',
+    totalsShown: '',
   };
 }
 
@@ -175,10 +188,17 @@ function syncBar(): void {
   field<HTMLElement>('searchExport').hidden = !kind?.exportable;
 }
 
+/** Puts a row or a group out of the layout, or back (see search.css). */
+function setOut(element: HTMLElement, out: boolean): void {
+  if (out) element.setAttribute(OUT, '');
+  else element.removeAttribute(OUT);
+}
+
 /**
- * Shows and hides rows as the criteria say. A group of a long list with no
- * row kept is put away whole, its rows left as they were: a keystroke that
- * narrows thousands of rows to a few touches a few dozen elements.
+ * Shows and hides rows as the criteria say. Only the rows whose state
+ * changes are written, and a group of a long list with no row kept is put
+ * away whole, its rows left as they were: a keystroke that narrows thousands
+ * of rows to a few touches a few dozen elements. Nothing here reads layout.
  */
 function apply(): void {
   if (!current) {
@@ -188,45 +208,85 @@ function apply(): void {
   }
   const c = criteria();
   const { kind, rows, facts, shown, applied } = current;
-  const outcome = isActive(c) ? applyCriteria(facts, kind.dated ? c : { ...c, period: '' }, new Date()) : null;
+  const today = new Date();
+  const asked: Criteria = kind.dated ? c : { ...c, period: '' };
+  const outcome = isActive(c) ? applyCriteria(facts, asked, today, current.previous) : null;
   current.outcome = outcome;
-  for (let i = 0; i < rows.length; i++) shown[i] = outcome ? outcome.shown[i] : true;
+  current.previous = outcome ? { criteria: asked, outcome, day: today.getFullYear() * 10000 + (today.getMonth() + 1) * 100 + today.getDate() } : null;
+  let changed = false;
+  for (let i = 0; i < rows.length; i++) {
+    const now = outcome === null || outcome.shown[i] ? 1 : 0;
+    if (shown[i] !== now) {
+      shown[i] = now;
+      changed = true;
+    }
+  }
   const layOut = (i: number): void => {
     if (applied[i] === shown[i]) return;
-    rows[i].style.display = shown[i] ? '' : 'none';
+    setOut(rows[i], shown[i] === 0);
     applied[i] = shown[i];
   };
   for (const group of current.groups) {
-    const any = group.rows.some((i) => shown[i]);
-    if (any) group.rows.forEach(layOut);
+    const members = group.rows;
+    let any = false;
+    for (let k = 0; k < members.length && !any; k++) any = shown[members[k]] === 1;
+    if (any) for (let k = 0; k < members.length; k++) layOut(members[k]);
     if (any !== group.applied) {
-      group.element.style.display = any ? '' : 'none';
+      setOut(group.element, !any);
       group.applied = any;
     }
   }
-  current.loose.forEach(layOut);
+  for (let k = 0; k < current.loose.length; k++) layOut(current.loose[k]);
   if (bar) {
     syncRange();
     const shownCount = outcome ? outcome.shownCount : rows.length;
-    field<HTMLElement>('searchCount').textContent = [countText(shownCount, rows.length), ...(outcome ? apartText(outcome) : [])].join(' · ');
+    const count = [countText(shownCount, rows.length), ...(outcome ? apartText(outcome) : [])].join(' · ');
+    if (count !== current.countShown) {
+      field<HTMLElement>('searchCount').textContent = count;
+      current.countShown = count;
+    }
   }
-  renderTotals();
+  if (changed || current.totalsShown === '') renderTotals(today);
 }
 
 function syncRange(): void {
   const c = criteria();
-  field<HTMLElement>('searchRange').hidden = !(current?.kind.dated && c.period === 'range');
+  const range = field<HTMLElement>('searchRange');
+  const hidden = !(current?.kind.dated && c.period === 'range');
+  if (range.hidden !== hidden) range.hidden = hidden;
 }
 
 function shownFacts(): RowFacts[] {
   if (!current) return [];
-  return current.facts.filter((_, i) => current?.shown[i]);
+  const { facts, shown } = current;
+  return facts.filter((_, i) => shown[i] === 1);
 }
 
-function renderTotals(): void {
+/** The totals of the rows shown; written again only when they say something else. */
+function renderTotals(today: Date): void {
   if (!totals || !current) return;
-  const lines = totalsLines(current.kind.totals, shownFacts(), new Date());
+  const lines = totalsLines(current.kind.totals, current.facts, today, current.shown);
+  const text = lines.join('\n');
+  // The same lines are not written again: the totals stay as they are painted.
+  if (text === current.totalsShown && totals.childElementCount === lines.length) return;
+  current.totalsShown = text;
   totals.replaceChildren(...lines.map((line) => el('p', {}, line)));
+}
+
+/** The frame that will show the rows of what was typed or chosen, if one is asked for. */
+let frame = 0;
+
+function appliedInFrame(): void {
+  frame = 0;
+  settle();
+  apply();
+}
+
+/** Shows now what was typed or chosen, if its frame has not come yet. */
+function flush(): void {
+  if (frame === 0) return;
+  cancelAnimationFrame(frame);
+  appliedInFrame();
 }
 
 /** Whether the list shown has been read since it was replaced. */
@@ -287,6 +347,7 @@ export function clearSearch(): void {
 }
 
 function exportShown(): void {
+  flush();
   if (!current?.kind.exportable) return;
   const rows = shownFacts();
   Promise.all([import('./csv'), import('../handOver')]).then(
