@@ -18,6 +18,10 @@ export interface Reading {
   text: string;
   /** How many times the photo was read (a weak first reading is followed by a reading of the photo as taken). */
   readings: number;
+  /** The text of each reading, in the order made. */
+  texts: string[];
+  /** Milliseconds taken by the preparation (the reader's start-up included), then by each reading. */
+  steps: number[];
 }
 
 /** How far the reading is: a share from 0 to 1 of the recognition, or null while the reader starts. */
@@ -168,21 +172,26 @@ export async function readPhoto(photo: Blob | ImageBitmap, progress: Progress, t
   progress(null);
   const used = running();
   try {
+    const started = performance.now();
+    const steps: number[] = [];
     const [files, worker] = await Promise.race([Promise.all([prepared(photo), used.ready]), used.gone]);
+    steps.push(performance.now() - started);
     const read = async (file: Uint8Array, share: (p: number | null) => void): Promise<Offers & { text: string }> => {
       // Never a step on a worker that was ended meanwhile, nor for a photo no longer wanted.
       if (used.ended || reading !== wanted) throw new ReaderEnded();
       reportProgress = share;
       // A file in memory: the engine takes its bytes as they are (the typings know only Node buffers).
       const recognition = worker.recognize(file as unknown as Parameters<OcrWorker['recognize']>[0]);
+      const from = performance.now();
       const { data } = await Promise.race([recognition, used.gone]);
+      steps.push(performance.now() - from);
       return { ...offersOf(data.text), text: data.text };
     };
     const first = await read(files.page, (p) => progress(p === null ? null : p * 0.6));
     const facts = factsOf([first], today);
-    if (!weak(facts) || reading !== wanted) return { facts, text: first.text, readings: 1 };
+    if (!weak(facts) || reading !== wanted) return { facts, text: first.text, readings: 1, texts: [first.text], steps };
     const second = await read(files.photo, (p) => progress(p === null ? null : 0.6 + p * 0.4));
-    return { facts: factsOf([first, second], today), text: `${first.text}\n\n${second.text}`, readings: 2 };
+    return { facts: factsOf([first, second], today), text: `${first.text}\n\n${second.text}`, readings: 2, texts: [first.text, second.text], steps };
   } finally {
     readingsUnderWay--;
     if (readingsUnderWay === 0) {
