@@ -105,6 +105,7 @@ async function main(): Promise<void> {
   writeFileSync(
     benchPage,
     `<!doctype html><meta charset="utf-8"><script type="module">
+
 const reader = await import('/assets/${reader}');
 window.readOne = async (base64) => {
   const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));

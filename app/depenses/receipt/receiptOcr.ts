@@ -27,6 +27,15 @@ export interface Reading {
 /** How far the reading is: a share from 0 to 1 of the recognition, or null while the reader starts. */
 export type Progress = (share: number | null) => void;
 
+/**
+ * A photo's reading (the start of the reader aside) that has not ended after
+ * this long is stopped: what was read by then is proposed. Only a cluttered
+ * photo read whole takes that long, reading its texture as lines of nothing.
+ */
+export const BUDGET_MS = 3300;
+/** A weak first reading is followed by a second one only when it has ended before this (from the same start). */
+export const SECOND_BEFORE_MS = 1800;
+
 /** An idle reader ends after this long: its memory (some 100 MB) goes back to the phone. */
 export const IDLE_MS = 3 * 60_000;
 
@@ -54,6 +63,12 @@ const folder = (): string => new URL('/' + __OCR_FOLDER__, location.href).href;
 class ReaderEnded extends Error {
   constructor() {
     super('lecteur arrêté');
+  }
+}
+
+class OverBudget extends Error {
+  constructor() {
+    super('lecture trop longue');
   }
 }
 
@@ -176,22 +191,51 @@ export async function readPhoto(photo: Blob | ImageBitmap, progress: Progress, t
     const steps: number[] = [];
     const [files, worker] = await Promise.race([Promise.all([prepared(photo), used.ready]), used.gone]);
     steps.push(performance.now() - started);
+    // The time of this photo's reading, the reader's start-up aside.
+    const begun = performance.now();
+    // Past the budget the engine is ended (a recognition cannot be stopped otherwise) and started afresh.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const overBudget = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new OverBudget()), BUDGET_MS);
+    });
+    overBudget.catch(() => undefined);
     const read = async (file: Uint8Array, share: (p: number | null) => void): Promise<Offers & { text: string }> => {
       // Never a step on a worker that was ended meanwhile, nor for a photo no longer wanted.
       if (used.ended || reading !== wanted) throw new ReaderEnded();
       reportProgress = share;
+      const from = performance.now();
       // A file in memory: the engine takes its bytes as they are (the typings know only Node buffers).
       const recognition = worker.recognize(file as unknown as Parameters<OcrWorker['recognize']>[0]);
-      const from = performance.now();
-      const { data } = await Promise.race([recognition, used.gone]);
+      // A recognition cut short by the end of its worker may still reject: nobody waits on it then.
+      recognition.catch(() => undefined);
+      const { data } = await Promise.race([recognition, used.gone, overBudget]);
       steps.push(performance.now() - from);
       return { ...offersOf(data.text), text: data.text };
     };
-    const first = await read(files.page, (p) => progress(p === null ? null : p * 0.6));
-    const facts = factsOf([first], today);
-    if (!weak(facts) || reading !== wanted) return { facts, text: first.text, readings: 1, texts: [first.text], steps };
-    const second = await read(files.photo, (p) => progress(p === null ? null : 0.6 + p * 0.4));
-    return { facts: factsOf([first, second], today), text: `${first.text}\n\n${second.text}`, readings: 2, texts: [first.text, second.text], steps };
+    const texts: string[] = [];
+    const offers: Offers[] = [];
+    try {
+      const first = await read(files.page, (p) => progress(p === null ? null : p * 0.6));
+      texts.push(first.text);
+      offers.push(first);
+      // A weak first reading is followed by a reading of the photo as taken, unless the first was slow
+      // (a cluttered photo): after a slow one a second reading has not been seen to help.
+      if (weak(factsOf(offers, today)) && performance.now() - begun <= SECOND_BEFORE_MS && reading === wanted) {
+        const second = await read(files.photo, (p) => progress(p === null ? null : 0.6 + p * 0.4));
+        texts.push(second.text);
+        offers.push(second);
+      }
+    } catch (error) {
+      if (!(error instanceof OverBudget)) throw error;
+      // The best reading so far is proposed; the next photo finds the reader started again.
+      steps.push(performance.now() - begun);
+      if (engine === used) engine = null;
+      used.end();
+      if (reading === wanted) running();
+    } finally {
+      clearTimeout(timer);
+    }
+    return { facts: factsOf(offers, today), text: texts.join('\n\n'), readings: texts.length, texts, steps };
   } finally {
     readingsUnderWay--;
     if (readingsUnderWay === 0) {

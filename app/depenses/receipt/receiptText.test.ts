@@ -160,6 +160,7 @@ describe('datesOf', () => {
     ['13-0CT-2026', ['2026-10-13']],
     ['20260325 14h35', ['2026-03-25']],
     ['25032026', ['2026-03-25']],
+    ['DATE 03.02 2026 17h00', ['2026-02-03']],
     ['31/02/2026', []],
     ['14:35:07', []],
   ])('%s', (line, dates) => {
@@ -244,6 +245,93 @@ Boulangerie St-Denis
 2026-12-20
 Total 8,75`,
       facts: { total: '8.75', date: '2026-12-20', merchant: 'Boulangerie St-Denis' },
+    },
+    {
+      name: 'a closing "$" read as a third decimal, on the total and on a tax; a rate without its "%" is no amount',
+      text: `Resto Le Relais
+06.11.2026 09:02
+Sous total             135,12 $
+TPS/GST                  6.765
+TVQ 9,975
+TVQ                    13,48 $
+TOTAL A PAYER          155,368 §`,
+      facts: { total: '155.36', date: '2026-11-06', tps: '6.76', tvq: '13.48', merchant: 'Resto Le Relais' },
+    },
+    {
+      name: 'a lost separator and a closing "$" read as a 5 on one amount: the arithmetic tells which digits are cents',
+      text: `Brasserie du Faubourg
+2026-11-11
+SOUS-TOTAL            177365
+TPS/GST                 8.87 $
+TVQ/QST                17,69 $
+TOTAL A PAYER         203,92 $`,
+      facts: { total: '203.92', date: '2026-11-11', tps: '8.87', tvq: '17.69', merchant: 'Brasserie du Faubourg' },
+    },
+    {
+      name: 'labels lost, the dollar sign of a tax read as an "s": the amounts that close the arithmetic',
+      text: `COOP AGRICOLE BEAUCE
+BOULONS 1/4          $22.41
+OTA                  $40.01
+                      $2.00
+-                     s3.99
+rai                  $46.00
+AAD TOTAL            $54.28`,
+      facts: { total: '46.00', tps: '2.00', tvq: '3.99', merchant: 'COOP AGRICOLE BEAUCE' },
+    },
+    {
+      name: 'a dollar sign read as a 3 before a tax',
+      text: `Garage Tremblay & Fils
+Date: 08/09/2026 18:04
+Subtotal ...............$474.77
+GST/HST ................ $23.74
+QST 222214411112. 347.36
+Total.............. $545.87`,
+      facts: { total: '545.87', date: '2026-09-08', tps: '23.74', tvq: '47.36', merchant: 'Garage Tremblay & Fils' },
+    },
+    {
+      name: 'a digit misread in the subtotal and in each tax: the total’s arithmetic puts them right',
+      text: `Resto Le Relais
+2026-11-06
+Sous total             135,22 $
+7PS/GST                  6,78 5
+TVQ 9, 975%            15,48 $
+TOTAL A PAYER          155,36 $`,
+      facts: { total: '155.36', date: '2026-11-06', tps: '6.76', tvq: '13.48', merchant: 'Resto Le Relais' },
+    },
+    {
+      name: 'amounts more than a digit off what any base gives are left as read',
+      text: `Resto Le Relais
+Sous total             135,22
+TPS                      7,78
+TVQ                     15,48
+TOTAL                  155,36`,
+      facts: { total: '155.36', tps: '7.78', tvq: '15.48', merchant: 'Resto Le Relais' },
+    },
+    {
+      name: 'a lone word above the name (a thing on the table) gives way to the shop’s name under it',
+      text: `agenda
+= =
+| PÂTISSERIE BÉLANGER
+|  5035 av. Cartier
+2026-01-17
+Total 8,75`,
+      facts: { total: '8.75', date: '2026-01-17', merchant: 'PÂTISSERIE BÉLANGER' },
+    },
+    {
+      name: 'a name broken after a hyphen',
+      text: `BOULANGERIE ST-
+DENIS
+4201, MAIN STREET
+2026-01-21
+Total 8,75`,
+      facts: { total: '8.75', date: '2026-01-21', merchant: 'BOULANGERIE ST-DENIS' },
+    },
+    {
+      name: 'a hyphen OCR set apart on one side joins its words again; a mark across a wide gap is left out',
+      text: `BRULERIE SAINT -ROCH          Ë
+444 rue King E.
+Total 8,75`,
+      facts: { total: '8.75', merchant: 'BRULERIE SAINT-ROCH' },
     },
     {
       name: 'only the merchant read',
