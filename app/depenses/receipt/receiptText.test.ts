@@ -161,6 +161,8 @@ describe('datesOf', () => {
     ['20260325 14h35', ['2026-03-25']],
     ['25032026', ['2026-03-25']],
     ['DATE 03.02 2026 17h00', ['2026-02-03']],
+    ['Date/Heure 04.04:2026 12:37', ['2026-04-04']],
+    ['2025-08-2° 12:10', []],
     ['31/02/2026', []],
     ['14:35:07', []],
   ])('%s', (line, dates) => {
@@ -367,6 +369,12 @@ describe('what the arithmetic checks', () => {
     { name: 'no tax line, the subtotal is the total', text: 'Lait 5,49\nPain 3,29\nSous-total 8,78\nTotal 8,78', checked: ['total', 'subtotal'], noTaxLine: true },
     { name: 'no tax line, no subtotal, the items add to the total', text: 'Lait 5,49\nPain 3,29\nTotal 8,78', checked: ['total'], noTaxLine: true },
     { name: 'no tax line and nothing adds up', text: 'Lait 5,49\nTotal 8,78', checked: undefined, noTaxLine: true },
+    {
+      name: 'the date line above the items is not an item',
+      text: 'Date/Heure 04.04:2026 12:37\nLait 5,49\nPain 3,29\nAmount due 8,78',
+      checked: ['total'],
+      noTaxLine: true,
+    },
   ])('$name', ({ text, checked, noTaxLine }) => {
     const facts = readReceiptText(text, TODAY);
     expect(facts.checked).toEqual(checked);
@@ -397,6 +405,22 @@ UE                   $46.00
     expect(performance.now() - started).toBeLessThan(500);
     // Amounts that close nothing stay unproposed.
     expect(proposed(readReceiptText('$12.00\n$3.10\n$7.77', TODAY))).toEqual({});
+  });
+
+  it('tax labels lost: amounts at the taxes’ rates win over a total that only looks untaxed (its items adding up)', () => {
+    const text = `Quincaillerie Martel
+Vis                    29,96 $
+Colle                  10,73 $
+otal                   40,69 $
+                        2,038
+                        4,06 $
+nount due              46,78 $`;
+    expect(proposed(readReceiptText(text, TODAY))).toEqual({ total: '46.78', tps: '2.03', tvq: '4.06', merchant: 'Quincaillerie Martel' });
+  });
+
+  it('a name read with its first letter lost gives way to another reading’s', () => {
+    expect(factsOf([offersOf('aple Hardware\nTotal 5,00'), offersOf('Maple Hardware\nTotal 5,00')], TODAY).merchant).toBe('Maple Hardware');
+    expect(factsOf([offersOf('aple Hardware\nTotal 5,00'), offersOf('Total 5,00')], TODAY).merchant).toBe('aple Hardware');
   });
 
   it('a guess at a lost separator that nothing confirms is not proposed', () => {

@@ -312,7 +312,10 @@ export function offersOf(text: string): Offers {
   // A "$" read as a 5 or an 8 before an amount leaves the amount behind it, for the arithmetic to tell.
   offers.loose = distinct(
     lines
-      .flatMap((l) => amountsOf(l))
+      .flatMap((l) => {
+        const found = amountsOf(l);
+        return found.length > 0 ? found : [closingAmount(l)].filter((a) => a !== undefined);
+      })
       .filter((a) => !a.startsWith('-') && Number(a) > 0)
       .flatMap((a) => [a, ...dollarRead(a)]),
   );
@@ -322,7 +325,7 @@ export function offersOf(text: string): Offers {
 }
 
 /** Lines with an amount that are not an item bought. */
-const OTHER_AMOUNT = /econom|saving|rabais|remise|prix\/|\/l\b|\bkg\b|taux|rate/;
+const OTHER_AMOUNT = /econom|saving|rabais|remise|prix\/|\/l\b|\bkg\b|taux|rate|\bdate\b|\bheure\b/;
 
 const MONTHS: [RegExp, number][] = [
   [/^(janv?|jan|january|janvier)$/, 1],
@@ -357,15 +360,18 @@ export function datesOf(line: string): string[] {
   const found: string[] = [];
   const f = folded(line);
   const push = (d: string | undefined) => d && found.push(d);
-  // 2026-12-22, 2026/12/22
-  for (const m of f.matchAll(/(?<!\d)(20\d\d)\s?[-/.]\s?(\d{1,2})\s?[-/.]\s?(\d{1,2})(?!\d)/g)) push(dateText(+m[1], +m[2], +m[3]));
+  // 2026-12-22, 2026/12/22 (a day of one digit that runs into a mark OCR made of a second digit is not read)
+  for (const m of f.matchAll(/(?<!\d)(20\d\d)\s?[-/.]\s?(\d{1,2})\s?[-/.]\s?(\d{1,2})(?!\d)/g)) {
+    if (m[3].length === 1 && /^[°?"'”’]/.test(f.slice((m.index ?? 0) + m[0].length))) continue;
+    push(dateText(+m[1], +m[2], +m[3]));
+  }
   // 22/12/2026, 22-12-26; a month over 12 means the American order (12/22/2026).
   for (const m of f.matchAll(/(?<![\d/.-])(\d{1,2})\s?([-/.])\s?(\d{1,2})\s?\2\s?(\d{4}|\d{2})(?![\d/.-]*\d)/g)) {
     const [a, b, y] = [+m[1], +m[3], +m[4]];
     push(b > 12 && a <= 12 ? dateText(y, a, b) : dateText(y, b, a));
   }
-  // 22.12 2026: the separator before a four-digit year read as a space.
-  for (const m of f.matchAll(/(?<![\d/.-])(\d{1,2})\s?([-/.])\s?(\d{1,2})\s(20\d\d)(?![\d/.-]*\d)/g)) {
+  // 22.12 2026, 22.12:2026: the separator before a four-digit year read as a space or another mark.
+  for (const m of f.matchAll(/(?<![\d/.-])(\d{1,2})\s?([-/.])\s?(\d{1,2})(?:\s|\s?(?!\2)[-/.:,]\s?)(20\d\d)(?![\d/.-]*\d)/g)) {
     const [a, b, y] = [+m[1], +m[3], +m[4]];
     push(b > 12 && a <= 12 ? dateText(y, a, b) : dateText(y, b, a));
   }
@@ -570,7 +576,10 @@ function amountsChosen(offers: Offers[], withLoose = false): { choice: Choice; c
         }
   const chosen = best as { choice: Choice; checked: Set<CheckedField>; rated: boolean };
   // The total unconfirmed: the amounts whose label was lost may close the arithmetic.
-  if (!withLoose && !chosen.checked.has('total') && offers.some((o) => o.loose.length > 0)) {
+  // A total checked only as a receipt without taxes (its items or subtotal are its total) may be the subtotal of one
+  // whose tax labels were lost: amounts at the taxes' rates that close the arithmetic tell.
+  const untaxed = chosen.checked.has('total') && chosen.choice.tps === undefined && chosen.choice.tvq === undefined;
+  if (!withLoose && (!chosen.checked.has('total') || untaxed) && offers.some((o) => o.loose.length > 0)) {
     const wider = amountsChosen(offers, true);
     // Only the taxes' arithmetic is strong enough for amounts without labels (items adding up is too easy).
     if (wider.checked.has('total') && wider.rated) return wider;
@@ -677,7 +686,8 @@ export function factsOf(offers: Offers[], today: Date = new Date()): ReceiptFact
     date: dateChosen(offers, today),
     tps: choice.tps,
     tvq: choice.tvq,
-    merchant: offers.map((o) => o.merchant).find((m) => m !== undefined),
+    // A name read with its first letter lost starts in lower case: another reading's, whole, is likelier.
+    merchant: offers.map((o) => o.merchant).find((m) => m !== undefined && !/^\p{Ll}/u.test(m)) ?? offers.map((o) => o.merchant).find((m) => m !== undefined),
     subtotal: choice.subtotal,
   };
   if (!offers.some((o) => o.taxLine)) facts.noTaxLine = true;
