@@ -349,7 +349,8 @@ function monthOf(word: string): number | undefined {
 
 function dateText(year: number, month: number, day: number): string | undefined {
   if (year < 100) year += 2000;
-  if (year < 2000 || year > 2099 || month < 1 || month > 12 || day < 1) return undefined;
+  // A year past this century is OCR's slip of a digit ("2926"): kept here for the choice of the date to put right or pass over.
+  if (year < 2000 || year > 2999 || month < 1 || month > 12 || day < 1) return undefined;
   const days = new Date(Date.UTC(year, month, 0)).getUTCDate();
   if (day > days) return undefined;
   return `${year}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
@@ -373,6 +374,11 @@ export function datesOf(line: string): string[] {
   // 22.12 2026, 22.12:2026: the separator before a four-digit year read as a space or another mark.
   for (const m of f.matchAll(/(?<![\d/.-])(\d{1,2})\s?([-/.])\s?(\d{1,2})(?:\s|\s?(?!\2)[-/.:,]\s?)(20\d\d)(?![\d/.-]*\d)/g)) {
     const [a, b, y] = [+m[1], +m[3], +m[4]];
+    push(b > 12 && a <= 12 ? dateText(y, a, b) : dateText(y, b, a));
+  }
+  // 03 02 2026: both separators read as spaces (two digits each for the day and the month).
+  for (const m of f.matchAll(/(?<![\d/.,:-]\s?)(\d{2}) (\d{2}) (20\d\d)(?![\d/.,:-]*\d)/g)) {
+    const [a, b, y] = [+m[1], +m[2], +m[3]];
     push(b > 12 && a <= 12 ? dateText(y, a, b) : dateText(y, b, a));
   }
   // 20261222 with no separator; 22122026 only when the day proves the order (over 12).
