@@ -303,6 +303,23 @@ TOTAL A PAYER          155,36 $`,
       facts: { total: '155.36', date: '2026-11-06', tps: '6.76', tvq: '13.48', merchant: 'Resto Le Relais' },
     },
     {
+      name: 'a tax line misread past a digit and the other lost: the subtotal and the total read give both',
+      text: `PAPETERIE GOSSELIN
+Le 06/11/26 a 12h21
+Sous total                 $127,10
+TPS                        55,36
+T.V.Q. 23,975:             s12,6F
+Tctal                      $146,14`,
+      facts: { total: '146.14', date: '2026-11-06', tps: '6.36', tvq: '12.68', merchant: 'PAPETERIE GOSSELIN' },
+    },
+    {
+      name: '"ONTANT" for the amount due',
+      text: `FROMAGERIE NADEAU
+2026/08/10  07h03
+ONTANT ou           567,25 3`,
+      facts: { total: '567.25', date: '2026-08-10', merchant: 'FROMAGERIE NADEAU' },
+    },
+    {
       name: 'amounts more than a digit off what any base gives are left as read',
       text: `Resto Le Relais
 Sous total             135,22

@@ -139,6 +139,11 @@ function labelOf(line: string): { label: string; fuzzy: boolean } {
       fuzzy = true;
       return 'total';
     }
+    // "ONTANT", "MONTAMT": the amount paid's other label, one letter off, on a line with an amount.
+    if (withAmount && word !== 'montant' && word.length >= 6 && word.length <= 8 && distance(word, 'montant') <= 1) {
+      fuzzy = true;
+      return 'montant';
+    }
     // A tax name OCR bent is looked for as the line's first word only, and on a line with an amount.
     if (words > 1 || !withAmount) return word;
     const tax = taxOfWord(word) ?? runTogether(word);
@@ -612,15 +617,17 @@ function oneDigitOff(a: string, b: string): boolean {
  * The subtotal, the two taxes and the total that one base's arithmetic gives
  * (each tax at its rate of the base, rounded to the cent, the total their
  * sum), when every one of them was read, labelled as such, exactly or one
- * digit off, and at least one exactly: a misread digit in each line is then
- * put right. The bases tried are the subtotals read and those the totals read
- * (before a tip) come from. Null when no base explains all four lines.
+ * digit off, and at least one exactly (a misread digit in each line is then
+ * put right), or when the subtotal and the total were both read exactly (the
+ * taxes are then those, whatever OCR made of their lines). The bases tried
+ * are the subtotals read and those the totals read (before a tip) come from.
+ * Null when no base explains the lines, or two do.
  */
 function digitsRepairedByArithmetic(offers: Offers[], either: string[], tip: number[]): Choice | null {
   const read = (key: 'total' | 'subtotal' | 'tps' | 'tvq'): string[] =>
     distinct([...offers.flatMap((o) => [...o[key], ...o.guesses[key]]), ...(key === 'tps' || key === 'tvq' ? either : [])]);
   const labelled = { total: read('total'), subtotal: read('subtotal'), tps: read('tps'), tvq: read('tvq') };
-  if (Object.values(labelled).some((values) => values.length === 0)) return null;
+  if (labelled.total.length === 0 || labelled.subtotal.length === 0) return null;
   const rates = { tps: offers.find((o) => o.rates.tps)?.rates.tps ?? TPS_RATE, tvq: offers.find((o) => o.rates.tvq)?.rates.tvq ?? TVQ_RATE };
   const text = (c: number) => (c / 100).toFixed(2);
   const split = (base: number) => {
@@ -639,6 +646,9 @@ function digitsRepairedByArithmetic(offers: Offers[], either: string[], tip: num
   let found: Choice | null = null;
   for (const base of bases) {
     const made = split(base);
+    // The subtotal and the total read exactly, and the one is the other with its taxes at their rates: the taxes
+    // are those, whatever OCR made of their lines.
+    const closes = labelled.subtotal.includes(text(made.subtotal)) && labelled.total.includes(text(made.total));
     let exact = 0;
     const agrees = (['total', 'subtotal', 'tps', 'tvq'] as const).every((key) => {
       const wanted = text(made[key]);
@@ -648,7 +658,7 @@ function digitsRepairedByArithmetic(offers: Offers[], either: string[], tip: num
       }
       return labelled[key].some((v) => oneDigitOff(v, wanted));
     });
-    if (!agrees || exact === 0) continue;
+    if (!closes && (!agrees || exact === 0)) continue;
     const choice = { total: text(made.total), subtotal: text(made.subtotal), tps: text(made.tps), tvq: text(made.tvq) };
     // Two bases that each explain the lines: neither is sure.
     if (found && found.total !== choice.total) return null;
