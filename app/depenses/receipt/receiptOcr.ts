@@ -4,7 +4,9 @@
 // app's OCR folder; nothing is fetched from elsewhere and nothing is cached
 // beside the app. The reader starts on the first photo and stays up for the
 // next ones (its files are read once): it ends after a few idle minutes, when
-// the page goes, or when asked. Ending it is safe at any moment, its start-up
+// the page goes, or when asked; a reading that runs past its time ends it too,
+// and it is started again at once (its files then come from the browser's
+// cache). Ending it is safe at any moment, its start-up
 // included: a worker still starting is ended once it has started, and no
 // step of a reading posts to a worker that was ended.
 
@@ -175,9 +177,12 @@ export function warmUp(): void {
 
 /**
  * Reads a photo (a JPEG file or a decoded picture, handed over) and tells
- * what it says: the prepared page is read, and when that reading is weak the
- * photo as taken is read too; per field, what the receipt's arithmetic
- * confirms is kept. Rejects when it cannot be read or the reader is ended.
+ * what it says: the prepared page is read, and when that reading is weak (and
+ * was quick) the photo as taken is read too; per field, what the receipt's
+ * arithmetic confirms is kept. A reading still running when the photo's time
+ * is spent is stopped (its engine ended and started again for the next photo)
+ * and what was read by then is told. Rejects when it cannot be read or the
+ * reader is ended.
  */
 export async function readPhoto(photo: Blob | ImageBitmap, progress: Progress, today: Date = new Date()): Promise<Reading> {
   clearTimeout(idle);
@@ -227,11 +232,14 @@ export async function readPhoto(photo: Blob | ImageBitmap, progress: Progress, t
       }
     } catch (error) {
       if (!(error instanceof OverBudget)) throw error;
-      // The best reading so far is proposed; the next photo finds the reader started again.
+      // The best reading so far is proposed; the next photo finds the reader started again. A reading no
+      // longer wanted leaves the engine alone: the photo after it may be waiting on it.
       steps.push(performance.now() - begun);
-      if (engine === used) engine = null;
-      used.end();
-      if (reading === wanted) running();
+      if (reading === wanted) {
+        if (engine === used) engine = null;
+        used.end();
+        running();
+      }
     } finally {
       clearTimeout(timer);
     }
