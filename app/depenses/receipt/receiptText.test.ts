@@ -313,6 +313,45 @@ Tctal                      $146,14`,
       facts: { total: '146.14', date: '2026-11-06', tps: '6.36', tvq: '12.68', merchant: 'PAPETERIE GOSSELIN' },
     },
     {
+      name: 'a "$" read as a 5 before a tax and before the total closes a sum by chance: the rates tell; one read as a 4',
+      text: `Brasserie du Faubourg
+DATE Le 17/08/26 à 15:50
+S-TOTAL               .         $34,42
+T.P.S. 5%                        $1,72
+T.V.Q. 9,975%                    53,43
+TOTAL À PAYER                   589,57
+TOTAL À PAYER                   439,57`,
+      facts: { total: '39.57', date: '2026-08-17', tps: '1.72', tvq: '3.43', merchant: 'Brasserie du Faubourg' },
+    },
+    {
+      name: '"AMCUNT DUE" is the total, not the card slip’s total with the tip',
+      text: `GARAGE PELLETIER
+SUBTOTAL                    156,56
+GST 5%                       7,83
+QST/TVQ                     15, 62
+AMCUNT DUE                 180,01
+TIP                         32,40
+CARD TOTAL                 212,41`,
+      facts: { total: '180.01', tps: '7.83', tvq: '15.62', merchant: 'GARAGE PELLETIER' },
+    },
+    {
+      name: 'every closing "$" read as "%": the tax amount is no rate',
+      text: `Dépanneur Côté
+08/11/2026
+Subtotal ............................ 34.31%
+GST. 1728
+PST/QST ..…..….......…...…….......... 3.42%
+TOTAL DUE............... 39.45%`,
+      facts: { total: '39.45', date: '2026-11-08', tps: '1.72', tvq: '3.42', merchant: 'Dépanneur Côté' },
+    },
+    {
+      name: 'a closing "$" read as a third decimal, then marks of the photo’s edge',
+      text: `COOP AGRICOLE BEAUCE
+Date: Le 10/07/26 à 15:29
+AMOUNT DUE             57.115 NE`,
+      facts: { total: '57.11', date: '2026-07-10', merchant: 'COOP AGRICOLE BEAUCE' },
+    },
+    {
       name: '"ONTANT" for the amount due',
       text: `FROMAGERIE NADEAU
 2026/08/10  07h03

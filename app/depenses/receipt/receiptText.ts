@@ -139,10 +139,14 @@ function labelOf(line: string): { label: string; fuzzy: boolean } {
       fuzzy = true;
       return 'total';
     }
-    // "ONTANT", "MONTAMT": the amount paid's other label, one letter off, on a line with an amount.
-    if (withAmount && word !== 'montant' && word.length >= 6 && word.length <= 8 && distance(word, 'montant') <= 1) {
-      fuzzy = true;
-      return 'montant';
+    // "ONTANT", "AMCUNT": the amount paid's other labels, one letter off, on a line with an amount (the shorter
+    // one only with a letter changed, not lost: "mount" is as likely a word's end).
+    for (const name of ['montant', 'amount']) {
+      const lengths = name === 'amount' ? [6] : [6, 7, 8];
+      if (withAmount && word !== name && lengths.includes(word.length) && distance(word, name) <= 1) {
+        fuzzy = true;
+        return name;
+      }
     }
     // A tax name OCR bent is looked for as the line's first word only, and on a line with an amount.
     if (words > 1 || !withAmount) return word;
@@ -161,7 +165,7 @@ function closingAmount(line: string): string | undefined {
   const amount = amountsOf(line).at(-1);
   if (amount !== undefined) return amount;
   // A third decimal is the closing "$" ("155,368 §", "8.875"), unless the number is a tax rate.
-  const m = /(?<!\d|\d[.,])(\d+)[.,](\d{2})[58S%§]\s*[^\w\s]?\s*$/.exec(line);
+  const m = /(?<!\d|\d[.,])(\d+)[.,](\d{2})[58S%§](?:\s*[^\w\s]|\s+\S{1,3})?\s*$/.exec(line);
   if (!m || /^(5[.,]00|9[.,]97)/.test(m[0])) return undefined;
   return `${Number(m[1])}.${m[2]}`;
 }
@@ -261,7 +265,9 @@ export function offersOf(text: string): Offers {
     if (tax || /\btvh\b|\bhst\b/.test(label)) offers.taxLine = true;
     if (tax) {
       // A registration number has no decimals, the rate is followed by "%": what is left is the amount.
-      const rate = rateOn(line);
+      // A closing "$" read as "%" ends the line after the amount: that amount is no rate.
+      const closingAsRate = amount !== undefined && /%\s*$/.test(line) && Math.abs((rateOn(line) ?? -1) * 100 - Number(amount)) < 1e-9;
+      const rate = closingAsRate ? undefined : rateOn(line);
       const kind = tax === 'either' && rate !== undefined ? (Math.abs(rate - 0.05) < 0.003 ? 'tps' : Math.abs(rate - 0.09975) < 0.003 ? 'tvq' : 'either') : tax;
       if (rate !== undefined && kind !== 'either') offers.rates[kind] ??= rate;
       if (amount !== undefined && !amount.startsWith('-')) {
@@ -512,7 +518,12 @@ function checksOf(choice: Choice, offers: Offers[], tip: number[], taxLine: bool
     pass('tvq', 'subtotal');
     rated = true;
   }
-  if (total !== undefined && sub !== undefined && (tps !== undefined || tvq !== undefined)) {
+  // One tax at its rate of the subtotal and the other, not nil, off its rate: that one is misread, and a sum it
+  // closes is a coincidence of OCR's (a "$" read as a 5 before that tax and before the total).
+  const tpsAtRate = sub !== undefined && tps !== undefined && near(tps, sub * rates.tps);
+  const tvqAtRate = sub !== undefined && tvq !== undefined && near(tvq, sub * rates.tvq);
+  const offRate = tps !== undefined && tvq !== undefined && tps > 0 && tvq > 0 && tpsAtRate !== tvqAtRate;
+  if (total !== undefined && sub !== undefined && (tps !== undefined || tvq !== undefined) && !offRate) {
     const taxes = (tps ?? 0) + (tvq ?? 0);
     // The total before a tip (the tip has its own field) is the likelier.
     if (sub + taxes === total) passed++;
@@ -656,7 +667,8 @@ function digitsRepairedByArithmetic(offers: Offers[], either: string[], tip: num
         exact++;
         return true;
       }
-      return labelled[key].some((v) => oneDigitOff(v, wanted));
+      // One digit off, or a "$" read as one more digit before the amount.
+      return labelled[key].some((v) => oneDigitOff(v, wanted) || (v.length === wanted.length + 1 && v.endsWith(wanted)));
     });
     if (!closes && (!agrees || exact === 0)) continue;
     const choice = { total: text(made.total), subtotal: text(made.subtotal), tps: text(made.tps), tvq: text(made.tvq) };
