@@ -220,6 +220,8 @@ export interface Offers {
   guesses: { total: string[]; subtotal: string[]; tps: string[]; tvq: string[] };
   /** Every amount of the text, labelled or not: for the arithmetic, when a label was lost. */
   loose: string[];
+  /** The loose amounts read again without a first digit that may be a "$": the arithmetic's last resort. */
+  looseVariants: string[];
   /** The sum of the item lines above the first subtotal or total, in cents; null when there are none. */
   items: number | null;
   dates: string[];
@@ -248,6 +250,7 @@ export function offersOf(text: string): Offers {
     guesses: { total: [], subtotal: [], tps: [], tvq: [] },
     items: null,
     loose: [],
+    looseVariants: [],
     dates: [],
     taxLine: false,
     rates: {},
@@ -320,16 +323,16 @@ export function offersOf(text: string): Offers {
   totals.sort((a, b) => b.rank - a.rank || b.amount - a.amount);
   offers.total = [...new Set(totals.map((t) => t.text))];
   offers.items = itemCount > 0 ? itemCents : null;
-  // A "$" read as a 5 or an 8 before an amount leaves the amount behind it, for the arithmetic to tell.
   offers.loose = distinct(
     lines
       .flatMap((l) => {
         const found = amountsOf(l);
         return found.length > 0 ? found : [closingAmount(l)].filter((a) => a !== undefined);
       })
-      .filter((a) => !a.startsWith('-') && Number(a) > 0)
-      .flatMap((a) => [a, ...dollarRead(a)]),
+      .filter((a) => !a.startsWith('-') && Number(a) > 0),
   );
+  // A "$" read as a digit before an amount leaves the amount behind it, for the arithmetic to tell.
+  offers.looseVariants = distinct(offers.loose.flatMap(dollarRead)).filter((a) => !offers.loose.includes(a));
   for (const line of lines) if (!OTHER_DATE.test(folded(line))) offers.dates.push(...datesOf(line));
   offers.merchant = findMerchant(lines);
   return offers;
@@ -575,12 +578,17 @@ function amountsChosen(offers: Offers[], withLoose = false): { choice: Choice; c
     if (!withLoose) return options;
     // Amounts whose label was lost: the largest for the total and subtotal, the smaller for the taxes.
     const taken = new Set(options.map((o) => o.value));
+    const order = (a: string, b: string) => (key === 'tps' || key === 'tvq' ? Number(a) - Number(b) : Number(b) - Number(a));
     const loose = distinct(offers.flatMap((o) => o.loose))
       .filter((a) => !taken.has(a))
-      .sort((a, b) => (key === 'tps' || key === 'tvq' ? Number(a) - Number(b) : Number(b) - Number(a)))
+      .sort(order)
       .slice(0, 7);
+    const variants = distinct(offers.flatMap((o) => o.looseVariants))
+      .filter((a) => !taken.has(a) && !loose.includes(a))
+      .sort(order)
+      .slice(0, 4);
     if (!options.some((o) => o.value === undefined)) options.push({ value: undefined, cost: 4 });
-    return [...options, ...loose.map((value, i) => ({ value, cost: 8 + i / 2 }))];
+    return [...options, ...loose.map((value, i) => ({ value, cost: 8 + i / 2 })), ...variants.map((value, i) => ({ value, cost: 12 + i / 2 }))];
   };
   let best: { choice: Choice; checked: Set<CheckedField>; rated: boolean; score: number } | null = null;
   for (const total of options('total'))
