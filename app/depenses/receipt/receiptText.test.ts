@@ -303,12 +303,12 @@ TOTAL A PAYER          155,36 $`,
       facts: { total: '155.36', date: '2026-11-06', tps: '6.76', tvq: '13.48', merchant: 'Resto Le Relais' },
     },
     {
-      name: 'a tax line misread past a digit and the other lost: the subtotal and the total read give both',
+      name: 'both tax lines misread past a digit: the subtotal and the total read give them',
       text: `PAPETERIE GOSSELIN
 Le 06/11/26 a 12h21
 Sous total                 $127,10
 TPS                        55,36
-T.V.Q. 23,975:             s12,6F
+T.V.Q. 23,975:             $72,58
 Tctal                      $146,14`,
       facts: { total: '146.14', date: '2026-11-06', tps: '6.36', tvq: '12.68', merchant: 'PAPETERIE GOSSELIN' },
     },
@@ -429,6 +429,12 @@ describe('what the arithmetic checks', () => {
     { name: 'no tax line, no subtotal, the items add to the total', text: 'Lait 5,49\nPain 3,29\nTotal 8,78', checked: ['total'], noTaxLine: true },
     { name: 'no tax line and nothing adds up', text: 'Lait 5,49\nTotal 8,78', checked: undefined, noTaxLine: true },
     {
+      name: 'a quantity’s unit price, marks of the edge before it, is not an item',
+      text: 'RS        3 @ 9.46\nCHOCOLATINE 28.38\nBANANES 5.92\nTotal 34.30',
+      checked: ['total'],
+      noTaxLine: true,
+    },
+    {
       name: 'the date line above the items is not an item',
       text: 'Date/Heure 04.04:2026 12:37\nLait 5,49\nPain 3,29\nAmount due 8,78',
       checked: ['total'],
@@ -475,6 +481,12 @@ otal                   40,69 $
                         4,06 $
 nount due              46,78 $`;
     expect(proposed(readReceiptText(text, TODAY))).toEqual({ total: '46.78', tps: '2.03', tvq: '4.06', merchant: 'Quincaillerie Martel' });
+  });
+
+  it('a tax not read is worked out from the other, not put among those the arithmetic confirmed', () => {
+    const facts = readReceiptText('SOUS-TOTAL 48,40\nTPS 5% 2,42\nTOTAL 55,65', TODAY);
+    expect(facts).toMatchObject({ total: '55.65', tps: '2.42', checked: ['subtotal', 'tps'] });
+    expect(facts.tvq).toBeUndefined();
   });
 
   it('a name read with its first letter lost gives way to another reading’s', () => {

@@ -338,8 +338,8 @@ export function offersOf(text: string): Offers {
   return offers;
 }
 
-/** Lines with an amount that are not an item bought. */
-const OTHER_AMOUNT = /econom|saving|rabais|remise|prix\/|\/l\b|\bkg\b|taux|rate|\bdate\b|\bheure\b/;
+/** Lines with an amount that are not an item bought (a quantity's unit price, "3 @ 9,46", comes before the item's line). */
+const OTHER_AMOUNT = /econom|saving|rabais|remise|prix\/|\/l\b|\bkg\b|taux|rate|\bdate\b|\bheure\b|\d\s*@\s*\$?\d/;
 
 const MONTHS: [RegExp, number][] = [
   [/^(janv?|jan|january|janvier)$/, 1],
@@ -638,7 +638,7 @@ function oneDigitOff(a: string, b: string): boolean {
  * sum), when every one of them was read, labelled as such, exactly or one
  * digit off, and at least one exactly (a misread digit in each line is then
  * put right), or when the subtotal and the total were both read exactly (the
- * taxes are then those, whatever OCR made of their lines). The bases tried
+ * taxes are then those, whatever OCR made of their lines, both read). The bases tried
  * are the subtotals read and those the totals read (before a tip) come from.
  * Null when no base explains the lines, or two do.
  */
@@ -646,7 +646,8 @@ function digitsRepairedByArithmetic(offers: Offers[], either: string[], tip: num
   const read = (key: 'total' | 'subtotal' | 'tps' | 'tvq'): string[] =>
     distinct([...offers.flatMap((o) => [...o[key], ...o.guesses[key]]), ...(key === 'tps' || key === 'tvq' ? either : [])]);
   const labelled = { total: read('total'), subtotal: read('subtotal'), tps: read('tps'), tvq: read('tvq') };
-  if (labelled.total.length === 0 || labelled.subtotal.length === 0) return null;
+  // A tax with no line read is left to be worked out from the other, and said so.
+  if (Object.values(labelled).some((values) => values.length === 0)) return null;
   const rates = { tps: offers.find((o) => o.rates.tps)?.rates.tps ?? TPS_RATE, tvq: offers.find((o) => o.rates.tvq)?.rates.tvq ?? TVQ_RATE };
   const text = (c: number) => (c / 100).toFixed(2);
   const split = (base: number) => {
