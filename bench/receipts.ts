@@ -75,6 +75,8 @@ interface Result {
   ms: number;
   text: string;
   readings: number;
+  texts: string[];
+  steps: number[];
 }
 
 const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
@@ -103,12 +105,13 @@ async function main(): Promise<void> {
   writeFileSync(
     benchPage,
     `<!doctype html><meta charset="utf-8"><script type="module">
+
 const reader = await import('/assets/${reader}');
 window.readOne = async (base64) => {
   const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
   const t0 = performance.now();
-  const { facts, text, readings } = await reader.readPhoto(new Blob([bytes], { type: 'image/jpeg' }), () => {});
-  return { facts, text, readings, ms: performance.now() - t0 };
+  const { facts, text, readings, texts, steps } = await reader.readPhoto(new Blob([bytes], { type: 'image/jpeg' }), () => {});
+  return { facts, text, readings, texts, steps, ms: performance.now() - t0 };
 };
 window.ready = true;
 </script>`,
@@ -133,9 +136,12 @@ window.ready = true;
         text: string;
         ms: number;
         readings: number;
+        texts: string[];
+        steps: number[];
       };
-      results.push({ name: c.name, level: c.level, truth: c.truth, read: shown(out.facts), ms: out.ms, text: out.text, readings: out.readings });
-      if (process.env.BENCH_SAMPLES) console.log(c.name, Math.round(out.ms), 'ms', out.readings, JSON.stringify(out.facts), '≠', JSON.stringify(c.truth));
+      results.push({ name: c.name, level: c.level, truth: c.truth, read: shown(out.facts), ms: out.ms, text: out.text, readings: out.readings, texts: out.texts, steps: out.steps });
+      if (process.env.BENCH_SAMPLES)
+        console.log(c.name, Math.round(out.ms), 'ms', out.steps.map(Math.round).join('+'), out.readings, JSON.stringify(out.facts), '≠', JSON.stringify(c.truth));
     }
   } finally {
     await browser.close();
@@ -144,6 +150,8 @@ window.ready = true;
     rmSync(join(dist, 'bench'), { recursive: true, force: true });
   }
 
+  // The readings kept, to work on the text's reading without reading the photos again.
+  if (process.env.BENCH_DUMP) writeFileSync(process.env.BENCH_DUMP, JSON.stringify({ seed, corpus: corpusName, results }, null, 1));
   const keys = ['total', 'date', 'tps', 'tvq'] as const;
   const withNames = true;
   let failures = 0;

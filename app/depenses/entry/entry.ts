@@ -45,11 +45,11 @@ const receiptPicture = (): HTMLImageElement => byId<HTMLImageElement>('smallImag
 let placeholder = '';
 let entryStarting = false;
 
-/** Receipt reading loads with the first photo. */
-let receipt: Promise<typeof import('../receipt/receipt')> | null = null;
+/** Receipt reading, and what it fills, load with the first photo. */
+let receipt: Promise<typeof import('./receiptFill')> | null = null;
 
 function readReceipt(uri: string): void {
-  receipt ??= import('../receipt/receipt');
+  receipt ??= import('./receiptFill');
   receipt.then(
     (r) => r.readReceipt(uri),
     () => {

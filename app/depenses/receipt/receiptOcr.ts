@@ -4,7 +4,9 @@
 // app's OCR folder; nothing is fetched from elsewhere and nothing is cached
 // beside the app. The reader starts on the first photo and stays up for the
 // next ones (its files are read once): it ends after a few idle minutes, when
-// the page goes, or when asked. Ending it is safe at any moment, its start-up
+// the page goes, or when asked; a reading that runs past its time ends it too,
+// and it is started again at once (its files then come from the browser's
+// cache). Ending it is safe at any moment, its start-up
 // included: a worker still starting is ended once it has started, and no
 // step of a reading posts to a worker that was ended.
 
@@ -18,10 +20,23 @@ export interface Reading {
   text: string;
   /** How many times the photo was read (a weak first reading is followed by a reading of the photo as taken). */
   readings: number;
+  /** The text of each reading, in the order made. */
+  texts: string[];
+  /** Milliseconds taken by the preparation (the reader's start-up included), then by each reading. */
+  steps: number[];
 }
 
 /** How far the reading is: a share from 0 to 1 of the recognition, or null while the reader starts. */
 export type Progress = (share: number | null) => void;
+
+/**
+ * A photo's reading (the start of the reader aside) that has not ended after
+ * this long is stopped: what was read by then is proposed. Only a cluttered
+ * photo read whole takes that long, reading its texture as lines of nothing.
+ */
+export const BUDGET_MS = 3300;
+/** A weak first reading is followed by a second one only when it has ended before this (from the same start). */
+export const SECOND_BEFORE_MS = 1800;
 
 /** An idle reader ends after this long: its memory (some 100 MB) goes back to the phone. */
 export const IDLE_MS = 3 * 60_000;
@@ -50,6 +65,12 @@ const folder = (): string => new URL('/' + __OCR_FOLDER__, location.href).href;
 class ReaderEnded extends Error {
   constructor() {
     super('lecteur arrêté');
+  }
+}
+
+class OverBudget extends Error {
+  constructor() {
+    super('lecture trop longue');
   }
 }
 
@@ -156,9 +177,12 @@ export function warmUp(): void {
 
 /**
  * Reads a photo (a JPEG file or a decoded picture, handed over) and tells
- * what it says: the prepared page is read, and when that reading is weak the
- * photo as taken is read too; per field, what the receipt's arithmetic
- * confirms is kept. Rejects when it cannot be read or the reader is ended.
+ * what it says: the prepared page is read, and when that reading is weak (and
+ * was quick) the photo as taken is read too; per field, what the receipt's
+ * arithmetic confirms is kept. A reading still running when the photo's time
+ * is spent is stopped (its engine ended and started again for the next photo)
+ * and what was read by then is told. Rejects when it cannot be read or the
+ * reader is ended.
  */
 export async function readPhoto(photo: Blob | ImageBitmap, progress: Progress, today: Date = new Date()): Promise<Reading> {
   clearTimeout(idle);
@@ -168,21 +192,58 @@ export async function readPhoto(photo: Blob | ImageBitmap, progress: Progress, t
   progress(null);
   const used = running();
   try {
+    const started = performance.now();
+    const steps: number[] = [];
     const [files, worker] = await Promise.race([Promise.all([prepared(photo), used.ready]), used.gone]);
+    steps.push(performance.now() - started);
+    // The time of this photo's reading, the reader's start-up aside.
+    const begun = performance.now();
+    // Past the budget the engine is ended (a recognition cannot be stopped otherwise) and started afresh.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const overBudget = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new OverBudget()), BUDGET_MS);
+    });
+    overBudget.catch(() => undefined);
     const read = async (file: Uint8Array, share: (p: number | null) => void): Promise<Offers & { text: string }> => {
       // Never a step on a worker that was ended meanwhile, nor for a photo no longer wanted.
       if (used.ended || reading !== wanted) throw new ReaderEnded();
       reportProgress = share;
+      const from = performance.now();
       // A file in memory: the engine takes its bytes as they are (the typings know only Node buffers).
       const recognition = worker.recognize(file as unknown as Parameters<OcrWorker['recognize']>[0]);
-      const { data } = await Promise.race([recognition, used.gone]);
+      // A recognition cut short by the end of its worker may still reject: nobody waits on it then.
+      recognition.catch(() => undefined);
+      const { data } = await Promise.race([recognition, used.gone, overBudget]);
+      steps.push(performance.now() - from);
       return { ...offersOf(data.text), text: data.text };
     };
-    const first = await read(files.page, (p) => progress(p === null ? null : p * 0.6));
-    const facts = factsOf([first], today);
-    if (!weak(facts) || reading !== wanted) return { facts, text: first.text, readings: 1 };
-    const second = await read(files.photo, (p) => progress(p === null ? null : 0.6 + p * 0.4));
-    return { facts: factsOf([first, second], today), text: `${first.text}\n\n${second.text}`, readings: 2 };
+    const texts: string[] = [];
+    const offers: Offers[] = [];
+    try {
+      const first = await read(files.page, (p) => progress(p === null ? null : p * 0.6));
+      texts.push(first.text);
+      offers.push(first);
+      // A weak first reading is followed by a reading of the photo as taken, unless the first was slow
+      // (a cluttered photo): after a slow one a second reading has not been seen to help.
+      if (weak(factsOf(offers, today)) && performance.now() - begun <= SECOND_BEFORE_MS && reading === wanted) {
+        const second = await read(files.photo, (p) => progress(p === null ? null : 0.6 + p * 0.4));
+        texts.push(second.text);
+        offers.push(second);
+      }
+    } catch (error) {
+      if (!(error instanceof OverBudget)) throw error;
+      // The best reading so far is proposed; the next photo finds the reader started again. A reading no
+      // longer wanted leaves the engine alone: the photo after it may be waiting on it.
+      steps.push(performance.now() - begun);
+      if (reading === wanted) {
+        if (engine === used) engine = null;
+        used.end();
+        running();
+      }
+    } finally {
+      clearTimeout(timer);
+    }
+    return { facts: factsOf(offers, today), text: texts.join('\n\n'), readings: texts.length, texts, steps };
   } finally {
     readingsUnderWay--;
     if (readingsUnderWay === 0) {

@@ -1,6 +1,6 @@
-// What a reading's facts propose for the two tax fields, and how the line
-// under the receipt picture tells it: pure, so that the bench reports what
-// the entry shows.
+// What a reading's facts say of the two taxes: as printed, one worked out
+// from the other, or none printed. Pure, so that the bench reports what the
+// entry shows.
 
 import type { ReadTaxes } from '../entry/taxes';
 import type { ReceiptFacts } from './receiptText';
@@ -36,24 +36,4 @@ export function proposedTaxes(facts: ReceiptFacts): ProposedTaxes | null {
   }
   if (facts.noTaxLine && facts.checked?.includes('total')) return { tps: '0.00', tvq: '0.00', none: true };
   return null;
-}
-
-/** What the receipt's arithmetic confirmed among the amounts shown, and how the taxes were had, for the line under the picture. */
-export function checkedText(checked: ('montant' | 'tps' | 'tvq')[], taxes: ProposedTaxes | null): string {
-  const names: string[] = [];
-  if (checked.includes('montant')) names.push('montant');
-  const tps = checked.includes('tps');
-  const tvq = checked.includes('tvq');
-  if (tps && tvq) names.push('taxes');
-  else if (tps) names.push('TPS');
-  else if (tvq) names.push('TVQ');
-  const parts: string[] = [];
-  if (names.length > 0) {
-    const feminine = names[0] !== 'montant';
-    const plural = names.length > 1 || names[0] === 'taxes';
-    parts.push(`${names.join(' et ')} confirmé${feminine ? 'e' : ''}${plural ? 's' : ''} par le calcul du reçu`);
-  }
-  if (taxes?.none) parts.push('aucune taxe imprimée');
-  if (taxes?.derived) parts.push(taxes.derived === 'tvq' ? 'TVQ calculée d’après la TPS' : 'TPS calculée d’après la TVQ');
-  return parts.length === 0 ? '' : ` (${parts.join(', ')})`;
 }

@@ -160,6 +160,11 @@ describe('datesOf', () => {
     ['13-0CT-2026', ['2026-10-13']],
     ['20260325 14h35', ['2026-03-25']],
     ['25032026', ['2026-03-25']],
+    ['DATE 03.02 2026 17h00', ['2026-02-03']],
+    ['Date/Heure 04.04:2026 12:37', ['2026-04-04']],
+    ['DATE 03 02 2026 17h00', ['2026-02-03']],
+    ['Tél. 418 555 2026', []],
+    ['2025-08-2° 12:10', []],
     ['31/02/2026', []],
     ['14:35:07', []],
   ])('%s', (line, dates) => {
@@ -246,6 +251,149 @@ Total 8,75`,
       facts: { total: '8.75', date: '2026-12-20', merchant: 'Boulangerie St-Denis' },
     },
     {
+      name: 'a closing "$" read as a third decimal, on the total and on a tax; a rate without its "%" is no amount',
+      text: `Resto Le Relais
+06.11.2026 09:02
+Sous total             135,12 $
+TPS/GST                  6.765
+TVQ 9,975
+TVQ                    13,48 $
+TOTAL A PAYER          155,368 §`,
+      facts: { total: '155.36', date: '2026-11-06', tps: '6.76', tvq: '13.48', merchant: 'Resto Le Relais' },
+    },
+    {
+      name: 'a lost separator and a closing "$" read as a 5 on one amount: the arithmetic tells which digits are cents',
+      text: `Brasserie du Faubourg
+2026-11-11
+SOUS-TOTAL            177365
+TPS/GST                 8.87 $
+TVQ/QST                17,69 $
+TOTAL A PAYER         203,92 $`,
+      facts: { total: '203.92', date: '2026-11-11', tps: '8.87', tvq: '17.69', merchant: 'Brasserie du Faubourg' },
+    },
+    {
+      name: 'labels lost, the dollar sign of a tax read as an "s": the amounts that close the arithmetic',
+      text: `COOP AGRICOLE BEAUCE
+BOULONS 1/4          $22.41
+OTA                  $40.01
+                      $2.00
+-                     s3.99
+rai                  $46.00
+AAD TOTAL            $54.28`,
+      facts: { total: '46.00', tps: '2.00', tvq: '3.99', merchant: 'COOP AGRICOLE BEAUCE' },
+    },
+    {
+      name: 'a dollar sign read as a 3 before a tax',
+      text: `Garage Tremblay & Fils
+Date: 08/09/2026 18:04
+Subtotal ...............$474.77
+GST/HST ................ $23.74
+QST 222214411112. 347.36
+Total.............. $545.87`,
+      facts: { total: '545.87', date: '2026-09-08', tps: '23.74', tvq: '47.36', merchant: 'Garage Tremblay & Fils' },
+    },
+    {
+      name: 'a digit misread in the subtotal and in each tax: the total’s arithmetic puts them right',
+      text: `Resto Le Relais
+2026-11-06
+Sous total             135,22 $
+7PS/GST                  6,78 5
+TVQ 9, 975%            15,48 $
+TOTAL A PAYER          155,36 $`,
+      facts: { total: '155.36', date: '2026-11-06', tps: '6.76', tvq: '13.48', merchant: 'Resto Le Relais' },
+    },
+    {
+      name: 'both tax lines misread past a digit: the subtotal and the total read give them',
+      text: `PAPETERIE GOSSELIN
+Le 06/11/26 a 12h21
+Sous total                 $127,10
+TPS                        55,36
+T.V.Q. 23,975:             $72,58
+Tctal                      $146,14`,
+      facts: { total: '146.14', date: '2026-11-06', tps: '6.36', tvq: '12.68', merchant: 'PAPETERIE GOSSELIN' },
+    },
+    {
+      name: 'a "$" read as a 5 before a tax and before the total closes a sum by chance: the rates tell; one read as a 4',
+      text: `Brasserie du Faubourg
+DATE Le 17/08/26 à 15:50
+S-TOTAL               .         $34,42
+T.P.S. 5%                        $1,72
+T.V.Q. 9,975%                    53,43
+TOTAL À PAYER                   589,57
+TOTAL À PAYER                   439,57`,
+      facts: { total: '39.57', date: '2026-08-17', tps: '1.72', tvq: '3.43', merchant: 'Brasserie du Faubourg' },
+    },
+    {
+      name: '"AMCUNT DUE" is the total, not the card slip’s total with the tip',
+      text: `GARAGE PELLETIER
+SUBTOTAL                    156,56
+GST 5%                       7,83
+QST/TVQ                     15, 62
+AMCUNT DUE                 180,01
+TIP                         32,40
+CARD TOTAL                 212,41`,
+      facts: { total: '180.01', tps: '7.83', tvq: '15.62', merchant: 'GARAGE PELLETIER' },
+    },
+    {
+      name: 'every closing "$" read as "%": the tax amount is no rate',
+      text: `Dépanneur Côté
+08/11/2026
+Subtotal ............................ 34.31%
+GST. 1728
+PST/QST ..…..….......…...…….......... 3.42%
+TOTAL DUE............... 39.45%`,
+      facts: { total: '39.45', date: '2026-11-08', tps: '1.72', tvq: '3.42', merchant: 'Dépanneur Côté' },
+    },
+    {
+      name: 'a closing "$" read as a third decimal, then marks of the photo’s edge',
+      text: `COOP AGRICOLE BEAUCE
+Date: Le 10/07/26 à 15:29
+AMOUNT DUE             57.115 NE`,
+      facts: { total: '57.11', date: '2026-07-10', merchant: 'COOP AGRICOLE BEAUCE' },
+    },
+    {
+      name: '"ONTANT" for the amount due',
+      text: `FROMAGERIE NADEAU
+2026/08/10  07h03
+ONTANT ou           567,25 3`,
+      facts: { total: '567.25', date: '2026-08-10', merchant: 'FROMAGERIE NADEAU' },
+    },
+    {
+      name: 'amounts more than a digit off what any base gives are left as read',
+      text: `Resto Le Relais
+Sous total             135,22
+TPS                      7,78
+TVQ                     15,48
+TOTAL                  155,36`,
+      facts: { total: '155.36', tps: '7.78', tvq: '15.48', merchant: 'Resto Le Relais' },
+    },
+    {
+      name: 'a lone word above the name (a thing on the table) gives way to the shop’s name under it',
+      text: `agenda
+= =
+| PÂTISSERIE BÉLANGER
+|  5035 av. Cartier
+2026-01-17
+Total 8,75`,
+      facts: { total: '8.75', date: '2026-01-17', merchant: 'PÂTISSERIE BÉLANGER' },
+    },
+    {
+      name: 'a name broken after a hyphen',
+      text: `BOULANGERIE ST-
+DENIS
+4201, MAIN STREET
+2026-01-21
+Total 8,75`,
+      facts: { total: '8.75', date: '2026-01-21', merchant: 'BOULANGERIE ST-DENIS' },
+    },
+    {
+      name: 'a hyphen OCR set apart on one side joins its words again; a mark across a wide gap is left out',
+      text: `BRULERIE SAINT -ROCH          Ë
+444 rue King E.
+Total 8,75`,
+      facts: { total: '8.75', merchant: 'BRULERIE SAINT-ROCH' },
+    },
+    {
       name: 'only the merchant read',
       text: `Quincaillerie Martel
 ~~ ## ~~`,
@@ -260,6 +408,7 @@ Total 8,75`,
     ['a year two away that would be in the future this year is last year’s', 'Dec 29, 2024', '2025-12-29'],
     ['a far year given twice stands', 'Sep 21. 2022\nDate: 2022-09-21', '2022-09-21'],
     ['a far year that is no slip of one digit is not proposed', '21/09/2019', undefined],
+    ['a year OCR read past the century, one digit off, is this year’s', '~~ 11 nov, 2926', '2026-11-11'],
     ['a nearer date further down wins over a far one', '21/09/2019\n2026-09-21', '2026-09-21'],
     ['ddmmyyyy needs a day over 12 to prove its order', '05032026', undefined],
   ])('%s', (_name, text, date) => {
@@ -279,6 +428,18 @@ describe('what the arithmetic checks', () => {
     { name: 'no tax line, the subtotal is the total', text: 'Lait 5,49\nPain 3,29\nSous-total 8,78\nTotal 8,78', checked: ['total', 'subtotal'], noTaxLine: true },
     { name: 'no tax line, no subtotal, the items add to the total', text: 'Lait 5,49\nPain 3,29\nTotal 8,78', checked: ['total'], noTaxLine: true },
     { name: 'no tax line and nothing adds up', text: 'Lait 5,49\nTotal 8,78', checked: undefined, noTaxLine: true },
+    {
+      name: 'a quantity’s unit price, marks of the edge before it, is not an item',
+      text: 'RS        3 @ 9.46\nCHOCOLATINE 28.38\nBANANES 5.92\nTotal 34.30',
+      checked: ['total'],
+      noTaxLine: true,
+    },
+    {
+      name: 'the date line above the items is not an item',
+      text: 'Date/Heure 04.04:2026 12:37\nLait 5,49\nPain 3,29\nAmount due 8,78',
+      checked: ['total'],
+      noTaxLine: true,
+    },
   ])('$name', ({ text, checked, noTaxLine }) => {
     const facts = readReceiptText(text, TODAY);
     expect(facts.checked).toEqual(checked);
@@ -309,6 +470,28 @@ UE                   $46.00
     expect(performance.now() - started).toBeLessThan(500);
     // Amounts that close nothing stay unproposed.
     expect(proposed(readReceiptText('$12.00\n$3.10\n$7.77', TODAY))).toEqual({});
+  });
+
+  it('tax labels lost: amounts at the taxes’ rates win over a total that only looks untaxed (its items adding up)', () => {
+    const text = `Quincaillerie Martel
+Vis                    29,96 $
+Colle                  10,73 $
+otal                   40,69 $
+                        2,038
+                        4,06 $
+nount due              46,78 $`;
+    expect(proposed(readReceiptText(text, TODAY))).toEqual({ total: '46.78', tps: '2.03', tvq: '4.06', merchant: 'Quincaillerie Martel' });
+  });
+
+  it('a tax not read is worked out from the other, not put among those the arithmetic confirmed', () => {
+    const facts = readReceiptText('SOUS-TOTAL 48,40\nTPS 5% 2,42\nTOTAL 55,65', TODAY);
+    expect(facts).toMatchObject({ total: '55.65', tps: '2.42', checked: ['subtotal', 'tps'] });
+    expect(facts.tvq).toBeUndefined();
+  });
+
+  it('a name read with its first letter lost gives way to another reading’s', () => {
+    expect(factsOf([offersOf('aple Hardware\nTotal 5,00'), offersOf('Maple Hardware\nTotal 5,00')], TODAY).merchant).toBe('Maple Hardware');
+    expect(factsOf([offersOf('aple Hardware\nTotal 5,00'), offersOf('Total 5,00')], TODAY).merchant).toBe('aple Hardware');
   });
 
   it('a guess at a lost separator that nothing confirms is not proposed', () => {

@@ -139,6 +139,15 @@ function labelOf(line: string): { label: string; fuzzy: boolean } {
       fuzzy = true;
       return 'total';
     }
+    // "ONTANT", "AMCUNT": the amount paid's other labels, one letter off, on a line with an amount (the shorter
+    // one only with a letter changed, not lost: "mount" is as likely a word's end).
+    for (const name of ['montant', 'amount']) {
+      const lengths = name === 'amount' ? [6] : [6, 7, 8];
+      if (withAmount && word !== name && lengths.includes(word.length) && distance(word, name) <= 1) {
+        fuzzy = true;
+        return name;
+      }
+    }
     // A tax name OCR bent is looked for as the line's first word only, and on a line with an amount.
     if (words > 1 || !withAmount) return word;
     const tax = taxOfWord(word) ?? runTogether(word);
@@ -155,21 +164,27 @@ function labelOf(line: string): { label: string; fuzzy: boolean } {
 function closingAmount(line: string): string | undefined {
   const amount = amountsOf(line).at(-1);
   if (amount !== undefined) return amount;
-  const m = /(?<!\d|\d[.,])(\d+)[.,](\d{2})[8S%]\s*$/.exec(line);
-  return m ? `${Number(m[1])}.${m[2]}` : undefined;
+  // A third decimal is the closing "$" ("155,368 §", "8.875"), unless the number is a tax rate.
+  const m = /(?<!\d|\d[.,])(\d+)[.,](\d{2})[58S%§](?:\s*[^\w\s]|\s+\S{1,3})?\s*$/.exec(line);
+  if (!m || /^(5[.,]00|9[.,]97)/.test(m[0])) return undefined;
+  return `${Number(m[1])}.${m[2]}`;
 }
 
 /** An amount whose decimal separator OCR lost ("TOTAL 2522" for 25,22): only a guess, for the arithmetic to confirm. */
-function separatorLost(line: string): string | undefined {
+function separatorLost(line: string): string[] {
   const m = /(?:^|[\s$:.])(\d{3,6})\s*[$%S8]?[\s.:,-]*$/.exec(line);
-  if (!m) return undefined;
-  const cents = Number(m[1]);
-  return `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`;
+  if (!m) return [];
+  const asCents = (digits: string) => {
+    const cents = Number(digits);
+    return `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`;
+  };
+  // Its last digit may be the closing "$" read as a 5 or an 8 ("177365" for 177,36 $).
+  return [asCents(m[1]), ...(m[1].length >= 4 && /[58]$/.test(m[1]) ? [asCents(m[1].slice(0, -1))] : [])];
 }
 
-/** The amount without its first digit when that digit may be a dollar sign OCR read as a 5 or an 8 ("$15.62" read "515.62"). */
+/** The amount without its first digit when that digit may be a dollar sign OCR read as a 3, a 5 or an 8 ("$15.62" read "515.62"). */
 function dollarRead(amount: string): string[] {
-  return /^[58]\d+\.\d{2}$/.test(amount) ? [String(Number(amount.slice(1)).toFixed(2))] : [];
+  return /^[358]\d+\.\d{2}$/.test(amount) ? [String(Number(amount.slice(1)).toFixed(2))] : [];
 }
 
 /** How surely a line's label names the amount paid: 0 when it does not. */
@@ -205,6 +220,8 @@ export interface Offers {
   guesses: { total: string[]; subtotal: string[]; tps: string[]; tvq: string[] };
   /** Every amount of the text, labelled or not: for the arithmetic, when a label was lost. */
   loose: string[];
+  /** The loose amounts read again without a first digit that may be a "$": the arithmetic's last resort. */
+  looseVariants: string[];
   /** The sum of the item lines above the first subtotal or total, in cents; null when there are none. */
   items: number | null;
   dates: string[];
@@ -233,6 +250,7 @@ export function offersOf(text: string): Offers {
     guesses: { total: [], subtotal: [], tps: [], tvq: [] },
     items: null,
     loose: [],
+    looseVariants: [],
     dates: [],
     taxLine: false,
     rates: {},
@@ -250,15 +268,16 @@ export function offersOf(text: string): Offers {
     if (tax || /\btvh\b|\bhst\b/.test(label)) offers.taxLine = true;
     if (tax) {
       // A registration number has no decimals, the rate is followed by "%": what is left is the amount.
-      const rate = rateOn(line);
+      // A closing "$" read as "%" ends the line after the amount: that amount is no rate.
+      const closingAsRate = amount !== undefined && /%\s*$/.test(line) && Math.abs((rateOn(line) ?? -1) * 100 - Number(amount)) < 1e-9;
+      const rate = closingAsRate ? undefined : rateOn(line);
       const kind = tax === 'either' && rate !== undefined ? (Math.abs(rate - 0.05) < 0.003 ? 'tps' : Math.abs(rate - 0.09975) < 0.003 ? 'tvq' : 'either') : tax;
       if (rate !== undefined && kind !== 'either') offers.rates[kind] ??= rate;
       if (amount !== undefined && !amount.startsWith('-')) {
         (kind === 'either' ? offers.eitherTax : offers[kind]).push(amount);
         if (kind !== 'either') offers.guesses[kind].push(...dollarRead(amount));
       } else if (amount === undefined && kind !== 'either') {
-        const guess = separatorLost(line);
-        if (guess && !/#|\bno\b|rt\d|tq\d/.test(label)) offers.guesses[kind].push(guess);
+        if (!/#|\bno\b|rt\d|tq\d/.test(label)) offers.guesses[kind].push(...separatorLost(line));
       }
       itemsClosed = true;
       return;
@@ -269,8 +288,7 @@ export function offersOf(text: string): Offers {
         offers.subtotal.push(text);
         offers.guesses.subtotal.push(...dollarRead(text));
       } else if (text === undefined) {
-        const guess = separatorLost(line);
-        if (guess) offers.guesses.subtotal.push(guess);
+        offers.guesses.subtotal.push(...separatorLost(line));
       }
       itemsClosed = true;
       return;
@@ -286,8 +304,7 @@ export function offersOf(text: string): Offers {
       const next = lines[i + 1] ?? '';
       const text = amount ?? (/[a-z]{3}/i.test(next) ? undefined : amountsOf(next).at(-1));
       if (text === undefined) {
-        const guess = separatorLost(line);
-        if (guess && rank >= 2) offers.guesses.total.push(guess);
+        if (rank >= 2) offers.guesses.total.push(...separatorLost(line));
         return;
       }
       if (text.startsWith('-')) return;
@@ -306,14 +323,23 @@ export function offersOf(text: string): Offers {
   totals.sort((a, b) => b.rank - a.rank || b.amount - a.amount);
   offers.total = [...new Set(totals.map((t) => t.text))];
   offers.items = itemCount > 0 ? itemCents : null;
-  offers.loose = distinct(lines.flatMap((l) => amountsOf(l)).filter((a) => !a.startsWith('-') && Number(a) > 0));
+  offers.loose = distinct(
+    lines
+      .flatMap((l) => {
+        const found = amountsOf(l);
+        return found.length > 0 ? found : [closingAmount(l)].filter((a) => a !== undefined);
+      })
+      .filter((a) => !a.startsWith('-') && Number(a) > 0),
+  );
+  // A "$" read as a digit before an amount leaves the amount behind it, for the arithmetic to tell.
+  offers.looseVariants = distinct(offers.loose.flatMap(dollarRead)).filter((a) => !offers.loose.includes(a));
   for (const line of lines) if (!OTHER_DATE.test(folded(line))) offers.dates.push(...datesOf(line));
   offers.merchant = findMerchant(lines);
   return offers;
 }
 
-/** Lines with an amount that are not an item bought. */
-const OTHER_AMOUNT = /econom|saving|rabais|remise|prix\/|\/l\b|\bkg\b|taux|rate/;
+/** Lines with an amount that are not an item bought (a quantity's unit price, "3 @ 9,46", comes before the item's line). */
+const OTHER_AMOUNT = /econom|saving|rabais|remise|prix\/|\/l\b|\bkg\b|taux|rate|\bdate\b|\bheure\b|\d\s*@\s*\$?\d/;
 
 const MONTHS: [RegExp, number][] = [
   [/^(janv?|jan|january|janvier)$/, 1],
@@ -337,7 +363,8 @@ function monthOf(word: string): number | undefined {
 
 function dateText(year: number, month: number, day: number): string | undefined {
   if (year < 100) year += 2000;
-  if (year < 2000 || year > 2099 || month < 1 || month > 12 || day < 1) return undefined;
+  // A year past this century is OCR's slip of a digit ("2926"): kept here for the choice of the date to put right or pass over.
+  if (year < 2000 || year > 2999 || month < 1 || month > 12 || day < 1) return undefined;
   const days = new Date(Date.UTC(year, month, 0)).getUTCDate();
   if (day > days) return undefined;
   return `${year}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
@@ -348,11 +375,24 @@ export function datesOf(line: string): string[] {
   const found: string[] = [];
   const f = folded(line);
   const push = (d: string | undefined) => d && found.push(d);
-  // 2026-12-22, 2026/12/22
-  for (const m of f.matchAll(/(?<!\d)(20\d\d)\s?[-/.]\s?(\d{1,2})\s?[-/.]\s?(\d{1,2})(?!\d)/g)) push(dateText(+m[1], +m[2], +m[3]));
+  // 2026-12-22, 2026/12/22 (a day of one digit that runs into a mark OCR made of a second digit is not read)
+  for (const m of f.matchAll(/(?<!\d)(20\d\d)\s?[-/.]\s?(\d{1,2})\s?[-/.]\s?(\d{1,2})(?!\d)/g)) {
+    if (m[3].length === 1 && /^[°?"'”’]/.test(f.slice((m.index ?? 0) + m[0].length))) continue;
+    push(dateText(+m[1], +m[2], +m[3]));
+  }
   // 22/12/2026, 22-12-26; a month over 12 means the American order (12/22/2026).
   for (const m of f.matchAll(/(?<![\d/.-])(\d{1,2})\s?([-/.])\s?(\d{1,2})\s?\2\s?(\d{4}|\d{2})(?![\d/.-]*\d)/g)) {
     const [a, b, y] = [+m[1], +m[3], +m[4]];
+    push(b > 12 && a <= 12 ? dateText(y, a, b) : dateText(y, b, a));
+  }
+  // 22.12 2026, 22.12:2026: the separator before a four-digit year read as a space or another mark.
+  for (const m of f.matchAll(/(?<![\d/.-])(\d{1,2})\s?([-/.])\s?(\d{1,2})(?:\s|\s?(?!\2)[-/.:,]\s?)(20\d\d)(?![\d/.-]*\d)/g)) {
+    const [a, b, y] = [+m[1], +m[3], +m[4]];
+    push(b > 12 && a <= 12 ? dateText(y, a, b) : dateText(y, b, a));
+  }
+  // 03 02 2026: both separators read as spaces (two digits each for the day and the month).
+  for (const m of f.matchAll(/(?<![\d/.,:-]\s?)(\d{2}) (\d{2}) (20\d\d)(?![\d/.,:-]*\d)/g)) {
+    const [a, b, y] = [+m[1], +m[2], +m[3]];
     push(b > 12 && a <= 12 ? dateText(y, a, b) : dateText(y, b, a));
   }
   // 20261222 with no separator; 22122026 only when the day proves the order (over 12).
@@ -404,26 +444,50 @@ function wordLike(word: string): boolean {
  * greeting. Noise at the photo's edge reads as scattered letters.
  */
 function findMerchant(lines: string[]): string | undefined {
-  for (const line of lines.slice(0, Math.max(4, Math.ceil(lines.length / 3)))) {
-    const text = line
-      .replace(/[|_*=~#<>]+/g, ' ')
-      .replace(/\s+/g, ' ')
-      .trim()
-      .replace(/^[^A-Za-zÀ-ÿ0-9]+|[^A-Za-zÀ-ÿ0-9.)']+$/g, '');
-    const letters = (text.match(/[A-Za-zÀ-ÿ]/g) ?? []).length;
-    if (letters < 3 || letters < text.replace(/\s/g, '').length * 0.7) continue;
-    if (NOT_A_NAME.test(folded(text)) || /^\d/.test(text) || amountsOf(text).length > 0 || datesOf(text).length > 0) continue;
-    const words = text.split(' ');
-    const alone = words.filter((w) => w.replace(/[^A-Za-zÀ-ÿ]/g, '').length === 1 && !/^[&-]$/.test(w)).length;
-    const known = words.filter((w) => NAME_WORDS.has(folded(w).replace(/[^a-z]/g, ''))).length;
-    const like = words.filter(wordLike).length;
-    if (alone > 1 || (alone === 1 && words.length < 3)) continue;
-    if (like < words.length * 0.75 || !words.some((w) => wordLike(w) && w.length >= 3)) continue;
-    // A single short word of no shop's name is as likely noise.
-    if (known === 0 && letters < 5) continue;
-    return text.slice(0, 60);
+  const top = lines.slice(0, Math.max(4, Math.ceil(lines.length / 3)));
+  const names = top.map(nameOf);
+  const first = names.findIndex((n) => n !== undefined);
+  if (first < 0) return undefined;
+  let name = names[first] as string;
+  // A lone word of no shop's kind (a thing on the table, a word of the photo's edge) gives way to a shop's name just under it.
+  if (!name.includes(' ') && !hasShopKind(name)) {
+    const shop = names.slice(first + 1, first + 4).find((n) => n !== undefined && hasShopKind(n));
+    if (shop) return shop;
   }
-  return undefined;
+  // A name broken over two lines after a hyphen ("BOULANGERIE ST-" / "DENIS").
+  const next = lines[first + 1];
+  if (/-\s*$/.test(lines[first]) && next !== undefined && /^[A-Za-zÀ-ÿ]{2,}$/.test(next.trim())) name = `${name}-${next.trim()}`;
+  return name.slice(0, 60);
+}
+
+/** Words naming a kind of shop: a line with one is a shop's name more surely than a lone word. */
+const SHOP_KINDS =
+  /\b(epicerie|marche|depanneur|pharmacie|restaurant|resto|cafe|bistro|brasserie|brulerie|boulangerie|patisserie|quincaillerie|librairie|papeterie|fruiterie|fromagerie|boucherie|poissonnerie|pizzeria|traiteur|station|garage|magasin|boutique|supermarche|alimentation|coop|pieces|hardware|store|market|grocery|coffee|diner|bakery|pharmacy|shop|supplies|grill|pub|bar)\b/;
+const hasShopKind = (text: string): boolean => SHOP_KINDS.test(folded(text));
+
+/** A line read as a shop's name, cleaned of OCR's edge marks; undefined when it does not read as one. */
+function nameOf(line: string): string | undefined {
+  const text = line
+    // A mark or two far from the name, across a wide gap, is the photo's edge.
+    .replace(/^\s*\S{1,2}\s{3,}(?=\S{3})|(?<=\S{3})\s{3,}\S{1,2}\s*$/g, '')
+    .replace(/[|_*=~#<>]+/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim()
+    .replace(/^[^A-Za-zÀ-ÿ0-9]+|[^A-Za-zÀ-ÿ0-9.)']+$/g, '')
+    // A hyphen OCR set apart on one side only belongs to the words it joins ("SAINT -ROCH").
+    .replace(/(?<=[A-Za-zÀ-ÿ]) -(?=[A-Za-zÀ-ÿ])|(?<=[A-Za-zÀ-ÿ])- (?=[A-Za-zÀ-ÿ])/g, '-');
+  const letters = (text.match(/[A-Za-zÀ-ÿ]/g) ?? []).length;
+  if (letters < 3 || letters < text.replace(/\s/g, '').length * 0.7) return undefined;
+  if (NOT_A_NAME.test(folded(text)) || /^\d/.test(text) || amountsOf(text).length > 0 || datesOf(text).length > 0) return undefined;
+  const words = text.split(' ');
+  const alone = words.filter((w) => w.replace(/[^A-Za-zÀ-ÿ]/g, '').length === 1 && !/^[&-]$/.test(w)).length;
+  const known = words.filter((w) => NAME_WORDS.has(folded(w).replace(/[^a-z]/g, ''))).length;
+  const like = words.filter(wordLike).length;
+  if (alone > 1 || (alone === 1 && words.length < 3)) return undefined;
+  if (like < words.length * 0.75 || !words.some((w) => wordLike(w) && w.length >= 3)) return undefined;
+  // A single short word of no shop's name is as likely noise.
+  if (known === 0 && letters < 5) return undefined;
+  return text;
 }
 
 const cents = (amount: string | undefined): number | undefined => (amount === undefined ? undefined : Math.round(Number(amount) * 100));
@@ -457,7 +521,12 @@ function checksOf(choice: Choice, offers: Offers[], tip: number[], taxLine: bool
     pass('tvq', 'subtotal');
     rated = true;
   }
-  if (total !== undefined && sub !== undefined && (tps !== undefined || tvq !== undefined)) {
+  // One tax at its rate of the subtotal and the other, not nil, off its rate: that one is misread, and a sum it
+  // closes is a coincidence of OCR's (a "$" read as a 5 before that tax and before the total).
+  const tpsAtRate = sub !== undefined && tps !== undefined && near(tps, sub * rates.tps);
+  const tvqAtRate = sub !== undefined && tvq !== undefined && near(tvq, sub * rates.tvq);
+  const offRate = tps !== undefined && tvq !== undefined && tps > 0 && tvq > 0 && tpsAtRate !== tvqAtRate;
+  if (total !== undefined && sub !== undefined && (tps !== undefined || tvq !== undefined) && !offRate) {
     const taxes = (tps ?? 0) + (tvq ?? 0);
     // The total before a tip (the tip has its own field) is the likelier.
     if (sub + taxes === total) passed++;
@@ -509,12 +578,17 @@ function amountsChosen(offers: Offers[], withLoose = false): { choice: Choice; c
     if (!withLoose) return options;
     // Amounts whose label was lost: the largest for the total and subtotal, the smaller for the taxes.
     const taken = new Set(options.map((o) => o.value));
+    const order = (a: string, b: string) => (key === 'tps' || key === 'tvq' ? Number(a) - Number(b) : Number(b) - Number(a));
     const loose = distinct(offers.flatMap((o) => o.loose))
       .filter((a) => !taken.has(a))
-      .sort((a, b) => (key === 'tps' || key === 'tvq' ? Number(a) - Number(b) : Number(b) - Number(a)))
+      .sort(order)
       .slice(0, 7);
+    const variants = distinct(offers.flatMap((o) => o.looseVariants))
+      .filter((a) => !taken.has(a) && !loose.includes(a))
+      .sort(order)
+      .slice(0, 4);
     if (!options.some((o) => o.value === undefined)) options.push({ value: undefined, cost: 4 });
-    return [...options, ...loose.map((value, i) => ({ value, cost: 8 + i / 2 }))];
+    return [...options, ...loose.map((value, i) => ({ value, cost: 8 + i / 2 })), ...variants.map((value, i) => ({ value, cost: 12 + i / 2 }))];
   };
   let best: { choice: Choice; checked: Set<CheckedField>; rated: boolean; score: number } | null = null;
   for (const total of options('total'))
@@ -532,10 +606,18 @@ function amountsChosen(offers: Offers[], withLoose = false): { choice: Choice; c
         }
   const chosen = best as { choice: Choice; checked: Set<CheckedField>; rated: boolean };
   // The total unconfirmed: the amounts whose label was lost may close the arithmetic.
-  if (!withLoose && !chosen.checked.has('total') && offers.some((o) => o.loose.length > 0)) {
+  // A total checked only as a receipt without taxes (its items or subtotal are its total) may be the subtotal of one
+  // whose tax labels were lost: amounts at the taxes' rates that close the arithmetic tell.
+  const untaxed = chosen.checked.has('total') && chosen.choice.tps === undefined && chosen.choice.tvq === undefined;
+  if (!withLoose && (!chosen.checked.has('total') || untaxed) && offers.some((o) => o.loose.length > 0)) {
     const wider = amountsChosen(offers, true);
     // Only the taxes' arithmetic is strong enough for amounts without labels (items adding up is too easy).
     if (wider.checked.has('total') && wider.rated) return wider;
+  }
+  // Still unconfirmed: amounts each read one digit off may be what one base's arithmetic gives.
+  if (!withLoose && taxLine && !(chosen.checked.has('total') && chosen.checked.has('tps') && chosen.checked.has('tvq'))) {
+    const repaired = digitsRepairedByArithmetic(offers, either, tip);
+    if (repaired) return { choice: repaired, checked: new Set(['total', 'subtotal', 'tps', 'tvq']), rated: true };
   }
   // A guess stands only where a check confirms it.
   for (const key of ['total', 'subtotal', 'tps', 'tvq'] as const) {
@@ -543,6 +625,67 @@ function amountsChosen(offers: Offers[], withLoose = false): { choice: Choice; c
     if (value !== undefined && !chosen.checked.has(key) && !offers.some((o) => o[key].includes(value)) && !either.includes(value)) delete chosen.choice[key];
   }
   return chosen;
+}
+
+/** Two amounts that differ by one digit in the same place ("6.78" for 6.76): OCR's commonest slip. */
+function oneDigitOff(a: string, b: string): boolean {
+  return a.length === b.length && [...a].filter((c, i) => c !== b[i]).length === 1;
+}
+
+/**
+ * The subtotal, the two taxes and the total that one base's arithmetic gives
+ * (each tax at its rate of the base, rounded to the cent, the total their
+ * sum), when every one of them was read, labelled as such, exactly or one
+ * digit off, and at least one exactly (a misread digit in each line is then
+ * put right), or when the subtotal and the total were both read exactly (the
+ * taxes are then those, whatever OCR made of their lines, both read). The bases tried
+ * are the subtotals read and those the totals read (before a tip) come from.
+ * Null when no base explains the lines, or two do.
+ */
+function digitsRepairedByArithmetic(offers: Offers[], either: string[], tip: number[]): Choice | null {
+  const read = (key: 'total' | 'subtotal' | 'tps' | 'tvq'): string[] =>
+    distinct([...offers.flatMap((o) => [...o[key], ...o.guesses[key]]), ...(key === 'tps' || key === 'tvq' ? either : [])]);
+  const labelled = { total: read('total'), subtotal: read('subtotal'), tps: read('tps'), tvq: read('tvq') };
+  // A tax with no line read is left to be worked out from the other, and said so.
+  if (Object.values(labelled).some((values) => values.length === 0)) return null;
+  const rates = { tps: offers.find((o) => o.rates.tps)?.rates.tps ?? TPS_RATE, tvq: offers.find((o) => o.rates.tvq)?.rates.tvq ?? TVQ_RATE };
+  const text = (c: number) => (c / 100).toFixed(2);
+  const split = (base: number) => {
+    const tps = Math.round(base * rates.tps);
+    const tvq = Math.round(base * rates.tvq);
+    return { subtotal: base, tps, tvq, total: base + tps + tvq };
+  };
+  const bases = new Set<number>(labelled.subtotal.map((v) => cents(v) as number));
+  for (const total of labelled.total) {
+    for (const t of [0, ...tip]) {
+      const paid = (cents(total) as number) - t;
+      const near = Math.round(paid / (1 + rates.tps + rates.tvq));
+      for (let base = near - 2; base <= near + 2; base++) if (base > 0 && split(base).total === paid) bases.add(base);
+    }
+  }
+  let found: Choice | null = null;
+  for (const base of bases) {
+    const made = split(base);
+    // The subtotal and the total read exactly, and the one is the other with its taxes at their rates: the taxes
+    // are those, whatever OCR made of their lines.
+    const closes = labelled.subtotal.includes(text(made.subtotal)) && labelled.total.includes(text(made.total));
+    let exact = 0;
+    const agrees = (['total', 'subtotal', 'tps', 'tvq'] as const).every((key) => {
+      const wanted = text(made[key]);
+      if (labelled[key].includes(wanted)) {
+        exact++;
+        return true;
+      }
+      // One digit off, or a "$" read as one more digit before the amount.
+      return labelled[key].some((v) => oneDigitOff(v, wanted) || (v.length === wanted.length + 1 && v.endsWith(wanted)));
+    });
+    if (!closes && (!agrees || exact === 0)) continue;
+    const choice = { total: text(made.total), subtotal: text(made.subtotal), tps: text(made.tps), tvq: text(made.tvq) };
+    // Two bases that each explain the lines: neither is sure.
+    if (found && found.total !== choice.total) return null;
+    found = choice;
+  }
+  return found;
 }
 
 /**
@@ -580,7 +723,8 @@ export function factsOf(offers: Offers[], today: Date = new Date()): ReceiptFact
     date: dateChosen(offers, today),
     tps: choice.tps,
     tvq: choice.tvq,
-    merchant: offers.map((o) => o.merchant).find((m) => m !== undefined),
+    // A name read with its first letter lost starts in lower case: another reading's, whole, is likelier.
+    merchant: offers.map((o) => o.merchant).find((m) => m !== undefined && !/^\p{Ll}/u.test(m)) ?? offers.map((o) => o.merchant).find((m) => m !== undefined),
     subtotal: choice.subtotal,
   };
   if (!offers.some((o) => o.taxLine)) facts.noTaxLine = true;

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { markerText } from './receipt';
-import { checkedText, proposedTaxes } from './receiptTaxes';
+import { checkedText, markerText } from './receiptFill';
 
 describe('the line under the receipt picture names what was read, agreed in French', () => {
   it.each([
@@ -25,19 +24,5 @@ describe('the line under the receipt picture names what was read, agreed in Fren
     [[], null, ''],
   ] as const)('checked %j', (checked, taxes, text) => {
     expect(checkedText([...checked], taxes)).toBe(text);
-  });
-});
-
-describe('the taxes a reading proposes', () => {
-  it.each([
-    ['both printed', { tps: '0.75', tvq: '1.49' }, { tps: '0.75', tvq: '1.49' }],
-    ['the TVQ from the subtotal read', { subtotal: '48.40', tps: '2.42' }, { tps: '2.42', tvq: '4.83', derived: 'tvq' }],
-    ['the TVQ from the total less the TPS', { total: '55.65', tps: '2.42' }, { tps: '2.42', tvq: '4.83', derived: 'tvq' }],
-    ['the TPS from the TVQ alone', { tvq: '4.83' }, { tps: '2.42', tvq: '4.83', derived: 'tps' }],
-    ['no tax line, the arithmetic closes', { total: '8.78', noTaxLine: true, checked: ['total'] as const }, { tps: '0.00', tvq: '0.00', none: true }],
-    ['no tax line, nothing adds up: the split', { total: '8.78', noTaxLine: true }, null],
-    ['tax lines unread: the split', { total: '8.78' }, null],
-  ])('%s', (_name, facts, taxes) => {
-    expect(proposedTaxes({ ...facts, checked: 'checked' in facts ? [...facts.checked] : undefined })).toEqual(taxes);
   });
 });

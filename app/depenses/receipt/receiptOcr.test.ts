@@ -1,0 +1,91 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+// The OCR engine and the preparation worker stand in for the real ones: each recognition answers the text
+// given for its file (the prepared page or the photo as taken) after the time given.
+const PAGE = Uint8Array.of(1);
+const PHOTO = Uint8Array.of(2);
+let answers: { page: [string, number]; photo: [string, number] };
+const engines: { recognize: ReturnType<typeof vi.fn>; terminate: ReturnType<typeof vi.fn> }[] = [];
+
+vi.mock('tesseract.js', () => ({
+  OEM: { LSTM_ONLY: 1 },
+  PSM: { SINGLE_BLOCK: '6' },
+  createWorker: vi.fn(async () => {
+    const engine = {
+      recognize: vi.fn((file: Uint8Array) => {
+        const [text, ms] = file[0] === PAGE[0] ? answers.page : answers.photo;
+        return new Promise((done) => setTimeout(() => done({ data: { text } }), ms));
+      }),
+      setParameters: vi.fn(async () => ({})),
+      terminate: vi.fn(async () => ({})),
+    };
+    engines.push(engine);
+    return engine;
+  }),
+}));
+vi.mock('wasm-feature-detect', () => ({ relaxedSimd: async () => false, simd: async () => true }));
+
+class Prep {
+  onmessage: ((event: { data: unknown }) => void) | null = null;
+  postMessage({ id }: { id: number }): void {
+    queueMicrotask(() => this.onmessage?.({ data: { id, page: PAGE.slice(), photo: PHOTO.slice() } }));
+  }
+  terminate(): void {}
+}
+
+const STRONG = 'Sous-total 14,90\nTPS 0,75\nTVQ 1,49\nTotal 17,14\n2026-12-22';
+const WEAK = 'Total 5,00';
+const TODAY = new Date(2026, 11, 26);
+
+describe('the time a reading takes is bounded', () => {
+  let ocr: typeof import('./receiptOcr');
+  beforeEach(async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+    vi.stubGlobal('Worker', Prep);
+    vi.stubGlobal('__OCR_FOLDER__', 'assets/ocr-test/');
+    engines.length = 0;
+    vi.resetModules();
+    ocr = await import('./receiptOcr');
+  });
+  afterEach(() => {
+    ocr.endReader();
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  const read = async (ms: number) => {
+    const reading = ocr.readPhoto(new Blob([]), () => undefined, TODAY);
+    await vi.advanceTimersByTimeAsync(ms);
+    return reading;
+  };
+
+  it('a strong first reading is the only one; a weak quick one is followed by a reading of the photo as taken', async () => {
+    answers = { page: [STRONG, 300], photo: [WEAK, 300] };
+    expect(await read(400)).toMatchObject({ readings: 1, facts: { total: '17.14', date: '2026-12-22' } });
+    answers = { page: [WEAK, 300], photo: ['2026-12-20\nTotal 5,00', 300] };
+    expect(await read(800)).toMatchObject({ readings: 2, facts: { total: '5.00', date: '2026-12-20' } });
+  });
+
+  it('a weak first reading that was slow is not followed by a second', async () => {
+    answers = { page: [WEAK, ocr.SECOND_BEFORE_MS + 200], photo: [STRONG, 300] };
+    expect(await read(ocr.SECOND_BEFORE_MS + 1000)).toMatchObject({ readings: 1, facts: { total: '5.00' } });
+    expect(engines[0].recognize).toHaveBeenCalledTimes(1);
+  });
+
+  it('a reading past its time is stopped with what was read by then, and the reader is started again for the next photo', async () => {
+    // The second reading never ends in time: the first one's facts are told.
+    answers = { page: [WEAK, 500], photo: [STRONG, 60_000] };
+    const cut = read(ocr.BUDGET_MS + 100);
+    expect(await cut).toMatchObject({ readings: 1, facts: { total: '5.00' } });
+    expect(engines[0].terminate).toHaveBeenCalled();
+    expect(engines).toHaveLength(2);
+    // Nothing read in time: nothing told.
+    answers = { page: [STRONG, 60_000], photo: [STRONG, 300] };
+    expect(await read(ocr.BUDGET_MS + 100)).toMatchObject({ readings: 0, facts: {} });
+    expect(engines[1].terminate).toHaveBeenCalled();
+    // The next photo is read by the engine started again.
+    answers = { page: [STRONG, 300], photo: [WEAK, 300] };
+    expect(await read(400)).toMatchObject({ readings: 1, facts: { total: '17.14' } });
+    expect(engines[2].recognize).toHaveBeenCalledTimes(1);
+  });
+});

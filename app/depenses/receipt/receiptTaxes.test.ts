@@ -1,0 +1,40 @@
+import { describe, expect, it } from 'vitest';
+import { receiptRead } from './receipt';
+import { proposedTaxes } from './receiptTaxes';
+
+describe('the taxes a reading proposes', () => {
+  it.each([
+    ['both printed', { tps: '0.75', tvq: '1.49' }, { tps: '0.75', tvq: '1.49' }],
+    ['the TVQ from the subtotal read', { subtotal: '48.40', tps: '2.42' }, { tps: '2.42', tvq: '4.83', derived: 'tvq' }],
+    ['the TVQ from the total less the TPS', { total: '55.65', tps: '2.42' }, { tps: '2.42', tvq: '4.83', derived: 'tvq' }],
+    ['the TPS from the TVQ alone', { tvq: '4.83' }, { tps: '2.42', tvq: '4.83', derived: 'tps' }],
+    ['no tax line, the arithmetic closes', { total: '8.78', noTaxLine: true, checked: ['total'] as const }, { tps: '0.00', tvq: '0.00', none: true }],
+    ['no tax line, nothing adds up: the split', { total: '8.78', noTaxLine: true }, null],
+    ['tax lines unread: the split', { total: '8.78' }, null],
+  ])('%s', (_name, facts, taxes) => {
+    expect(proposedTaxes({ ...facts, checked: 'checked' in facts ? [...facts.checked] : undefined })).toEqual(taxes);
+  });
+});
+
+describe('what a reading hands to the entry', () => {
+  it.each([
+    [
+      'all printed and confirmed',
+      { total: '55.65', tps: '2.42', tvq: '4.83', subtotal: '48.40', checked: ['total', 'subtotal', 'tps', 'tvq'] as const },
+      { total: '55.65', taxes: { tps: '2.42', tvq: '4.83' }, confirmed: ['total', 'tps', 'tvq'] },
+    ],
+    [
+      'a tax worked out from the other is not confirmed',
+      { total: '55.65', tps: '2.42', subtotal: '48.40', checked: ['subtotal', 'tps'] as const },
+      { total: '55.65', taxes: { tps: '2.42', tvq: '4.83', derived: 'tvq' }, confirmed: ['tps'] },
+    ],
+    ['the merchant alone', { merchant: 'FRUITERIE NADEAU', noTaxLine: true }, { merchant: 'FRUITERIE NADEAU', confirmed: [] }],
+    [
+      'no tax printed, the total confirmed',
+      { total: '8.78', date: '2026-12-20', noTaxLine: true, checked: ['total'] as const },
+      { total: '8.78', date: '2026-12-20', taxes: { tps: '0.00', tvq: '0.00', none: true }, confirmed: ['total'] },
+    ],
+  ])('%s', (_name, facts, read) => {
+    expect(receiptRead({ ...facts, checked: 'checked' in facts ? [...facts.checked] : undefined })).toEqual(read);
+  });
+});
