@@ -72,16 +72,20 @@ describe('the time a reading takes is bounded', () => {
     expect(engines[0].recognize).toHaveBeenCalledTimes(1);
   });
 
-  it('a reading past its time is stopped with what was read by then, and the reader is started again for the next photo', async () => {
+  it("a second reading past its time is stopped with the first one's facts, a first reading only when hung, and the reader is started again for the next photo", async () => {
     // The second reading never ends in time: the first one's facts are told.
     answers = { page: [WEAK, 500], photo: [STRONG, 60_000] };
     const cut = read(ocr.BUDGET_MS + 100);
     expect(await cut).toMatchObject({ readings: 1, facts: { total: '5.00' } });
     expect(engines[0].terminate).toHaveBeenCalled();
     expect(engines).toHaveLength(2);
-    // Nothing read in time: nothing told.
-    answers = { page: [STRONG, 60_000], photo: [STRONG, 300] };
-    expect(await read(ocr.BUDGET_MS + 100)).toMatchObject({ readings: 0, facts: {} });
+    // A first reading as slow as an ordinary receipt on a slow phone is not cut: it is the only one.
+    answers = { page: [STRONG, ocr.BUDGET_MS * 3], photo: [WEAK, 300] };
+    expect(await read(ocr.BUDGET_MS * 3 + 100)).toMatchObject({ readings: 1, facts: { total: '17.14' } });
+    expect(engines[1].terminate).not.toHaveBeenCalled();
+    // A first reading that never ends: stopped at its own limit, nothing told.
+    answers = { page: [STRONG, 10 * ocr.FIRST_LIMIT_MS], photo: [STRONG, 300] };
+    expect(await read(ocr.FIRST_LIMIT_MS + 100)).toMatchObject({ readings: 0, facts: {} });
     expect(engines[1].terminate).toHaveBeenCalled();
     // The next photo is read by the engine started again.
     answers = { page: [STRONG, 300], photo: [WEAK, 300] };

@@ -30,11 +30,14 @@ export interface Reading {
 export type Progress = (share: number | null) => void;
 
 /**
- * A photo's reading (the start of the reader aside) that has not ended after
- * this long is stopped: what was read by then is proposed. Only a cluttered
- * photo read whole takes that long, reading its texture as lines of nothing.
+ * A second reading still running this long after the photo's reading began
+ * (the start of the reader aside) is stopped and the first one's facts are
+ * proposed. The first reading is never cut this early: on a slow phone an
+ * ordinary receipt takes longer than this, and it is the only reading there is.
  */
 export const BUDGET_MS = 3300;
+/** A first reading that has not ended after this long is taken for hung: stopped, nothing proposed. */
+export const FIRST_LIMIT_MS = 30_000;
 /** A weak first reading is followed by a second one only when it has ended before this (from the same start). */
 export const SECOND_BEFORE_MS = 1800;
 
@@ -198,12 +201,17 @@ export async function readPhoto(photo: Blob | ImageBitmap, progress: Progress, t
     steps.push(performance.now() - started);
     // The time of this photo's reading, the reader's start-up aside.
     const begun = performance.now();
-    // Past the budget the engine is ended (a recognition cannot be stopped otherwise) and started afresh.
+    // Past its limit the engine is ended (a recognition cannot be stopped otherwise) and started afresh.
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const overBudget = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new OverBudget()), BUDGET_MS);
-    });
-    overBudget.catch(() => undefined);
+    const outOfTime = (ms: number) => {
+      clearTimeout(timer);
+      const limit = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new OverBudget()), Math.max(0, ms));
+      });
+      limit.catch(() => undefined);
+      return limit;
+    };
+    let overBudget = outOfTime(FIRST_LIMIT_MS);
     const read = async (file: Uint8Array, share: (p: number | null) => void): Promise<Offers & { text: string }> => {
       // Never a step on a worker that was ended meanwhile, nor for a photo no longer wanted.
       if (used.ended || reading !== wanted) throw new ReaderEnded();
@@ -226,6 +234,7 @@ export async function readPhoto(photo: Blob | ImageBitmap, progress: Progress, t
       // A weak first reading is followed by a reading of the photo as taken, unless the first was slow
       // (a cluttered photo): after a slow one a second reading has not been seen to help.
       if (weak(factsOf(offers, today)) && performance.now() - begun <= SECOND_BEFORE_MS && reading === wanted) {
+        overBudget = outOfTime(begun + BUDGET_MS - performance.now());
         const second = await read(files.photo, (p) => progress(p === null ? null : 0.6 + p * 0.4));
         texts.push(second.text);
         offers.push(second);
