@@ -519,6 +519,105 @@ const EDGE_RATIO = 1.1;
 /** The slopes of the brightness's logarithm (per pixel of the working copy) taken as an edge. */
 const EDGE_SLOPES = [0.025, 0.045, 0.08];
 
+/**
+ * The corners moved onto the edges themselves: along each side, the place
+ * of the sharpest step from brighter inside to darker outside is searched a
+ * few pixels either way, a line is fitted to those places (twice, the
+ * second time without the places far off the first line), and the corners
+ * are where the lines meet. A region's outline can stop short of the edge
+ * (a logo or a line of print near it, a soft edge); the step itself does
+ * not. A side without enough clear steps keeps its line.
+ */
+function alongEdges(quad: Point[], grey: Grey): Point[] {
+  const { width, height, data } = grey;
+  const log = (x: number, y: number): number => {
+    const fx = Math.min(width - 1.001, Math.max(0, x - 0.5));
+    const fy = Math.min(height - 1.001, Math.max(0, y - 0.5));
+    const x0 = Math.floor(fx);
+    const y0 = Math.floor(fy);
+    const ax = fx - x0;
+    const ay = fy - y0;
+    const k = y0 * width + x0;
+    const top = data[k] + (data[k + 1] - data[k]) * ax;
+    const bottom = data[k + width] + (data[k + width + 1] - data[k + width]) * ax;
+    return Math.log(top + (bottom - top) * ay + 8);
+  };
+  const diagonal = Math.hypot(quad[2].x - quad[0].x, quad[2].y - quad[0].y);
+  const reach = Math.max(3, 0.025 * diagonal);
+  const least = Math.log(EDGE_RATIO);
+  const cx = (quad[0].x + quad[1].x + quad[2].x + quad[3].x) / 4;
+  const cy = (quad[0].y + quad[1].y + quad[2].y + quad[3].y) / 4;
+  const lines: (Line | null)[] = [];
+  for (let s = 0; s < 4; s++) {
+    const p = quad[s];
+    const q = quad[(s + 1) % 4];
+    const len = Math.hypot(q.x - p.x, q.y - p.y);
+    let nx = -(q.y - p.y) / len;
+    let ny = (q.x - p.x) / len;
+    if ((cx - p.x) * nx + (cy - p.y) * ny < 0) {
+      nx = -nx;
+      ny = -ny;
+    }
+    const places: Point[] = [];
+    const samples = Math.max(8, Math.round(len / 2));
+    for (let i = 0; i < samples; i++) {
+      const f = 0.1 + (0.8 * (i + 0.5)) / samples;
+      const x = p.x + (q.x - p.x) * f;
+      const y = p.y + (q.y - p.y) * f;
+      let bestT = 0;
+      let bestStep = least;
+      for (let t = -reach; t <= reach; t += 0.5) {
+        const ex = x + nx * t;
+        const ey = y + ny * t;
+        // Out of the frame is no edge to be found.
+        if (ex < 1 || ey < 1 || ex > width - 1 || ey > height - 1) continue;
+        const step = log(ex + nx * 1.5, ey + ny * 1.5) - log(ex - nx * 1.5, ey - ny * 1.5);
+        if (step > bestStep) {
+          bestStep = step;
+          bestT = t;
+        }
+      }
+      if (bestStep > least) places.push({ x: x + nx * bestT, y: y + ny * bestT });
+    }
+    let line = places.length >= samples * 0.4 ? fitLine(places) : null;
+    if (line) {
+      const fitted = line;
+      const close = places.filter((e) => Math.abs(fitted.a * e.x + fitted.b * e.y - fitted.c) <= 1.5);
+      line = close.length >= samples * 0.4 ? fitLine(close) : null;
+    }
+    lines.push(line);
+  }
+  return quad.map((corner, s) => {
+    const before = lines[(s + 3) % 4];
+    const after = lines[s];
+    const met = before && after ? meet(before, after) : null;
+    return met && Math.hypot(met.x - corner.x, met.y - corner.y) <= 2 * reach ? met : corner;
+  });
+}
+
+/** The pairs of regions that come within `gap` pixels of each other, across or down. */
+function sideBySide(found: Int32Array[], width: number, height: number, gap: number): [number, number][] {
+  const label = new Int8Array(width * height).fill(-1);
+  found.forEach((pixels, i) => {
+    for (const k of pixels) label[k] = i;
+  });
+  const near = new Set<number>();
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const a = label[y * width + x];
+      if (a < 0) continue;
+      for (let d = 1; d <= gap; d++) {
+        const right = x + d < width ? label[y * width + x + d] : -1;
+        const below = y + d < height ? label[(y + d) * width + x] : -1;
+        if (right >= 0 && right !== a) near.add(Math.min(a, right) * 16 + Math.max(a, right));
+        if (below >= 0 && below !== a) near.add(Math.min(a, below) * 16 + Math.max(a, below));
+        if (right >= 0 && below >= 0) break;
+      }
+    }
+  }
+  return [...near].map((key) => [Math.floor(key / 16), key % 16]);
+}
+
 /** The brightest, then the darkest, within r pixels (a grey closing): thin dark print goes, the paper's edges stay. */
 function withoutPrint(grey: Grey, r: number): Grey {
   const { width, height } = grey;
@@ -586,16 +685,26 @@ export function findCorners(image: Pixels, options: FindOptions = {}): Quad | nu
   // Regions bounded by edges: where the brightness changes smoothly (a shadow, uneven light) the
   // region goes on; at a sharp step (the paper's edge, print) it stops. A page in a shadow's
   // half-light or on a table as pale as a shaded paper is found so.
-  const slope = logSlope(withoutPrint(grey, radius + 1));
+  const closed = withoutPrint(grey, radius + 1);
+  const slope = logSlope(closed);
   for (const most of EDGE_SLOPES) {
     const mask = new Uint8Array(data.length);
     for (let i = 0; i < data.length; i++) mask[i] = slope[i] < most ? 1 : 0;
     // Cut thin leaks through gaps in an edge; each region is grown back in judge().
     const eroded = morph(mask, width, height, radius, false);
-    for (const pixels of regions(eroded, width, minSize / 8, true).slice(0, 6)) consider(judge(pixels, grey, EDGE_RATIO, radius + 1));
+    const found = regions(eroded, width, minSize / 8, true).slice(0, 6);
+    for (const pixels of found) consider(judge(pixels, grey, EDGE_RATIO, radius + 1));
+    // A sharp shadow (a hand's, a phone's) cuts a page in two regions: two regions side by side are tried as one.
+    for (const [a, b] of sideBySide(found, width, height, 6 * radius + 4)) {
+      const both = new Int32Array(found[a].length + found[b].length);
+      both.set(found[a]);
+      both.set(found[b], found[a].length);
+      consider(judge(both, grey, EDGE_RATIO, radius + 1));
+    }
   }
   if (!best.candidate) return null;
-  const corners = best.candidate.quad.map((p) => ({
+  // Twice: a side found turned a little is searched along its whole length the second time.
+  const corners = alongEdges(alongEdges(best.candidate.quad, closed), closed).map((p) => ({
     x: Math.min(image.width, Math.max(0, p.x / scale)),
     y: Math.min(image.height, Math.max(0, p.y / scale)),
   }));

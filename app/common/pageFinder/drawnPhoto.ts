@@ -30,6 +30,8 @@ export interface DrawOptions {
   clutter?: number;
   /** The share of the photo over which the shadow goes from none to its deepest (0.4 by default: a soft shadow; 0.05: a sharp one). */
   shadowWidth?: number;
+  /** The shadow's edge drawn across the page's middle, wherever its angle puts it otherwise. */
+  shadowAcross?: boolean;
   /** A pale sheet (a napkin, another paper) under the page, reaching from under one of its sides to the photo's edge. */
   paleSheet?: boolean;
 }
@@ -129,7 +131,9 @@ export function drawPhoto(seed: number, options: DrawOptions = {}): DrawnPhoto {
   const sx = Math.cos(sa);
   const sy = Math.sin(sa);
   const reach = Math.abs(sx) * width + Math.abs(sy) * height;
-  const start = rnd() * 0.4;
+  const spread = options.shadowWidth ?? 0.4;
+  const drawnStart = rnd() * 0.4;
+  const start = options.shadowAcross ? (cx * sx + cy * sy) / reach - spread / 2 : drawnStart;
 
   const data = new Uint8ClampedArray(width * height * 4);
   const sub = [0.25, 0.75];
@@ -164,7 +168,7 @@ export function drawPhoto(seed: number, options: DrawOptions = {}): DrawnPhoto {
         }
       }
       const along = (x * sx + y * sy) / reach - start;
-      const dark = 1 - shadow * Math.min(1, Math.max(0, along / (options.shadowWidth ?? 0.4)));
+      const dark = 1 - shadow * Math.min(1, Math.max(0, along / spread));
       const noise = (rnd() - 0.5) * 14;
       const o = (y * width + x) * 4;
       data[o] = (r / 4) * dark + noise;
