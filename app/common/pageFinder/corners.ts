@@ -178,12 +178,21 @@ function regions(mask: Uint8Array, width: number, minSize: number, byExtent = fa
       const k = stack[--top];
       pixels.push(k);
       const x = k % width;
-      const neighbours = [x > 0 ? k - 1 : -1, x < width - 1 ? k + 1 : -1, k >= width ? k - width : -1, k < mask.length - width ? k + width : -1];
-      for (const n of neighbours) {
-        if (n >= 0 && mask[n] && !label[n]) {
-          label[n] = next;
-          stack[top++] = n;
-        }
+      if (x > 0 && mask[k - 1] && !label[k - 1]) {
+        label[k - 1] = next;
+        stack[top++] = k - 1;
+      }
+      if (x < width - 1 && mask[k + 1] && !label[k + 1]) {
+        label[k + 1] = next;
+        stack[top++] = k + 1;
+      }
+      if (k >= width && mask[k - width] && !label[k - width]) {
+        label[k - width] = next;
+        stack[top++] = k - width;
+      }
+      if (k < mask.length - width && mask[k + width] && !label[k + width]) {
+        label[k + width] = next;
+        stack[top++] = k + width;
       }
     }
     next++;
@@ -492,9 +501,18 @@ function judge(pixels: Int32Array, grey: Grey, step: number, grow = 0): Candidat
     }
   }
   const hullPoints: Point[] = [];
-  // The hull of the region's outer pixels' corners, so that a straight side stays straight.
-  for (const e of edge) {
-    hullPoints.push({ x: e.x - 0.5, y: e.y - 0.5 }, { x: e.x + 0.5, y: e.y - 0.5 }, { x: e.x + 0.5, y: e.y + 0.5 }, { x: e.x - 0.5, y: e.y + 0.5 });
+  // The hull of the region's outer pixels' corners, so that a straight side stays straight: the first and last pixel of each row are enough.
+  for (let y = 0; y < h; y++) {
+    let first = -1;
+    let last = -1;
+    for (let x = 0; x < w; x++) {
+      if (!mask[y * w + x]) continue;
+      if (first < 0) first = x;
+      last = x;
+    }
+    if (first < 0) continue;
+    const top = y + y0;
+    hullPoints.push({ x: first + x0, y: top }, { x: first + x0, y: top + 1 }, { x: last + x0 + 1, y: top }, { x: last + x0 + 1, y: top + 1 });
   }
   const hull = convexHull(hullPoints);
   const quad = largestQuad(hull);
@@ -517,7 +535,7 @@ function judge(pixels: Int32Array, grey: Grey, step: number, grow = 0): Candidat
 /** The least ratio of brightness from just inside a page's side to just outside it. */
 const EDGE_RATIO = 1.1;
 /** The slopes of the brightness's logarithm (per pixel of the working copy) taken as an edge. */
-const EDGE_SLOPES = [0.025, 0.045, 0.08];
+const EDGE_SLOPES = [0.03, 0.06];
 
 /**
  * The corners moved onto the edges themselves: along each side, the place
@@ -645,8 +663,10 @@ function withoutPrint(grey: Grey, r: number): Grey {
 /** The slope of the brightness's logarithm at each pixel (Sobel, per pixel): a shadow's soft ramp has little, an edge much. */
 function logSlope(grey: Grey): Float32Array {
   const { width, height, data } = grey;
+  const logOf = new Float32Array(256);
+  for (let v = 0; v < 256; v++) logOf[v] = Math.log(v + 8);
   const log = new Float32Array(data.length);
-  for (let i = 0; i < data.length; i++) log[i] = Math.log(data[i] + 8);
+  for (let i = 0; i < data.length; i++) log[i] = logOf[data[i]];
   const out = new Float32Array(data.length).fill(1);
   for (let y = 1; y < height - 1; y++) {
     for (let x = 1; x < width - 1; x++) {
@@ -695,7 +715,7 @@ export function findCorners(image: Pixels, options: FindOptions = {}): Quad | nu
     const found = regions(eroded, width, minSize / 8, true).slice(0, 6);
     for (const pixels of found) consider(judge(pixels, grey, EDGE_RATIO, radius + 1));
     // A sharp shadow (a hand's, a phone's) cuts a page in two regions: two regions side by side are tried as one.
-    for (const [a, b] of sideBySide(found, width, height, 6 * radius + 4)) {
+    for (const [a, b] of sideBySide(found.slice(0, 4), width, height, 6 * radius + 4)) {
       const both = new Int32Array(found[a].length + found[b].length);
       both.set(found[a]);
       both.set(found[b], found[a].length);
