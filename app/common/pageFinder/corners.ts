@@ -122,37 +122,32 @@ function otsu(data: Uint8Array): { threshold: number; brightMean: number; darkMe
   return { threshold, brightMean: above ? sumAbove / above : threshold, darkMean: below ? (sumAll - sumAbove) / below : threshold };
 }
 
-/** Erosion or dilation of a mask by a square of radius r (separable min or max). */
+/**
+ * Erosion or dilation of a mask by a square of radius r (separable min or
+ * max), outside the mask counting as empty: each pass counts the set pixels
+ * in a sliding window, whatever r.
+ */
 function morph(mask: Uint8Array, width: number, height: number, r: number, grow: boolean): Uint8Array {
-  const tmp = new Uint8Array(mask.length);
-  const out = new Uint8Array(mask.length);
-  const keep = grow ? 0 : 1;
+  const full = 2 * r + 1;
+  const across = new Uint8Array(mask.length);
   for (let y = 0; y < height; y++) {
+    const row = y * width;
+    let count = 0;
+    for (let x = 0; x < Math.min(r, width); x++) count += mask[row + x];
     for (let x = 0; x < width; x++) {
-      let v = keep;
-      for (let dx = -r; dx <= r; dx++) {
-        const xx = x + dx;
-        const m = xx < 0 || xx >= width ? 0 : mask[y * width + xx];
-        if (grow ? m : !m) {
-          v = 1 - keep;
-          break;
-        }
-      }
-      tmp[y * width + x] = v;
+      if (x + r < width) count += mask[row + x + r];
+      if (x - r - 1 >= 0) count -= mask[row + x - r - 1];
+      across[row + x] = grow ? (count > 0 ? 1 : 0) : count === full ? 1 : 0;
     }
   }
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      let v = keep;
-      for (let dy = -r; dy <= r; dy++) {
-        const yy = y + dy;
-        const m = yy < 0 || yy >= height ? 0 : tmp[yy * width + x];
-        if (grow ? m : !m) {
-          v = 1 - keep;
-          break;
-        }
-      }
-      out[y * width + x] = v;
+  const out = new Uint8Array(mask.length);
+  for (let x = 0; x < width; x++) {
+    let count = 0;
+    for (let y = 0; y < Math.min(r, height); y++) count += across[y * width + x];
+    for (let y = 0; y < height; y++) {
+      if (y + r < height) count += across[(y + r) * width + x];
+      if (y - r - 1 >= 0) count -= across[(y - r - 1) * width + x];
+      out[y * width + x] = grow ? (count > 0 ? 1 : 0) : count === full ? 1 : 0;
     }
   }
   return out;
@@ -272,12 +267,21 @@ function filledRegion(pixels: Int32Array, width: number, height: number, grow = 
   while (top > 0) {
     const k = stack[--top];
     const x = k % w;
-    const neighbours = [x > 0 ? k - 1 : -1, x < w - 1 ? k + 1 : -1, k >= w ? k - w : -1, k < w * h - w ? k + w : -1];
-    for (const n of neighbours) {
-      if (n >= 0 && !inside[n] && !outside[n]) {
-        outside[n] = 1;
-        stack[top++] = n;
-      }
+    if (x > 0 && !inside[k - 1] && !outside[k - 1]) {
+      outside[k - 1] = 1;
+      stack[top++] = k - 1;
+    }
+    if (x < w - 1 && !inside[k + 1] && !outside[k + 1]) {
+      outside[k + 1] = 1;
+      stack[top++] = k + 1;
+    }
+    if (k >= w && !inside[k - w] && !outside[k - w]) {
+      outside[k - w] = 1;
+      stack[top++] = k - w;
+    }
+    if (k < w * h - w && !inside[k + w] && !outside[k + w]) {
+      outside[k + w] = 1;
+      stack[top++] = k + w;
     }
   }
   const mask = new Uint8Array(w * h);
