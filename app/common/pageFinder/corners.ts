@@ -552,7 +552,7 @@ const EDGE_SLOPES = [0.03, 0.06];
  */
 function alongEdges(quad: Point[], grey: Grey): Point[] {
   const { width, height, data } = grey;
-  const log = (x: number, y: number): number => {
+  const read = (x: number, y: number): number => {
     const fx = Math.min(width - 1.001, Math.max(0, x - 0.5));
     const fy = Math.min(height - 1.001, Math.max(0, y - 0.5));
     const x0 = Math.floor(fx);
@@ -562,11 +562,10 @@ function alongEdges(quad: Point[], grey: Grey): Point[] {
     const k = y0 * width + x0;
     const top = data[k] + (data[k + 1] - data[k]) * ax;
     const bottom = data[k + width] + (data[k + width + 1] - data[k + width]) * ax;
-    return Math.log(top + (bottom - top) * ay + 8);
+    return top + (bottom - top) * ay;
   };
   const diagonal = Math.hypot(quad[2].x - quad[0].x, quad[2].y - quad[0].y);
   const reach = Math.max(3, 0.025 * diagonal);
-  const least = Math.log(EDGE_RATIO);
   const cx = (quad[0].x + quad[1].x + quad[2].x + quad[3].x) / 4;
   const cy = (quad[0].y + quad[1].y + quad[2].y + quad[3].y) / 4;
   const lines: (Line | null)[] = [];
@@ -587,19 +586,22 @@ function alongEdges(quad: Point[], grey: Grey): Point[] {
       const x = p.x + (q.x - p.x) * f;
       const y = p.y + (q.y - p.y) * f;
       let bestT = 0;
-      let bestStep = least;
+      let bestStep = 0;
       for (let t = -reach; t <= reach; t += 0.5) {
         const ex = x + nx * t;
         const ey = y + ny * t;
         // Out of the frame is no edge to be found.
         if (ex < 1 || ey < 1 || ex > width - 1 || ey > height - 1) continue;
-        const step = log(ex + nx * 1.5, ey + ny * 1.5) - log(ex - nx * 1.5, ey - ny * 1.5);
-        if (step > bestStep) {
-          bestStep = step;
+        const inside = read(ex + nx * 1.5, ey + ny * 1.5);
+        const outside = read(ex - nx * 1.5, ey - ny * 1.5);
+        // A clear step (as a ratio, whatever the light), placed where it is steepest in brightness itself:
+        // its logarithm is steepest on the dark side, a little outside the edge.
+        if ((inside + 8) / (outside + 8) >= EDGE_RATIO && inside - outside > bestStep) {
+          bestStep = inside - outside;
           bestT = t;
         }
       }
-      if (bestStep > least) places.push({ x: x + nx * bestT, y: y + ny * bestT });
+      if (bestStep > 0) places.push({ x: x + nx * bestT, y: y + ny * bestT });
     }
     let line = places.length >= samples * 0.4 ? fitLine(places) : null;
     if (line) {
