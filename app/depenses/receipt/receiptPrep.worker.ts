@@ -9,8 +9,12 @@ import { greyOf, pgmOf, preparedForReading, type Grey } from './receiptImage';
 
 /** The longest side kept: enough for the small print of a phone photo, and a bound on the reading time of a larger one. */
 const LONGEST = 2000;
-/** The share of the page's size added around its corners: print close to an edge found a little inside stays in. */
-const MARGIN = 0.015;
+/**
+ * The share of the page's size taken off around its corners: the corners are found on the paper's edge, and
+ * a strip of table left around the page would count as the darkest print when the page's contrast is
+ * stretched, leaving faint print pale. Print keeps a margin from the paper's edge far wider than this.
+ */
+const INSET = 0.004;
 
 function area(q: readonly Point[]): number {
   let sum = 0;
@@ -30,12 +34,9 @@ function receiptOf(image: ImageData): Grey | null {
   if (onEdge >= 2) return null;
   const cx = quad.reduce((s, p) => s + p.x, 0) / 4;
   const cy = quad.reduce((s, p) => s + p.y, 0) / 4;
-  const wider = quad.map((p) => ({
-    x: Math.min(image.width, Math.max(0, cx + (p.x - cx) * (1 + 2 * MARGIN))),
-    y: Math.min(image.height, Math.max(0, cy + (p.y - cy) * (1 + 2 * MARGIN))),
-  })) as Quad;
-  const size = pageSize(wider, 'quad', naturalLongest(wider, LONGEST));
-  const flat = warp(image, wider, size.width, size.height);
+  const inner = quad.map((p) => ({ x: cx + (p.x - cx) * (1 - 2 * INSET), y: cy + (p.y - cy) * (1 - 2 * INSET) })) as Quad;
+  const size = pageSize(inner, 'quad', naturalLongest(inner, LONGEST));
+  const flat = warp(image, inner, size.width, size.height);
   return greyOf(flat.data, size.width, size.height);
 }
 
