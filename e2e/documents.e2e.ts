@@ -284,8 +284,10 @@ test.describe('capture of a document', () => {
     const url = await row.locator('.showImgTd').getAttribute('data-lang');
     const pdf = await pdfPages(page, url!);
     expect(pdf.count).toBe(2);
-    // Each page is the sheet found in its photo, straightened: the desk around it is cut away.
-    expect(pdf.heights).toEqual([822, 1046]);
+    // Each page is the sheet found in its photo, straightened: the desk around it is cut away, and the page
+    // has the sheet's own proportion (528 × 728 and 528 × 928 pixels, on a page 595.28 points wide) within a few points.
+    const sheets = [728 / 528, 928 / 528].map((ratio) => 595.28 * ratio);
+    expect(pdf.heights.map((height, i) => Math.abs(height - sheets[i]) < 3)).toEqual([true, true]);
   });
 
   test('refusals: no folder comes first; with a folder, every photo dropped', async ({ page, service, sent }) => {

@@ -24,6 +24,16 @@ export interface DrawOptions {
   proportion?: number;
   /** How much of the photo's short side the page's width takes. */
   size?: number;
+  /** The desk's colour (a wood-like tone by default); a pale grey desk is nearly as bright as shaded paper. */
+  desk?: [number, number, number];
+  /** How many objects lie on the desk (14 by default). */
+  clutter?: number;
+  /** The share of the photo over which the shadow goes from none to its deepest (0.4 by default: a soft shadow; 0.05: a sharp one). */
+  shadowWidth?: number;
+  /** The shadow's edge drawn across the page's middle, wherever its angle puts it otherwise. */
+  shadowAcross?: boolean;
+  /** A pale sheet (a napkin, another paper) under the page, reaching from under one of its sides to the photo's edge. */
+  paleSheet?: boolean;
 }
 
 /** A small seeded generator (mulberry32). */
@@ -84,9 +94,10 @@ export function drawPhoto(seed: number, options: DrawOptions = {}): DrawnPhoto {
   const toPage = invert(squareToQuad(corners));
 
   // The desk: a wood-like tone with streaks, objects of every colour, a pale scrap away from the page.
-  const base: [number, number, number] = [90 + rnd() * 60, 60 + rnd() * 50, 40 + rnd() * 40];
+  const wood: [number, number, number] = [90 + rnd() * 60, 60 + rnd() * 50, 40 + rnd() * 40];
+  const base = options.desk ?? wood;
   const shapes: Shape[] = [];
-  for (let n = 0; n < 14; n++) {
+  for (let n = 0; n < (options.clutter ?? 14); n++) {
     const saturated = rnd() < 0.6;
     const colour: [number, number, number] = saturated ? [rnd() * 255, rnd() * 255, rnd() * 120] : [40 + rnd() * 120, 40 + rnd() * 120, 40 + rnd() * 120];
     if (saturated) colour.sort(() => rnd() - 0.5);
@@ -94,6 +105,10 @@ export function drawPhoto(seed: number, options: DrawOptions = {}): DrawnPhoto {
   }
   // A small pale card in a corner of the desk.
   shapes.push({ kind: 'rect', x: rnd() < 0.5 ? 4 : width - 70, y: rnd() < 0.5 ? 4 : height - 50, w: 60, h: 40, colour: [225, 222, 215] });
+  if (options.paleSheet) {
+    // From the page's centre to past the photo's right edge, a third of the page's height tall.
+    shapes.push({ kind: 'rect', x: cx, y: cy - pageH / 6, w: width, h: pageH / 3, colour: [212, 210, 204] });
+  }
 
   // Print on the page, in page units (0 to 1): lines of text, a coloured logo, a table rule.
   const bars: { u0: number; u1: number; v0: number; v1: number; ink: [number, number, number] }[] = [];
@@ -116,7 +131,9 @@ export function drawPhoto(seed: number, options: DrawOptions = {}): DrawnPhoto {
   const sx = Math.cos(sa);
   const sy = Math.sin(sa);
   const reach = Math.abs(sx) * width + Math.abs(sy) * height;
-  const start = rnd() * 0.4;
+  const spread = options.shadowWidth ?? 0.4;
+  const drawnStart = rnd() * 0.4;
+  const start = options.shadowAcross ? (cx * sx + cy * sy) / reach - spread / 2 : drawnStart;
 
   const data = new Uint8ClampedArray(width * height * 4);
   const sub = [0.25, 0.75];
@@ -151,7 +168,7 @@ export function drawPhoto(seed: number, options: DrawOptions = {}): DrawnPhoto {
         }
       }
       const along = (x * sx + y * sy) / reach - start;
-      const dark = 1 - shadow * Math.min(1, Math.max(0, along * 2.5));
+      const dark = 1 - shadow * Math.min(1, Math.max(0, along / spread));
       const noise = (rnd() - 0.5) * 14;
       const o = (y * width + x) * 4;
       data[o] = (r / 4) * dark + noise;

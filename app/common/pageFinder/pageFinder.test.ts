@@ -45,6 +45,34 @@ describe('corners of a drawn page on a cluttered desk', SLOW, () => {
   });
 });
 
+describe('corners of a drawn page on a hard photo', SLOW, () => {
+  // Each of these took the page together with what lies around it, or half of it, before.
+  const cases: [string, number, Parameters<typeof drawPhoto>[1]][] = [
+    ['a pale grey table reaching the frame, in shadow', 21, { desk: [200, 197, 190], shadow: 0.35 }],
+    ['a table nearly as pale as the paper', 22, { desk: [205, 203, 198], shadow: 0.1 }],
+    ['a pale sheet from under the page to the frame', 23, { paleSheet: true }],
+    ['a pale sheet under a turned page', 24, { paleSheet: true, tilt: 10 }],
+    ['a pale sheet, and a shadow across both', 31, { paleSheet: true, shadow: 0.4, shadowAcross: true }],
+    ['forty things on a pale desk', 35, { clutter: 40, desk: [170, 165, 160] }],
+    ['a sharp shadow across the page', 27, { shadow: 0.65, shadowWidth: 0.02, shadowAcross: true }],
+    ['a hard-edged shadow across the page', 32, { shadow: 0.6, shadowWidth: 0.01, shadowAcross: true }],
+  ];
+  it.each(cases)('%s: every corner within a hundredth of the diagonal', (_name, seed, options) => {
+    const { image, corners } = drawPhoto(seed, options);
+    const found = findCorners(image);
+    expect(found).not.toBeNull();
+    expect(worstMiss(found as Quad, corners) / diagonal(corners)).toBeLessThan(0.01);
+  });
+
+  it('still finds a page cut by the frame, its corners on the frame', () => {
+    const { image, corners } = drawPhoto(44, { size: 1, tilt: 0, perspective: 0, proportion: 1.45 });
+    const found = findCorners(image) as Quad;
+    expect(found).not.toBeNull();
+    const inFrame = corners.map((p) => ({ x: Math.min(image.width, Math.max(0, p.x)), y: Math.min(image.height, Math.max(0, p.y)) })) as Quad;
+    expect(worstMiss(found, inFrame)).toBeLessThan(8);
+  });
+});
+
 describe('corner order and usable shapes', () => {
   it('orders any four points as top-left, top-right, bottom-right, bottom-left, tilted either way', () => {
     const tl = { x: 10, y: 20 };
