@@ -273,3 +273,30 @@ test('a pull of the list from its top brings the search bar with its field focus
   onlyTheList(sent);
   expect(sent.to(LIST)).toHaveLength(1);
 });
+
+test('the search control in the title corner leaves every other control of the module screens to its own tap', async ({ page, service }) => {
+  await signIn(page, service);
+  for (const screen of ['depenses', 'documents', 'factures', 'timer']) {
+    await page.goto(`/${screen}/index.html`);
+    await expect(page.locator('#searchBtn')).toBeVisible();
+    // The middle of each visible control is that control's, not the search control's (nor the other way round).
+    const taken = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('#searchBtn, #refreshBtn, #addButton, #backButton')]
+        .filter((e) => e.checkVisibility())
+        .flatMap((e) => {
+          const r = e.getBoundingClientRect();
+          // Its middle, and the icon a control may carry at its right end.
+          return [r.left + r.width / 2, r.right - 12].map((x) => {
+            const hit = document.elementFromPoint(x, r.top + r.height / 2);
+            return [e.id, hit && e.contains(hit) ? e.id : (hit?.id ?? hit?.tagName ?? 'rien')];
+          });
+        }),
+    );
+    for (const [id, hit] of taken) expect(hit, `${screen}: ${id}`).toBe(id);
+  }
+  // The timer's refresh control, left of the search control, reloads the list when tapped.
+  const reload = page.waitForRequest((r) => r.url().includes('/modules/') && r.method() === 'POST');
+  await page.locator('#refreshBtn').tap();
+  await reload;
+  await expect(page.locator('#searchField')).toBeHidden();
+});
