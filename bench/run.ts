@@ -29,6 +29,7 @@ const TAP_MS = 50;
 const SEARCH_MS = 50;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 11);
 const SETTLE_MS = 400;
+const SEARCH_ROUNDS = Number(process.env.BENCH_SEARCH_ROUNDS ?? 3);
 
 /** `BENCH_ONLY=rows,tap` runs only those parts (weight, scanner, rows, tap, search, insert). */
 const part = (name: string): boolean => !process.env.BENCH_ONLY || process.env.BENCH_ONLY.split(',').includes(name);
@@ -407,6 +408,17 @@ const KEY_WATCH = `(() => {
   new PerformanceObserver((entries) => {
     for (const e of entries.getEntries()) if (e.name === 'keydown') w.__paints.push(e.duration);
   }).observe({ type: 'event', durationThreshold: 16 });
+  // Frames over 50 ms, split into their script, style and layout, and paint (for BENCH_SAMPLES).
+  w.__long = [];
+  try {
+    new PerformanceObserver((entries) => {
+      for (const e of entries.getEntries()) {
+        const end = e.startTime + e.duration;
+        const script = e.scripts.reduce((s, x) => s + x.duration, 0);
+        w.__long.push(Math.round(e.duration) + ' ms (script ' + Math.round(script) + ', before style ' + Math.round(e.styleAndLayoutStart - e.renderStart) + ', style+layout ' + Math.round(end - e.styleAndLayoutStart) + ')');
+      }
+    }).observe({ type: 'long-animation-frame' });
+  } catch {}
   const rightRows = () => {
     const words = fold(document.getElementById('searchField').value).trim().split(' ').filter((x) => x);
     const holds = (t) => words.every((x) => t.includes(x));
@@ -467,7 +479,9 @@ const KEY_WATCH = `(() => {
  * them (a locator would walk the whole document before each key).
  */
 async function searchAndFilter(browser: Browser, service: RunningService, users: Map<number, User>): Promise<void> {
-  console.log(`Search and filter on the expense list: key down (or period chosen) → the frame that shows the rows kept, 4× CPU slow-down (goal: every keystroke ≤ ${SEARCH_MS} ms)`);
+  console.log(
+    `Search and filter on the expense list: key down (or period chosen) → the frame that shows the rows kept, 4× CPU slow-down (goal: every keystroke ≤ ${SEARCH_MS} ms; a keystroke's figure is the median of its ${SEARCH_ROUNDS} tries)`,
+  );
   const query = 'chantier 12';
   const rows: (string | number)[][] = [];
   for (const size of [10, 1000, 5000]) {
@@ -479,20 +493,40 @@ async function searchAndFilter(browser: Browser, service: RunningService, users:
     await page.evaluate(KEY_WATCH);
     await page.waitForTimeout(SETTLE_MS);
     const keys = [...query.split(''), ...Array<string>(4).fill('Backspace')];
-    for (const [i, key] of keys.entries()) {
-      const shown = page.evaluate(`window.__next(${i})`);
-      await page.keyboard.press(key);
-      await shown;
+    // The query is typed SEARCH_ROUNDS times, the bar cleared and opened again between: each
+    // keystroke's figure is the median of its tries, so that a pause of the machine's own
+    // (another process, a collection) is not taken for the cost of a keystroke.
+    for (let round = 0; round < SEARCH_ROUNDS; round++) {
+      if (round > 0) {
+        await page.locator('#searchClear').tap();
+        await page.locator('#searchBtn').tap();
+        await page.locator('#searchField').waitFor({ state: 'visible' });
+        await page.waitForTimeout(SETTLE_MS);
+      }
+      for (const [i, key] of keys.entries()) {
+        const shown = page.evaluate(`window.__next(${round * keys.length + i})`);
+        await page.keyboard.press(key);
+        await shown;
+      }
     }
-    type Watched = { __keys: number[]; __handlers: number[]; __paints: number[]; __frames: number[] };
-    const { typed, handlers, paints, frames } = await page.evaluate(() => {
+    type Watched = { __keys: number[]; __handlers: number[]; __paints: number[]; __frames: number[]; __long: string[] };
+    const {
+      typed: samples,
+      handlers,
+      paints,
+      frames,
+      long,
+    } = await page.evaluate(() => {
       const w = window as unknown as Watched;
-      return { typed: w.__keys, handlers: w.__handlers, paints: w.__paints, frames: w.__frames };
+      return { typed: w.__keys, handlers: w.__handlers, paints: w.__paints, frames: w.__frames, long: w.__long };
     });
+    const typed = keys.map((_, i) => median(samples.filter((_, n) => n % keys.length === i)));
     if (frames.some((f) => f >= 30)) throw new Error(`${size} rows: a keystroke never showed its rows`);
     if (process.env.BENCH_SAMPLES) {
-      console.log(size, 'keystroke', typed.map((t) => t.toFixed(0)).join(' '), '| handlers', handlers.map((t) => t.toFixed(0)).join(' '));
+      console.log(size, 'keystroke (median of its tries)', typed.map((t) => t.toFixed(0)).join(' '), '| every try', samples.map((t) => t.toFixed(0)).join(' '));
+      console.log(size, 'handlers', handlers.map((t) => t.toFixed(0)).join(' '));
       console.log(size, 'frames until the rows are right', frames.join(' '), '| Event Timing', paints.join(' '));
+      console.log(size, 'long frames:', long.join('; '));
     }
     await page.locator('#searchClear').tap();
     const periods: number[] = [];
@@ -520,8 +554,9 @@ async function searchAndFilter(browser: Browser, service: RunningService, users:
     const worst = Math.max(...typed);
     rows.push([
       size,
-      `${median(typed).toFixed(1)} ms`,
+      `${median(samples).toFixed(1)} ms`,
       `${worst.toFixed(1)} ms`,
+      `${Math.max(...samples).toFixed(1)} ms`,
       paints.length ? `${median(paints)} / ${Math.max(...paints)} ms` : '–',
       `${median(handlers).toFixed(1)} ms`,
       `${median(periods).toFixed(1)} ms`,
@@ -529,7 +564,7 @@ async function searchAndFilter(browser: Browser, service: RunningService, users:
       verdict(worst <= SEARCH_MS),
     ]);
   }
-  table(['rows', 'keystroke (median)', 'keystroke (worst)', 'Event Timing (median / worst)', 'its code (median)', 'period (median)', 'period (worst)', 'verdict'], rows);
+  table(['rows', 'keystroke (median)', 'keystroke (worst)', 'slowest try', 'Event Timing (median / worst)', 'its code (median)', 'period (median)', 'period (worst)', 'verdict'], rows);
 }
 
 /** Builds the client's own fragment code as a script the bench page can load. */

@@ -99,6 +99,8 @@ test('5,000 expenses: typing "essence" keeps only its rows with their count and 
   await page.locator('#searchField').pressSequentially('essence');
   const essence = lines.filter((l) => l.text.includes('essence'));
   await expect(page.locator('#searchCount')).toHaveText(`${essence.length} sur ${lines.length}`);
+  // The rows below the screen follow the count a slice a frame, the list busy meanwhile.
+  await expect(page.locator('#wrapperInside')).not.toHaveAttribute('aria-busy', 'true');
   const shown = await page
     .locator('#wrapperInside .dep_table')
     .evaluateAll((rows) => rows.filter((r) => r.checkVisibility({ visibilityProperty: true })).map((r) => r.textContent ?? ''));

@@ -111,8 +111,9 @@ async function eraseDay(page: Page, selector: string): Promise<void> {
   await page.keyboard.press('ArrowLeft');
 }
 
-/** The texts of the rows one sees (not left out by the search). */
+/** The texts of the rows one sees (not left out by the search), once the rows below the screen have followed. */
 async function rowsSeen(page: Page): Promise<string[]> {
+  await expect(page.locator('#wrapperInside')).not.toHaveAttribute('aria-busy', 'true');
   return page.locator('#wrapperInside .dep_table').evaluateAll((rows) => rows.filter((r) => r.checkVisibility({ visibilityProperty: true })).map((r) => r.textContent ?? ''));
 }
 

@@ -84,6 +84,16 @@ describe('totals of the rows shown', () => {
     expect(totalsLines('expenses', [row({ total: 250n })], TODAY)).toEqual(['Total\u202f: 2,50\u00a0$']);
   });
 
+  it('the rows kept alone are added, and sums past what a number holds exactly stay exact', () => {
+    const rows = [row({ total: 101n }), row({ total: 1n }), row({ total: -7n, due: null }), row({})];
+    expect(totalsLines('expenses', rows, TODAY, Uint8Array.of(1, 0, 1, 1))).toEqual(['Total\u202f: 0,94\u00a0$', '1 ligne sans montant']);
+    expect(totalsLines('unpaid', rows, TODAY, Uint8Array.of(0, 1, 1, 0))).toEqual(['À recevoir\u202f: -0,06\u00a0$']);
+    const huge = 2n ** 53n + 1n;
+    const big = [row({ total: huge }), row({ total: huge }), row({ total: 1n })];
+    expect(totalsLines('expenses', big, TODAY)).toEqual([`Total\u202f: ${frMoney(2n * huge + 1n)}`]);
+    expect(totalsLines('expenses', big, TODAY, Uint8Array.of(1, 0, 1))).toEqual([`Total\u202f: ${frMoney(huge + 1n)}`]);
+  });
+
   it('the unpaid tab sums what is left to pay; other tabs their totals', () => {
     const shown = [row({ total: 1000000n, due: 1234567n }), row({ total: 500n, due: -100n })];
     expect(totalsLines('unpaid', shown, TODAY)).toEqual(['À recevoir\u202f: 12\u00a0344,67\u00a0$']);

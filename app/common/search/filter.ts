@@ -87,6 +87,11 @@ function narrows(before: Criteria, next: Criteria): boolean {
   return wordsOf(before.query).every((old) => words.some((w) => w.includes(old)));
 }
 
+/** The same text for criteria that keep the same rows on the same day (the words folded, the filters). */
+export function criteriaKey(c: Criteria, today: Date): string {
+  return [dayOfDate(today), wordsOf(c.query).join(' '), c.period, c.from, c.to, c.type].join('\u0000');
+}
+
 /** What a search kept, so that the next one, if it only narrows it, looks at those rows alone. */
 export interface Previous {
   criteria: Criteria;
@@ -94,6 +99,9 @@ export interface Previous {
   /** The phone's day it was made on (periods count from it). */
   day: DayNumber;
 }
+
+/** The folded texts of the rows, as one plain array (made once per list): the search's inner loop reads nothing else. */
+const textsOf = new WeakMap<readonly RowFacts[], string[]>();
 
 export function applyCriteria(rows: readonly RowFacts[], c: Criteria, today: Date, previous?: Previous | null): Outcome {
   const only = previous && previous.day === dayOfDate(today) && previous.outcome.shown.length === rows.length && narrows(previous.criteria, c) ? previous.outcome.shown : null;
@@ -103,35 +111,39 @@ export function applyCriteria(rows: readonly RowFacts[], c: Criteria, today: Dat
   const [from, to] = periodRange(c, today);
   const byDay = from !== null || to !== null;
   const type = c.type;
-  const shown = new Array<boolean>(rows.length);
+  let texts = textsOf.get(rows);
+  if (!texts) {
+    texts = rows.map((r) => r.text);
+    textsOf.set(rows, texts);
+  }
+  const n = rows.length;
+  const keep = new Uint8Array(n);
+  for (let i = 0; i < n; i++) keep[i] = only === null || only[i] ? 1 : 0;
+  // A word at a time, over the rows still kept.
+  for (const word of words) {
+    for (let i = 0; i < n; i++) if (keep[i] === 1 && !texts[i].includes(word)) keep[i] = 0;
+  }
+  const shown = new Array<boolean>(n);
   let shownCount = 0;
   let undated = 0;
   let untyped = 0;
-  for (let i = 0; i < rows.length; i++) {
-    if (only && !only[i]) {
-      shown[i] = false;
-      continue;
-    }
-    const row = rows[i];
-    let keep = true;
-    for (const word of words) {
-      if (!row.text.includes(word)) {
-        keep = false;
-        break;
-      }
-    }
+  for (let i = 0; i < n; i++) {
+    let kept = keep[i] === 1;
     let noDay = false;
     let noType = false;
-    if (keep && byDay) {
-      if (row.day === null) noDay = true;
-      else keep = (from === null || row.day >= from) && (to === null || row.day <= to);
+    if (kept && (byDay || type !== '')) {
+      const row = rows[i];
+      if (byDay) {
+        if (row.day === null) noDay = true;
+        else kept = (from === null || row.day >= from) && (to === null || row.day <= to);
+      }
+      if (kept && type !== '') {
+        if (row.typeKey === null) noType = true;
+        else kept = row.typeKey === type;
+      }
     }
-    if (keep && type !== '') {
-      if (row.typeKey === null) noType = true;
-      else keep = row.typeKey === type;
-    }
-    shown[i] = keep;
-    if (keep) {
+    shown[i] = kept;
+    if (kept) {
       shownCount++;
       if (noDay) undated++;
       if (noType) untyped++;
@@ -149,17 +161,81 @@ export function hoursText(seconds: number): string {
 const plural = (n: number, one: string, many: string): string => `${n} ${n > 1 ? many : one}`;
 
 /** A sum in cents, and how many rows had no value to add. */
-class Sum {
-  sum = 0n;
-  missing = 0;
-  any = false;
-  add(v: bigint | null): void {
-    if (v === null) this.missing++;
+interface Sum {
+  sum: bigint;
+  missing: number;
+  any: boolean;
+}
+
+/**
+ * One amount of every row, as numbers of cents (NaN where the row has none),
+ * with whether number sums of them are exact: they are when the amounts, all
+ * whole cents, add up to no more than the largest exact integer whatever rows
+ * are kept. Made once per list, so that a keystroke's totals are number adds.
+ */
+interface Column {
+  cents: Float64Array;
+  exact: boolean;
+}
+
+type Amount = 'total' | 'tps' | 'tvq' | 'due';
+const columns = new WeakMap<readonly RowFacts[], Map<Amount, Column>>();
+
+function column(rows: readonly RowFacts[], amount: Amount): Column {
+  let byAmount = columns.get(rows);
+  if (!byAmount) {
+    byAmount = new Map();
+    columns.set(rows, byAmount);
+  }
+  let made = byAmount.get(amount);
+  if (!made) {
+    const cents = new Float64Array(rows.length);
+    let reach = 0n;
+    for (let i = 0; i < rows.length; i++) {
+      const v = rows[i][amount];
+      cents[i] = v === null ? Number.NaN : Number(v);
+      if (v !== null) reach += v < 0n ? -v : v;
+    }
+    made = { cents, exact: reach <= BigInt(Number.MAX_SAFE_INTEGER) };
+    byAmount.set(amount, made);
+  }
+  return made;
+}
+
+/** The sum of one amount over the rows kept; `due` falls back on the total where a row has none. */
+function sumOf(rows: readonly RowFacts[], amount: Amount, shown: ArrayLike<number> | undefined, fallback?: Amount): Sum {
+  const { cents, exact } = column(rows, amount);
+  const other = fallback ? column(rows, fallback) : null;
+  if (!exact || (other && !other.exact)) {
+    // Amounts too large for exact number sums: added as they were read.
+    let sum = 0n;
+    let missing = 0;
+    let any = false;
+    for (let i = 0; i < rows.length; i++) {
+      if (shown && shown[i] !== 1) continue;
+      const v = rows[i][amount] ?? (fallback ? rows[i][fallback] : null);
+      if (v === null) missing++;
+      else {
+        sum += v;
+        any = true;
+      }
+    }
+    return { sum, missing, any };
+  }
+  let sum = 0;
+  let missing = 0;
+  let any = false;
+  for (let i = 0; i < cents.length; i++) {
+    if (shown && shown[i] !== 1) continue;
+    let v = cents[i];
+    if (Number.isNaN(v) && other) v = other.cents[i];
+    if (Number.isNaN(v)) missing++;
     else {
-      this.sum += v;
-      this.any = true;
+      sum += v;
+      any = true;
     }
   }
+  return { sum: BigInt(sum), missing, any };
 }
 
 /**
@@ -172,16 +248,9 @@ export function totalsLines(kind: TotalsKind, rows: readonly RowFacts[], today: 
   const missingLine = (n: number): string[] => (n > 0 ? [plural(n, 'ligne sans montant', 'lignes sans montant')] : []);
   switch (kind) {
     case 'expenses': {
-      const total = new Sum();
-      const tps = new Sum();
-      const tvq = new Sum();
-      for (let i = 0; i < rows.length; i++) {
-        if (shown && shown[i] !== 1) continue;
-        const r = rows[i];
-        total.add(r.total);
-        tps.add(r.tps);
-        tvq.add(r.tvq);
-      }
+      const total = sumOf(rows, 'total', shown);
+      const tps = sumOf(rows, 'tps', shown);
+      const tvq = sumOf(rows, 'tvq', shown);
       const lines = [`Total${colon} ${amountFr(total.sum)}`];
       if (tps.any) lines.push(`TPS${colon} ${amountFr(tps.sum)}`);
       if (tvq.any) lines.push(`TVQ${colon} ${amountFr(tvq.sum)}`);
@@ -189,12 +258,7 @@ export function totalsLines(kind: TotalsKind, rows: readonly RowFacts[], today: 
     }
     case 'invoices':
     case 'unpaid': {
-      const total = new Sum();
-      for (let i = 0; i < rows.length; i++) {
-        if (shown && shown[i] !== 1) continue;
-        const r = rows[i];
-        total.add(kind === 'unpaid' ? (r.due ?? r.total) : r.total);
-      }
+      const total = kind === 'unpaid' ? sumOf(rows, 'due', shown, 'total') : sumOf(rows, 'total', shown);
       return [`${kind === 'unpaid' ? 'À recevoir' : 'Total'}${colon} ${amountFr(total.sum)}`, ...missingLine(total.missing)];
     }
     case 'hours': {

@@ -7,7 +7,7 @@
 // the list shows it filtered the same way.
 
 import { listKindOf, type ListKind, type RowFacts } from './lists';
-import { NO_CRITERIA, apartText, applyCriteria, countText, isActive, totalsLines, type Criteria, type Outcome, type Period, type Previous } from './filter';
+import { NO_CRITERIA, apartText, applyCriteria, countText, criteriaKey, isActive, totalsLines, type Criteria, type Outcome, type Period, type Previous } from './filter';
 import { alertMessage } from '../platform';
 import './search.css';
 
@@ -31,6 +31,8 @@ interface Indexed {
   outcome: Outcome | null;
   /** The last search made on these rows, which the next one may only narrow. */
   previous: Previous | null;
+  /** The searches made lately on these rows, by criteria: a letter erased finds its rows again at once. */
+  recent: Map<string, Outcome>;
   /** What the count line and the totals say now, so that an unchanged line is not written again. */
   countShown: string;
   totalsShown: string;
@@ -98,6 +100,7 @@ function buildBar(): HTMLElement {
   // frame, in one batch of writes however many keys came before it.
   const update = (change: Partial<Criteria>): void => {
     settle();
+    cancelSlices();
     if (!current) return;
     kept.set(current.kind.key, { ...criteria(), ...change });
     if (frame === 0) frame = requestAnimationFrame(appliedInFrame);
@@ -127,11 +130,14 @@ function ensureElements(): void {
   if (!totals) {
     totals = el('div', { id: 'listTotals' });
     list.after(totals);
+    const wrapper = document.getElementById('wrapper');
+    wrapper?.addEventListener('scroll', () => (nearTop = wrapper.scrollTop <= wrapper.clientHeight), { passive: true });
   }
 }
 
 /** Rows of the list, read once per list shown. */
 function index(): void {
+  cancelSlices();
   const list = listEl();
   const kind = listKindOf(list);
   if (!kind) {
@@ -159,9 +165,12 @@ function index(): void {
     loose,
     outcome: null,
     previous: null,
+    recent: new Map(),
     countShown: '',
     totalsShown: '',
   };
+  screenRows = FIRST_ROWS;
+  if (current.groups.length > 0) measureScreen(current);
 }
 
 /** The bar's controls show the kept choices of the list shown. */
@@ -195,22 +204,75 @@ function setOut(element: HTMLElement, out: boolean): void {
 }
 
 /**
+ * Rows shown that a change lays out at once, from the top of the list, until
+ * the list's own row and screen heights are known: then two screens of rows.
+ */
+const FIRST_ROWS = 80;
+/**
+ * The writes of a later frame: up to this many, within this much of the
+ * frame's time. Rows in groups out of view (most of them) cost the frame no
+ * more than the write; those laid out cost their style too, hence the count.
+ */
+const SLICE_WRITES = 600;
+const SLICE_MS = 3;
+
+/** Where the rows still to lay out begin, and the frame that will go on, while rows below the screen wait. */
+interface Cursor {
+  group: number;
+  member: number;
+}
+let pending: Cursor | null = null;
+let sliceFrame = 0;
+/** Whether the list is scrolled no further than a screen from its top (kept by a scroll listener: nothing reads layout here). */
+let nearTop = true;
+/** Rows shown that two screens hold, once measured. */
+let screenRows = FIRST_ROWS;
+
+/**
+ * Measures, without asking for a layout of its own, how many rows two screens
+ * hold: the list's view and its shortest first rows, as the engine next lays
+ * them out.
+ */
+function measureScreen(at: Indexed): void {
+  const wrapper = document.getElementById('wrapper');
+  const sample = at.rows.slice(0, 12);
+  if (!wrapper || sample.length === 0 || typeof ResizeObserver === 'undefined') return;
+  const heights = new Map<Element, number>();
+  const watch = new ResizeObserver((entries) => {
+    for (const e of entries) heights.set(e.target, e.borderBoxSize?.[0]?.blockSize ?? e.contentRect.height);
+    if (heights.size < sample.length + 1) return;
+    watch.disconnect();
+    const view = heights.get(wrapper) ?? 0;
+    const row = Math.min(...sample.map((r) => heights.get(r) ?? 0).filter((h) => h > 0));
+    if (current === at && view > 0 && Number.isFinite(row)) screenRows = Math.max(8, Math.ceil((2 * view) / row));
+  });
+  watch.observe(wrapper);
+  for (const r of sample) watch.observe(r);
+}
+
+/**
  * Shows and hides rows as the criteria say. Only the rows whose state
  * changes are written, and a group of a long list with no row kept is put
  * away whole, its rows left as they were: a keystroke that narrows thousands
- * of rows to a few touches a few dozen elements. Nothing here reads layout.
+ * of rows to a few touches a few dozen elements. With the list near its top,
+ * the rows from the top are laid out until two screens of them are shown,
+ * and those below follow a slice a frame (the list is marked busy
+ * meanwhile): the rows one sees are right in the frame of the keystroke,
+ * however many rows below it changes. The count and totals are those of
+ * every row at once. Nothing here reads layout.
  */
 function apply(): void {
+  cancelSlices();
   if (!current) {
     if (totals) totals.replaceChildren();
     if (bar) field<HTMLElement>('searchCount').textContent = '';
     return;
   }
   const c = criteria();
-  const { kind, rows, facts, shown, applied } = current;
+  const { kind, rows, shown } = current;
   const today = new Date();
   const asked: Criteria = kind.dated ? c : { ...c, period: '' };
-  const outcome = isActive(c) ? applyCriteria(facts, asked, today, current.previous) : null;
+  const outcome = isActive(c) ? outcomeOf(current, asked, today) : null;
   current.outcome = outcome;
   current.previous = outcome ? { criteria: asked, outcome, day: today.getFullYear() * 10000 + (today.getMonth() + 1) * 100 + today.getDate() } : null;
   let changed = false;
@@ -221,22 +283,14 @@ function apply(): void {
       changed = true;
     }
   }
-  const layOut = (i: number): void => {
-    if (applied[i] === shown[i]) return;
-    setOut(rows[i], shown[i] === 0);
-    applied[i] = shown[i];
-  };
-  for (const group of current.groups) {
-    const members = group.rows;
-    let any = false;
-    for (let k = 0; k < members.length && !any; k++) any = shown[members[k]] === 1;
-    if (any) for (let k = 0; k < members.length; k++) layOut(members[k]);
-    if (any !== group.applied) {
-      setOut(group.element, !any);
-      group.applied = any;
-    }
+  for (let k = 0; k < current.loose.length; k++) layOut(current, current.loose[k]);
+  const cursor: Cursor = { group: 0, member: 0 };
+  const first = nearTop ? screenRows : Number.POSITIVE_INFINITY;
+  if (layOutFrom(current, cursor, (seen) => seen >= first)) {
+    pending = cursor;
+    listEl().setAttribute('aria-busy', 'true');
+    sliceFrame = requestAnimationFrame(nextSlice);
   }
-  for (let k = 0; k < current.loose.length; k++) layOut(current.loose[k]);
   if (bar) {
     syncRange();
     const shownCount = outcome ? outcome.shownCount : rows.length;
@@ -247,6 +301,76 @@ function apply(): void {
     }
   }
   if (changed || current.totalsShown === '') renderTotals(today);
+}
+
+/** Searches kept per list, the latest last. */
+const RECENT = 16;
+
+/** The rows the criteria keep: those of a recent search with the same criteria, or looked for now. */
+function outcomeOf(at: Indexed, asked: Criteria, today: Date): Outcome {
+  const key = criteriaKey(asked, today);
+  let outcome = at.recent.get(key);
+  if (outcome) at.recent.delete(key);
+  else outcome = applyCriteria(at.facts, asked, today, at.previous);
+  at.recent.set(key, outcome);
+  if (at.recent.size > RECENT) at.recent.delete(at.recent.keys().next().value as string);
+  return outcome;
+}
+
+/** Lays a row out as its state says, if it is not already. Returns the writes made. */
+function layOut(at: Indexed, i: number): number {
+  if (at.applied[i] === at.shown[i]) return 0;
+  setOut(at.rows[i], at.shown[i] === 0);
+  at.applied[i] = at.shown[i];
+  return 1;
+}
+
+/**
+ * Lays out the grouped rows from the cursor on, in the list's order, a group
+ * with no row kept put away whole, until `enough` says so (given the rows
+ * shown and the writes made so far). Returns whether rows are left, the
+ * cursor then at the first of them.
+ */
+function layOutFrom(at: Indexed, cursor: Cursor, enough: (seen: number, writes: number) => boolean): boolean {
+  let seen = 0;
+  let writes = 0;
+  for (; cursor.group < at.groups.length; cursor.group++, cursor.member = 0) {
+    const group = at.groups[cursor.group];
+    const members = group.rows;
+    if (cursor.member === 0) {
+      let any = false;
+      for (let k = 0; k < members.length && !any; k++) any = at.shown[members[k]] === 1;
+      if (any !== group.applied) {
+        setOut(group.element, !any);
+        group.applied = any;
+        writes++;
+      }
+      if (!any) continue;
+    }
+    for (; cursor.member < members.length; cursor.member++) {
+      if (enough(seen, writes)) return true;
+      const i = members[cursor.member];
+      seen += at.shown[i];
+      writes += layOut(at, i);
+    }
+  }
+  return false;
+}
+
+/** The rows below the screen, a slice a frame. */
+function nextSlice(): void {
+  sliceFrame = 0;
+  if (!current || !pending) return;
+  const started = performance.now();
+  if (layOutFrom(current, pending, (_, writes) => writes >= SLICE_WRITES || performance.now() - started >= SLICE_MS)) sliceFrame = requestAnimationFrame(nextSlice);
+  else cancelSlices();
+}
+
+function cancelSlices(): void {
+  if (sliceFrame !== 0) cancelAnimationFrame(sliceFrame);
+  sliceFrame = 0;
+  if (pending) document.getElementById('wrapperInside')?.removeAttribute('aria-busy');
+  pending = null;
 }
 
 function syncRange(): void {
