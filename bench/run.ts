@@ -469,6 +469,11 @@ const KEY_WATCH = `(() => {
   });
 })()`;
 
+const SETTLED = `new Promise((done) => {
+  const step = (n) => requestAnimationFrame(() => (n > 0 || document.getElementById('wrapperInside')?.getAttribute('aria-busy') === 'true' ? step(n - 1) : done()));
+  step(2);
+})`;
+
 /**
  * The search bar on the expense list: each keystroke, from the key going
  * down to the frame that shows the rows kept, and each choice of a period,
@@ -507,6 +512,10 @@ async function searchAndFilter(browser: Browser, service: RunningService, users:
         const shown = page.evaluate(`window.__next(${round * keys.length + i})`);
         await page.keyboard.press(key);
         await shown;
+        // The next key once the screen has done with this one (the rows below the screen laid
+        // out: the list no longer busy) and two frames have gone: a thumb on a phone's keyboard
+        // is slower than that, not a key every frame.
+        await page.evaluate(SETTLED);
       }
     }
     type Watched = { __keys: number[]; __handlers: number[]; __paints: number[]; __frames: number[]; __long: string[] };
