@@ -10,7 +10,7 @@ export interface Grey {
   data: Uint8Array;
 }
 
-export function greyOf(rgba: Uint8ClampedArray, width: number, height: number): Grey {
+export function greyOf(rgba: Uint8ClampedArray | Uint8Array, width: number, height: number): Grey {
   const data = new Uint8Array(width * height);
   for (let i = 0, j = 0; i < data.length; i++, j += 4) data[i] = (rgba[j] * 77 + rgba[j + 1] * 150 + rgba[j + 2] * 29) >> 8;
   return { width, height, data };
@@ -74,7 +74,7 @@ function paperLight(image: Grey): (x: number, y: number) => number {
 }
 
 /** Divided by the paper's light, then stretched so that ink is black and paper white. */
-export function evenedOut(image: Grey): Grey {
+export function evenedOut(image: Grey, whiteFrom = WHITE_FROM): Grey {
   const { width, height, data } = image;
   const light = paperLight(image);
   const out = new Uint8Array(data.length);
@@ -98,7 +98,7 @@ export function evenedOut(image: Grey): Grey {
   const low = at(0.005);
   const paper = at(0.6);
   // What is left light after the division (a blurred leader's dots, paper grain) goes white with the paper.
-  const high = Math.max(low + 1, low + WHITE_FROM * (paper - low));
+  const high = Math.max(low + 1, low + whiteFrom * (paper - low));
   const scale = 255 / (high - low);
   for (let i = 0; i < out.length; i++) out[i] = Math.max(0, Math.min(255, (out[i] - low) * scale));
   return { width, height, data: out };
@@ -196,4 +196,50 @@ export function pgmOf(image: Grey): Uint8Array {
 export function preparedForReading(image: Grey): Grey {
   const even = evenedOut(image);
   return straightened(even, skewOf(even));
+}
+
+/** Smoothed by a 3 × 3 binomial kernel: a thermal print's dots and a dim photo's grain joined back into strokes. */
+export function smoothed(image: Grey): Grey {
+  const { width, height, data } = image;
+  const across = new Uint16Array(data.length);
+  for (let y = 0; y < height; y++) {
+    const row = y * width;
+    for (let x = 0; x < width; x++) {
+      const left = data[row + Math.max(0, x - 1)];
+      const right = data[row + Math.min(width - 1, x + 1)];
+      across[row + x] = left + 2 * data[row + x] + right;
+    }
+  }
+  const out = new Uint8Array(data.length);
+  for (let y = 0; y < height; y++) {
+    const up = Math.max(0, y - 1) * width;
+    const down = Math.min(height - 1, y + 1) * width;
+    const row = y * width;
+    for (let x = 0; x < width; x++) out[row + x] = (across[up + x] + 2 * across[row + x] + across[down + x] + 8) >> 4;
+  }
+  return { width, height, data: out };
+}
+
+/** Resized by `factor` (bilinear). */
+export function scaledBy(image: Grey, factor: number): Grey {
+  const width = Math.max(1, Math.round(image.width * factor));
+  const height = Math.max(1, Math.round(image.height * factor));
+  const out = new Uint8Array(width * height);
+  const { data } = image;
+  for (let y = 0; y < height; y++) {
+    const sy = Math.min(image.height - 1, Math.max(0, (y + 0.5) / factor - 0.5));
+    const y0 = sy | 0;
+    const y1 = Math.min(image.height - 1, y0 + 1);
+    const fy = sy - y0;
+    for (let x = 0; x < width; x++) {
+      const sx = Math.min(image.width - 1, Math.max(0, (x + 0.5) / factor - 0.5));
+      const x0 = sx | 0;
+      const x1 = Math.min(image.width - 1, x0 + 1);
+      const fx = sx - x0;
+      const top = data[y0 * image.width + x0] * (1 - fx) + data[y0 * image.width + x1] * fx;
+      const bottom = data[y1 * image.width + x0] * (1 - fx) + data[y1 * image.width + x1] * fx;
+      out[y * width + x] = top * (1 - fy) + bottom * fy + 0.5;
+    }
+  }
+  return { width, height, data: out };
 }

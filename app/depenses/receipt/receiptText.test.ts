@@ -484,8 +484,9 @@ nount due              46,78 $`;
   });
 
   it('a tax not read is worked out from the other, not put among those the arithmetic confirmed', () => {
+    // The total closes with the other tax at its rate of the subtotal: it is confirmed, that tax is not proposed as read.
     const facts = readReceiptText('SOUS-TOTAL 48,40\nTPS 5% 2,42\nTOTAL 55,65', TODAY);
-    expect(facts).toMatchObject({ total: '55.65', tps: '2.42', checked: ['subtotal', 'tps'] });
+    expect(facts).toMatchObject({ total: '55.65', tps: '2.42', checked: ['total', 'subtotal', 'tps'] });
     expect(facts.tvq).toBeUndefined();
   });
 

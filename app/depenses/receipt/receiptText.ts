@@ -39,7 +39,7 @@ function digitsRepaired(line: string): string {
   // A whole word shaped as an amount, with a digit in it: its letters are digits ("l2.34", "4.B2", "S,OO $"),
   // but for an "S" before a digit, a dollar sign ("S15.62").
   return inNumbers
-    .replace(/(?<=^|\s)S(?=\d{1,4}[.,]\d{2}(?:$|\s))/g, '$')
+    .replace(/(?<=^|\s)[Ss](?=\d{1,4}[.,]\s?\d{2}(?:$|\s))/g, '$')
     .replace(/(?<=^|[\s$])[\dOoDQlIi|SsB]{1,5}[.,][\dOoDQlIi|SsB]{2}(?=$|[\s$])/g, (word) => (/\d/.test(word) ? word.replace(/[OoDQlIi|SsB]/g, (c) => LOOKS[c]) : word));
 }
 
@@ -79,6 +79,8 @@ const TVQ_NAMES = /\b(tvq|qst|t\.v\.q)\b/;
 /** A tax name OCR left between the two ("osT" is GST or QST): the arithmetic or the order decides. */
 const EITHER_TAX = /\btaxq\b/;
 const TIP = /pourboire|\btip\b|gratuity/;
+/** Lines of the amount tendered or charged. */
+const PAID = /comptant|cash\b|\bcard\b|\bcarte\b|\bvisa\b|mastercard|\bamex\b|interac|\bdebit\b|\bcredit\b/;
 
 /** The number of single-character edits from one word to another. */
 function distance(a: string, b: string): number {
@@ -178,8 +180,9 @@ function separatorLost(line: string): string[] {
     const cents = Number(digits);
     return `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`;
   };
-  // Its last digit may be the closing "$" read as a 5 or an 8 ("177365" for 177,36 $).
-  return [asCents(m[1]), ...(m[1].length >= 4 && /[58]$/.test(m[1]) ? [asCents(m[1].slice(0, -1))] : [])];
+  // Its last digit may be the closing "$" read as a 5 or an 8 ("177365" for 177,36 $), its first the "$" before
+  // it read as a 3, a 5 or an 8 ("52480" for $24.80).
+  return [asCents(m[1]), ...(m[1].length >= 4 && /[58]$/.test(m[1]) ? [asCents(m[1].slice(0, -1))] : []), ...(m[1].length >= 4 && /^[358]/.test(m[1]) ? [asCents(m[1].slice(1))] : [])];
 }
 
 /** The amount without its first digit when that digit may be a dollar sign OCR read as a 3, a 5 or an 8 ("$15.62" read "515.62"). */
@@ -199,6 +202,9 @@ function totalRank(label: string): number {
   return 0;
 }
 
+/** The rates each tax has had: a printed rate is taken only when it is one of them. */
+const KNOWN_RATES = { tps: [0.05, 0.06, 0.07], tvq: [0.09975, 0.095, 0.085, 0.075] };
+
 /** A printed rate ("5 %", "9,975%") on a tax line, as a fraction. */
 function rateOn(line: string): number | undefined {
   const m = /(?<![\d.,])(\d{1,2}(?:[.,]\d{1,3})?)\s?%/.exec(line);
@@ -216,6 +222,8 @@ export interface Offers {
   /** Amounts of tax lines whose name OCR left between the TPS and the TVQ. */
   eitherTax: string[];
   tip: string[];
+  /** Amounts tendered or charged (cash, a card): the total when nothing was given back, for the arithmetic to confirm. */
+  paid: string[];
   /** Guesses at amounts whose separator was lost: proposed only when the arithmetic confirms them. */
   guesses: { total: string[]; subtotal: string[]; tps: string[]; tvq: string[] };
   /** Every amount of the text, labelled or not: for the arithmetic, when a label was lost. */
@@ -247,6 +255,7 @@ export function offersOf(text: string): Offers {
     tvq: [],
     eitherTax: [],
     tip: [],
+    paid: [],
     guesses: { total: [], subtotal: [], tps: [], tvq: [] },
     items: null,
     loose: [],
@@ -272,7 +281,8 @@ export function offersOf(text: string): Offers {
       const closingAsRate = amount !== undefined && /%\s*$/.test(line) && Math.abs((rateOn(line) ?? -1) * 100 - Number(amount)) < 1e-9;
       const rate = closingAsRate ? undefined : rateOn(line);
       const kind = tax === 'either' && rate !== undefined ? (Math.abs(rate - 0.05) < 0.003 ? 'tps' : Math.abs(rate - 0.09975) < 0.003 ? 'tvq' : 'either') : tax;
-      if (rate !== undefined && kind !== 'either') offers.rates[kind] ??= rate;
+      // A printed rate these taxes never had is OCR's slip ("9,875 %"): the rate in force stands.
+      if (rate !== undefined && kind !== 'either' && KNOWN_RATES[kind].some((r) => Math.abs(r - rate) < 1e-6)) offers.rates[kind] ??= rate;
       if (amount !== undefined && !amount.startsWith('-')) {
         (kind === 'either' ? offers.eitherTax : offers[kind]).push(amount);
         if (kind !== 'either') offers.guesses[kind].push(...dollarRead(amount));
@@ -298,6 +308,11 @@ export function offersOf(text: string): Offers {
       return;
     }
     const rank = totalRank(label);
+    if (PAID.test(label)) {
+      const text = amount ?? (/[a-z]{3}/i.test(lines[i + 1] ?? '') ? undefined : amountsOf(lines[i + 1] ?? '').at(-1));
+      if (text !== undefined && !text.startsWith('-')) offers.paid.push(text, ...dollarRead(text));
+      else if (text === undefined) offers.paid.push(...separatorLost(line));
+    }
     if (rank > 0) {
       itemsClosed = true;
       // The amount is on the label's line, or alone on the next one.
@@ -605,6 +620,14 @@ function amountsChosen(offers: Offers[], withLoose = false): { choice: Choice; c
           if (!best || score > best.score) best = { choice, checked, rated, score };
         }
   const chosen = best as { choice: Choice; checked: Set<CheckedField>; rated: boolean };
+  // A total that closes only with a tip is the card's total: the total before the tip is the subtotal and taxes,
+  // when a total line reads it with one slip.
+  const [sub, taxes] = [cents(chosen.choice.subtotal), (cents(chosen.choice.tps) ?? 0) + (cents(chosen.choice.tvq) ?? 0)];
+  if (chosen.checked.has('total') && sub !== undefined && tip.some((t) => t > 0 && sub + taxes + t === cents(chosen.choice.total))) {
+    const before = ((sub + taxes) / 100).toFixed(2);
+    const lines = distinct(offers.flatMap((o) => [...o.total, ...o.guesses.total]));
+    if (agreement(lines, before) === 'near') chosen.choice.total = before;
+  }
   // The total unconfirmed: the amounts whose label was lost may close the arithmetic.
   // A total checked only as a receipt without taxes (its items or subtotal are its total) may be the subtotal of one
   // whose tax labels were lost: amounts at the taxes' rates that close the arithmetic tell.
@@ -617,7 +640,7 @@ function amountsChosen(offers: Offers[], withLoose = false): { choice: Choice; c
   // Still unconfirmed: amounts each read one digit off may be what one base's arithmetic gives.
   if (!withLoose && taxLine && !(chosen.checked.has('total') && chosen.checked.has('tps') && chosen.checked.has('tvq'))) {
     const repaired = digitsRepairedByArithmetic(offers, either, tip);
-    if (repaired) return { choice: repaired, checked: new Set(['total', 'subtotal', 'tps', 'tvq']), rated: true };
+    if (repaired) return { ...repaired, rated: true };
   }
   // A guess stands only where a check confirms it.
   for (const key of ['total', 'subtotal', 'tps', 'tvq'] as const) {
@@ -632,22 +655,44 @@ function oneDigitOff(a: string, b: string): boolean {
   return a.length === b.length && [...a].filter((c, i) => c !== b[i]).length === 1;
 }
 
+/** How a line read stands to the amount the arithmetic wants: the same, one slip off, or not it. */
+type Agreement = 'exact' | 'near' | 'absent' | 'wrong';
+
+function agreement(values: string[], wanted: string): Agreement {
+  if (values.length === 0) return 'absent';
+  if (values.includes(wanted)) return 'exact';
+  // One digit misread, one lost or one more (a "$" read as a digit before the amount, a digit doubled).
+  const slip = (v: string) => {
+    if (oneDigitOff(v, wanted)) return true;
+    const [a, b] = v.length > wanted.length ? [v, wanted] : [wanted, v];
+    if (a.length !== b.length + 1) return false;
+    for (let i = 0; i < a.length; i++) if (a.slice(0, i) + a.slice(i + 1) === b) return true;
+    return false;
+  };
+  return values.some(slip) ? 'near' : 'wrong';
+}
+
 /**
  * The subtotal, the two taxes and the total that one base's arithmetic gives
  * (each tax at its rate of the base, rounded to the cent, the total their
- * sum), when every one of them was read, labelled as such, exactly or one
- * digit off, and at least one exactly (a misread digit in each line is then
- * put right), or when the subtotal and the total were both read exactly (the
- * taxes are then those, whatever OCR made of their lines, both read). The bases tried
- * are the subtotals read and those the totals read (before a tip) come from.
- * Null when no base explains the lines, or two do.
+ * sum), when the lines read bear it out: every line read, labelled as such,
+ * is that amount exactly or one slip off (a digit misread, lost or added),
+ * and either all four lines were read with one of them exact, or a rate ties
+ * two exact lines together (a tax and the subtotal or the total, or both
+ * taxes), the total read or, unread, the subtotal and both taxes exact; or
+ * the subtotal and the total were both read exactly (the taxes are then
+ * those, whatever OCR made of their lines). The bases tried come from every
+ * amount read: the subtotals, the totals (before a tip; a card's total less
+ * its tip), the amounts paid, and the taxes at their rates. A tax whose line
+ * was not read is worked out, and not counted among the amounts checked.
+ * Null when no base explains the lines, or two do as well.
  */
-function digitsRepairedByArithmetic(offers: Offers[], either: string[], tip: number[]): Choice | null {
+function digitsRepairedByArithmetic(offers: Offers[], either: string[], tip: number[]): { choice: Choice; checked: Set<CheckedField> } | null {
   const read = (key: 'total' | 'subtotal' | 'tps' | 'tvq'): string[] =>
     distinct([...offers.flatMap((o) => [...o[key], ...o.guesses[key]]), ...(key === 'tps' || key === 'tvq' ? either : [])]);
   const labelled = { total: read('total'), subtotal: read('subtotal'), tps: read('tps'), tvq: read('tvq') };
-  // A tax with no line read is left to be worked out from the other, and said so.
-  if (Object.values(labelled).some((values) => values.length === 0)) return null;
+  const paid = distinct(offers.flatMap((o) => o.paid));
+  if (labelled.tps.length === 0 && labelled.tvq.length === 0) return null;
   const rates = { tps: offers.find((o) => o.rates.tps)?.rates.tps ?? TPS_RATE, tvq: offers.find((o) => o.rates.tvq)?.rates.tvq ?? TVQ_RATE };
   const text = (c: number) => (c / 100).toFixed(2);
   const split = (base: number) => {
@@ -656,36 +701,54 @@ function digitsRepairedByArithmetic(offers: Offers[], either: string[], tip: num
     return { subtotal: base, tps, tvq, total: base + tps + tvq };
   };
   const bases = new Set<number>(labelled.subtotal.map((v) => cents(v) as number));
-  for (const total of labelled.total) {
-    for (const t of [0, ...tip]) {
-      const paid = (cents(total) as number) - t;
-      const near = Math.round(paid / (1 + rates.tps + rates.tvq));
-      for (let base = near - 2; base <= near + 2; base++) if (base > 0 && split(base).total === paid) bases.add(base);
+  const fromPaid = (amount: number) => {
+    const near = Math.round(amount / (1 + rates.tps + rates.tvq));
+    for (let base = near - 2; base <= near + 2; base++) if (base > 0 && split(base).total === amount) bases.add(base);
+  };
+  for (const total of [...labelled.total, ...paid]) for (const t of [0, ...tip]) fromPaid((cents(total) as number) - t);
+  for (const [key, rate] of [
+    ['tps', rates.tps],
+    ['tvq', rates.tvq],
+  ] as const) {
+    for (const tax of labelled[key]) {
+      const c = cents(tax) as number;
+      if (c <= 0) continue;
+      for (let base = Math.ceil((c - 0.5) / rate); base < (c + 0.5) / rate; base++) if (split(base)[key] === c) bases.add(base);
     }
   }
-  let found: Choice | null = null;
+  let found: { choice: Choice; checked: Set<CheckedField>; exact: number } | null = null;
+  let tied = false;
   for (const base of bases) {
     const made = split(base);
-    // The subtotal and the total read exactly, and the one is the other with its taxes at their rates: the taxes
-    // are those, whatever OCR made of their lines.
-    const closes = labelled.subtotal.includes(text(made.subtotal)) && labelled.total.includes(text(made.total));
-    let exact = 0;
-    const agrees = (['total', 'subtotal', 'tps', 'tvq'] as const).every((key) => {
-      const wanted = text(made[key]);
-      if (labelled[key].includes(wanted)) {
-        exact++;
-        return true;
-      }
-      // One digit off, or a "$" read as one more digit before the amount.
-      return labelled[key].some((v) => oneDigitOff(v, wanted) || (v.length === wanted.length + 1 && v.endsWith(wanted)));
-    });
-    if (!closes && (!agrees || exact === 0)) continue;
-    const choice = { total: text(made.total), subtotal: text(made.subtotal), tps: text(made.tps), tvq: text(made.tvq) };
-    // Two bases that each explain the lines: neither is sure.
-    if (found && found.total !== choice.total) return null;
-    found = choice;
+    const how = {} as Record<'total' | 'subtotal' | 'tps' | 'tvq', Agreement>;
+    for (const key of ['total', 'subtotal', 'tps', 'tvq'] as const) how[key] = agreement(labelled[key], text(made[key]));
+    // The amount paid stands for an unread total: nothing given back.
+    if (how.total === 'absent' && paid.includes(text(made.total))) how.total = 'exact';
+    const keys = Object.values(how);
+    const exact = keys.filter((k) => k === 'exact').length;
+    const closes = how.subtotal === 'exact' && labelled.total.includes(text(made.total));
+    const allRead = keys.every((k) => k === 'exact' || k === 'near') && exact >= 1;
+    const rated = (how.tps === 'exact' || how.tvq === 'exact') && (how.subtotal === 'exact' || how.total === 'exact' || (how.tps === 'exact' && how.tvq === 'exact'));
+    const totalHeld = how.total === 'exact' || how.total === 'near' || (how.subtotal === 'exact' && how.tps === 'exact' && how.tvq === 'exact');
+    const partly = !keys.includes('wrong') && rated && totalHeld && exact >= 2;
+    if (!closes && !allRead && !partly) continue;
+    const choice: Choice = { total: text(made.total), subtotal: text(made.subtotal), tps: text(made.tps), tvq: text(made.tvq) };
+    const checked = new Set<CheckedField>(['total', 'subtotal', 'tps', 'tvq']);
+    // A line never read is not proposed as read (a tax is then worked out from the other, and said so).
+    for (const key of ['subtotal', 'tps', 'tvq'] as const) {
+      if (how[key] !== 'absent') continue;
+      checked.delete(key);
+      delete choice[key];
+    }
+    if (found && found.choice.total === choice.total) continue;
+    if (found && found.exact === exact) tied = true;
+    else if (!found || exact > found.exact) {
+      found = { choice, checked, exact };
+      tied = false;
+    }
   }
-  return found;
+  // Two bases that each explain the lines as well: neither is sure.
+  return found && !tied ? { choice: found.choice, checked: found.checked } : null;
 }
 
 /**
