@@ -192,10 +192,19 @@ export function pgmOf(image: Grey): Uint8Array {
   return file;
 }
 
-/** The whole preparation. */
-export function preparedForReading(image: Grey): Grey {
-  const even = evenedOut(image);
-  return straightened(even, skewOf(even));
+/** The share of the way from ink to paper past which a pixel counts as paper, for a page smoothed first. */
+const WHITE_FROM_SMOOTHED = 0.9;
+
+/**
+ * Another preparation, for a third reading of a dim, grainy or blurred photo
+ * whose first two readings left the arithmetic open: the photo smoothed
+ * first (a thermal print's dots and the grain joined back into strokes),
+ * then evened out keeping more of the faint grey (the smoothing leaves
+ * strokes paler), and turned straight by the slant found on the first
+ * preparation.
+ */
+export function preparedSmoothed(image: Grey, slant: number): Grey {
+  return straightened(evenedOut(smoothed(image), WHITE_FROM_SMOOTHED), slant);
 }
 
 /** Smoothed by a 3 × 3 binomial kernel: a thermal print's dots and a dim photo's grain joined back into strokes. */

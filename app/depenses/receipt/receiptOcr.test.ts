@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 // The OCR engine and the preparation worker stand in for the real ones: each recognition answers the text
-// given for its file (the prepared page or the photo as taken) after the time given.
+// given for its file (the prepared page, the photo as taken or the smoothed page) after the time given.
 const PAGE = Uint8Array.of(1);
 const PHOTO = Uint8Array.of(2);
-let answers: { page: [string, number]; photo: [string, number] };
+const SMOOTHED = Uint8Array.of(3);
+let answers: { page: [string, number]; photo: [string, number]; smoothed?: [string, number] };
 const engines: { recognize: ReturnType<typeof vi.fn>; terminate: ReturnType<typeof vi.fn> }[] = [];
 
 vi.mock('tesseract.js', () => ({
@@ -13,7 +14,7 @@ vi.mock('tesseract.js', () => ({
   createWorker: vi.fn(async () => {
     const engine = {
       recognize: vi.fn((file: Uint8Array) => {
-        const [text, ms] = file[0] === PAGE[0] ? answers.page : answers.photo;
+        const [text, ms] = file[0] === PAGE[0] ? answers.page : file[0] === SMOOTHED[0] ? (answers.smoothed ?? ['', 10]) : answers.photo;
         return new Promise((done) => setTimeout(() => done({ data: { text } }), ms));
       }),
       setParameters: vi.fn(async () => ({})),
@@ -29,6 +30,7 @@ class Prep {
   onmessage: ((event: { data: unknown }) => void) | null = null;
   postMessage({ id }: { id: number }): void {
     queueMicrotask(() => this.onmessage?.({ data: { id, page: PAGE.slice(), photo: PHOTO.slice() } }));
+    setTimeout(() => this.onmessage?.({ data: { id, smoothed: SMOOTHED.slice() } }), 50);
   }
   terminate(): void {}
 }
@@ -62,8 +64,26 @@ describe('the time a reading takes is bounded', () => {
   it('a strong first reading is the only one; a weak quick one is followed by a reading of the photo as taken', async () => {
     answers = { page: [STRONG, 300], photo: [WEAK, 300] };
     expect(await read(400)).toMatchObject({ readings: 1, facts: { total: '17.14', date: '2026-12-22' } });
-    answers = { page: [WEAK, 300], photo: ['2026-12-20\nTotal 5,00', 300] };
-    expect(await read(800)).toMatchObject({ readings: 2, facts: { total: '5.00', date: '2026-12-20' } });
+    answers = { page: [WEAK, 300], photo: [STRONG, 300] };
+    expect(await read(800)).toMatchObject({ readings: 2, facts: { total: '17.14', date: '2026-12-22' } });
+  });
+
+  it('two weak quick readings are followed by a third, of the smoothed page; the arithmetic it closes is kept', async () => {
+    // The first reads no tax, the second a misread total: the third's lines close the sum with the first's.
+    answers = {
+      page: ['Sous-total 14,90\nTotal 17,14\n2026-12-22', 300],
+      photo: ['Sous-total 14,90\nTotal 17,74', 300],
+      smoothed: ['TPS 0,75\nTVQ 1,49', 300],
+    };
+    const reading = await read(1200);
+    expect(reading).toMatchObject({ readings: 3, facts: { total: '17.14', tps: '0.75', tvq: '1.49', date: '2026-12-22' } });
+    expect(reading.facts.checked).toEqual(['total', 'subtotal', 'tps', 'tvq']);
+    // Slow first two readings: no third.
+    answers = { page: [WEAK, 1500], photo: [WEAK, ocr.THIRD_BEFORE_MS - 1200], smoothed: [STRONG, 300] };
+    expect(await read(ocr.THIRD_BEFORE_MS + 1000)).toMatchObject({ readings: 2 });
+    // A third reading past its time is stopped, the first two's facts told.
+    answers = { page: [WEAK, 300], photo: ['2026-12-20', 300], smoothed: [STRONG, 60_000] };
+    expect(await read(ocr.THIRD_BUDGET_MS + 100)).toMatchObject({ readings: 2, facts: { total: '5.00', date: '2026-12-20' } });
   });
 
   it('a weak first reading that was slow is not followed by a second', async () => {

@@ -18,7 +18,7 @@ export interface Reading {
   facts: ReceiptFacts;
   /** The text of each reading made, the prepared page's first. */
   text: string;
-  /** How many times the photo was read (a weak first reading is followed by a reading of the photo as taken). */
+  /** How many times the photo was read (a weak first reading is followed by a reading of the photo as taken, then of another preparation). */
   readings: number;
   /** The text of each reading, in the order made. */
   texts: string[];
@@ -40,6 +40,10 @@ export const BUDGET_MS = 3300;
 export const FIRST_LIMIT_MS = 30_000;
 /** A weak first reading is followed by a second one only when it has ended before this (from the same start). */
 export const SECOND_BEFORE_MS = 1800;
+/** Two weak readings are followed by a third (of another preparation) only when they have ended before this. */
+export const THIRD_BEFORE_MS = 2600;
+/** A third reading still running this long after the photo's reading began is stopped, the first two's facts proposed. */
+export const THIRD_BUDGET_MS = 4200;
 
 /** An idle reader ends after this long: its memory (some 100 MB) goes back to the phone. */
 export const IDLE_MS = 3 * 60_000;
@@ -56,7 +60,8 @@ interface Engine {
 let engine: Engine | null = null;
 let prep: Worker | null = null;
 let prepJobs = 0;
-const prepWaiting = new Map<number, { resolve: (p: Prepared) => void; reject: (e: Error) => void }>();
+/** The preparations under way: the first two pages are told first, the third reading's page after them. */
+const prepWaiting = new Map<number, { resolve: (p: Prepared) => void; reject: (e: Error) => void; third: (page: Uint8Array | null) => void }>();
 let reportProgress: Progress = () => undefined;
 let idle: ReturnType<typeof setTimeout> | undefined;
 let readingsUnderWay = 0;
@@ -129,17 +134,29 @@ interface Prepared {
   page: Uint8Array;
   /** The photo as taken, in grey at the same size, as a PGM file. */
   photo: Uint8Array;
+  /** The page smoothed before it was evened out, as a PGM file, once made (null when it could not be). */
+  smoothed: Promise<Uint8Array | null>;
 }
 
 function prepWorker(): Worker {
   if (prep) return prep;
   const worker = new Worker(new URL('./receiptPrep.worker.ts', import.meta.url), { type: 'module' });
-  worker.onmessage = (event: MessageEvent<{ id: number; page?: Uint8Array; photo?: Uint8Array; error?: string }>) => {
-    const { id, page, photo, error } = event.data;
+  worker.onmessage = (event: MessageEvent<{ id: number; page?: Uint8Array; photo?: Uint8Array; smoothed?: Uint8Array; error?: string }>) => {
+    const { id, page, photo, smoothed, error } = event.data;
     const waiting = prepWaiting.get(id);
+    if (!waiting) return;
+    if (page && photo) {
+      // The third page follows; a job whose first pages came is settled by it (or its error).
+      let third: (page: Uint8Array | null) => void = () => undefined;
+      const later = new Promise<Uint8Array | null>((resolve) => (third = resolve));
+      waiting.third = third;
+      waiting.reject = () => third(null);
+      waiting.resolve({ page, photo, smoothed: later });
+      return;
+    }
     prepWaiting.delete(id);
-    if (page && photo) waiting?.resolve({ page, photo });
-    else waiting?.reject(new Error(error ?? 'préparation impossible'));
+    if (smoothed) waiting.third(smoothed);
+    else waiting.reject(new Error(error ?? 'préparation impossible'));
   };
   worker.onerror = (event) => {
     for (const waiting of prepWaiting.values()) waiting.reject(new Error(event.message || 'préparation impossible'));
@@ -154,7 +171,7 @@ function prepared(photo: Blob | ImageBitmap): Promise<Prepared> {
   const worker = prepWorker();
   const id = ++prepJobs;
   return new Promise((resolve, reject) => {
-    prepWaiting.set(id, { resolve, reject });
+    prepWaiting.set(id, { resolve, reject, third: () => undefined });
     worker.postMessage({ id, photo }, photo instanceof Blob ? [] : [photo]);
   });
 }
@@ -181,8 +198,9 @@ export function warmUp(): void {
 /**
  * Reads a photo (a JPEG file or a decoded picture, handed over) and tells
  * what it says: the prepared page is read, and when that reading is weak (and
- * was quick) the photo as taken is read too; per field, what the receipt's
- * arithmetic confirms is kept. A reading still running when the photo's time
+ * was quick) the photo as taken is read too, then, still weak, the page
+ * smoothed before it was evened out (a dim, grainy or blurred photo); per
+ * field, what the receipt's arithmetic confirms is kept. A reading still running when the photo's time
  * is spent is stopped (its engine ended and started again for the next photo)
  * and what was read by then is told. Rejects when it cannot be read or the
  * reader is ended.
@@ -235,9 +253,18 @@ export async function readPhoto(photo: Blob | ImageBitmap, progress: Progress, t
       // (a cluttered photo): after a slow one a second reading has not been seen to help.
       if (weak(factsOf(offers, today)) && performance.now() - begun <= SECOND_BEFORE_MS && reading === wanted) {
         overBudget = outOfTime(begun + BUDGET_MS - performance.now());
-        const second = await read(files.photo, (p) => progress(p === null ? null : 0.6 + p * 0.4));
+        const second = await read(files.photo, (p) => progress(p === null ? null : 0.6 + p * 0.25));
         texts.push(second.text);
         offers.push(second);
+        if (weak(factsOf(offers, today)) && performance.now() - begun <= THIRD_BEFORE_MS && reading === wanted) {
+          overBudget = outOfTime(begun + THIRD_BUDGET_MS - performance.now());
+          const smoothed = await Promise.race([files.smoothed, used.gone, overBudget]);
+          if (smoothed) {
+            const third = await read(smoothed, (p) => progress(p === null ? null : 0.85 + p * 0.15));
+            texts.push(third.text);
+            offers.push(third);
+          }
+        }
       }
     } catch (error) {
       if (!(error instanceof OverBudget)) throw error;

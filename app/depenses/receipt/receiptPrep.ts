@@ -4,7 +4,7 @@
 // (receiptPrep.worker.ts) runs it away from the screen's thread.
 
 import { findCorners, naturalLongest, pageSize, type Pixels, type Point, type Quad, warp } from '../../common/pageFinder';
-import { greyOf, preparedForReading, type Grey } from './receiptImage';
+import { evenedOut, greyOf, preparedSmoothed, skewOf, straightened, type Grey } from './receiptImage';
 
 /** The longest side kept: enough for the small print of a phone photo, and a bound on the reading time of a larger one. */
 export const LONGEST = 2000;
@@ -44,10 +44,19 @@ export interface PreparedPages {
   page: Grey;
   /** The receipt as taken, in grey (the page found, flat but not evened out, or the whole photo): the second reading's. */
   taken: Grey;
+  /** The slant of the page's lines, in radians. */
+  slant: number;
 }
 
-/** A photo (at most LONGEST pixels on its longest side) made ready for its readings. */
+/** A photo (at most LONGEST pixels on its longest side) made ready for its first two readings. */
 export function preparedPages(image: Pixels): PreparedPages {
   const taken = receiptOf(image) ?? greyOf(image.data, image.width, image.height);
-  return { page: preparedForReading(taken), taken };
+  const even = evenedOut(taken);
+  const slant = skewOf(even);
+  return { page: straightened(even, slant), taken, slant };
+}
+
+/** The third reading's page (receiptImage.ts, preparedSmoothed), from the first two's. */
+export function smoothedPage(pages: PreparedPages): Grey {
+  return preparedSmoothed(pages.taken, pages.slant);
 }

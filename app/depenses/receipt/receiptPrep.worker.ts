@@ -1,10 +1,11 @@
 // Worker: the receipt photo (a file or a decoded picture) decoded, then found, made flat and upright and
 // prepared for OCR (receiptPrep.ts), and handed back as PGM files (the prepared page, and the receipt as
-// taken, in grey, for a second reading), away from the screen's thread. Reading the page alone and not the
-// cluttered table around it is faster and reads less noise.
+// taken, in grey, for a second reading), away from the screen's thread. The page for a third reading (the
+// photo smoothed before it is evened out) follows in a second message, made while the first is read.
+// Reading the page alone and not the cluttered table around it is faster and reads less noise.
 
 import { pgmOf } from './receiptImage';
-import { LONGEST, preparedPages } from './receiptPrep';
+import { LONGEST, preparedPages, smoothedPage } from './receiptPrep';
 
 self.onmessage = async (event: MessageEvent<{ id: number; photo: Blob | ImageBitmap }>) => {
   const { id, photo } = event.data;
@@ -22,6 +23,8 @@ self.onmessage = async (event: MessageEvent<{ id: number; photo: Blob | ImageBit
     const page = pgmOf(prepared.page);
     const taken = pgmOf(prepared.taken);
     (self as unknown as Worker).postMessage({ id, page, photo: taken }, [page.buffer, taken.buffer]);
+    const smoothed = pgmOf(smoothedPage(prepared));
+    (self as unknown as Worker).postMessage({ id, smoothed }, [smoothed.buffer]);
   } catch (error) {
     (self as unknown as Worker).postMessage({ id, error: String(error) });
   }

@@ -174,7 +174,7 @@ function closingAmount(line: string): string | undefined {
 
 /** An amount whose decimal separator OCR lost ("TOTAL 2522" for 25,22): only a guess, for the arithmetic to confirm. */
 function separatorLost(line: string): string[] {
-  const m = /(?:^|[\s$:.])(\d{3,6})\s*[$%S8]?[\s.:,-]*$/.exec(line);
+  const m = /(?:^|[\s$:.])(\d{3,6})\s*[$%S8]?[\s.:,\-–—]*$/.exec(line);
   if (!m) return [];
   const asCents = (digits: string) => {
     const cents = Number(digits);
@@ -626,7 +626,7 @@ function amountsChosen(offers: Offers[], withLoose = false): { choice: Choice; c
   if (chosen.checked.has('total') && sub !== undefined && tip.some((t) => t > 0 && sub + taxes + t === cents(chosen.choice.total))) {
     const before = ((sub + taxes) / 100).toFixed(2);
     const lines = distinct(offers.flatMap((o) => [...o.total, ...o.guesses.total]));
-    if (agreement(lines, before) === 'near') chosen.choice.total = before;
+    if (['exact', 'near'].includes(agreement(lines, before))) chosen.choice.total = before;
   }
   // The total unconfirmed: the amounts whose label was lost may close the arithmetic.
   // A total checked only as a receipt without taxes (its items or subtotal are its total) may be the subtotal of one
