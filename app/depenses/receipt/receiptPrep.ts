@@ -14,6 +14,8 @@ export const LONGEST = 2000;
  * stretched, leaving faint print pale. Print keeps a margin from the paper's edge far wider than this.
  */
 const INSET = 0.004;
+/** A corner this near the photo's edge (a share of its longest side) lies on it. */
+const FRAME = 0.012;
 
 function area(q: readonly Point[]): number {
   let sum = 0;
@@ -21,16 +23,37 @@ function area(q: readonly Point[]): number {
   return Math.abs(sum) / 2;
 }
 
+/**
+ * The page's corners as found, to warp the page by; null when the photo as
+ * taken reads better: no page found, a page too small or the whole photo, or
+ * a page with two corners on the photo's edge (taken together with a pale
+ * table or the things on it). One corner alone on the edge is a pale table
+ * beside that corner taken with the page: warping it in would shear the
+ * print, and the other three corners give the fourth (as a parallelogram's).
+ */
+export function trustedCorners(found: Quad | null, width: number, height: number): Quad | null {
+  if (!found) return null;
+  const share = area(found) / (width * height);
+  if (share < 0.05 || share > 0.92) return null;
+  const margin = FRAME * Math.max(width, height);
+  const framed = (p: Point) => p.x <= margin || p.y <= margin || p.x >= width - margin || p.y >= height - margin;
+  const onEdge = found.filter(framed).length;
+  if (onEdge >= 2) return null;
+  const quad = [...found] as Quad;
+  if (onEdge === 1) {
+    const i = quad.findIndex(framed);
+    const [before, opposite, after] = [quad[(i + 3) % 4], quad[(i + 2) % 4], quad[(i + 1) % 4]];
+    const fourth = { x: before.x + after.x - opposite.x, y: before.y + after.y - opposite.y };
+    if (fourth.x < 0 || fourth.y < 0 || fourth.x >= width || fourth.y >= height) return null;
+    quad[i] = fourth;
+  }
+  return quad;
+}
+
 /** The receipt alone, flat and upright, in grey; null when no page stands out or the page is the photo. */
 export function receiptOf(image: Pixels): Grey | null {
-  const quad = findCorners(image);
+  const quad = trustedCorners(findCorners(image), image.width, image.height);
   if (!quad) return null;
-  const share = area(quad) / (image.width * image.height);
-  if (share < 0.05 || share > 0.92) return null;
-  // Two corners on the photo's edge: the page was taken together with a pale table or the things on it;
-  // the photo as it is reads better than a page warped out of that shape.
-  const onEdge = quad.filter((p) => p.x <= 2 || p.y <= 2 || p.x >= image.width - 2 || p.y >= image.height - 2).length;
-  if (onEdge >= 2) return null;
   const cx = quad.reduce((s, p) => s + p.x, 0) / 4;
   const cy = quad.reduce((s, p) => s + p.y, 0) / 4;
   const inner = quad.map((p) => ({ x: cx + (p.x - cx) * (1 - 2 * INSET), y: cy + (p.y - cy) * (1 - 2 * INSET) })) as Quad;
