@@ -499,3 +499,77 @@ nount due              46,78 $`;
     expect(readReceiptText('TOTAL 2522\nTPS 1,00', TODAY).total).toBeUndefined();
   });
 });
+
+describe('lines misread on a hard photo, mended by the arithmetic', () => {
+  const amounts = (facts: ReceiptFacts) => ({ total: facts.total, tps: facts.tps, tvq: facts.tvq, checked: facts.checked });
+  it.each([
+    {
+      name: 'the total read with a digit more, the subtotal and both taxes exact at their rates: their sum',
+      texts: ['S-TOTAL s276,47\nT.P.S. 5% $13,82\nTVQ 9,975 % $27,58\nTotal $3117, 87'],
+      facts: { total: '317.87', tps: '13.82', tvq: '27.58', checked: ['total', 'subtotal', 'tps', 'tvq'] },
+    },
+    {
+      name: 'no subtotal: the taxes exact give the base, the total read with one digit wrong',
+      texts: ['TPS 5,92\nTVQ 9975% 11,80\nTOTAL 136,53'],
+      facts: { total: '136.03', tps: '5.92', tvq: '11.80', checked: ['total', 'tps', 'tvq'] },
+    },
+    {
+      name: 'every line one digit off but the TVQ: the base its rate gives',
+      texts: ['Sous total 285,63\nTPS 5% 14,38\nTVQ 28,89\nTotal 323,00'],
+      facts: { total: '333.00', tps: '14.48', tvq: '28.89', checked: ['total', 'subtotal', 'tps', 'tvq'] },
+    },
+    {
+      name: 'separators lost, "$" read as S or 5 around them, the TPS line unread: worked out, not checked',
+      texts: ['SOUSTOTAL 5680\nTVQ 9.975 % 567\n10TAL 6531'],
+      facts: { total: '65.31', tps: undefined, tvq: '5.67', checked: ['total', 'subtotal', 'tvq'] },
+    },
+    {
+      name: '"Scus total", amounts without separators, the closing "$" read as a digit',
+      texts: ['Scus total 6025S\nTPS-GST 3078\nTVQ 975% 6018\nMONTANT DU 69275'],
+      facts: { total: '69.27', tps: '3.01', tvq: '6.01', checked: ['total', 'subtotal', 'tps', 'tvq'] },
+    },
+    {
+      name: 'a "$" read as S before an amount whose separator is a space; the total unread is the subtotal and taxes',
+      texts: ['SUBTOTAL S119 92\nQST S11.96\nAMOUNT DUE SISTNS'],
+      facts: { total: '137.88', tps: undefined, tvq: '11.96', checked: ['total', 'subtotal', 'tvq'] },
+    },
+    {
+      name: 'the total misread in one reading, the card total less its tip in the other: the total before the tip',
+      texts: ['Subtotal 150.97\nGST/TPS 7.55\nQST/TVQ 15.06\nTOTAL 112.58\nTIP 31.24\nCARD TOTAL 204.82', 'TOTAL 172.58\nCARD TOTAL 204.82'],
+      facts: { total: '173.58', tps: '7.55', tvq: '15.06', checked: ['total', 'subtotal', 'tps', 'tvq'] },
+    },
+    {
+      name: 'a printed rate no tax ever had is a slip: the rate in force checks the TVQ',
+      texts: ['Sous total 300,01 $\nTPS/GST 15,00 $\nT.V.Q. 9.875% 29,93 $\nTOTAL 344,94 $'],
+      facts: { total: '344.94', tps: '15.00', tvq: '29.93', checked: ['total', 'subtotal', 'tps', 'tvq'] },
+    },
+    {
+      name: 'no tax printed, "MONTANTDU" run together, the items adding up',
+      texts: ['FILTRE HUILE 2,15\nSTYLOS BIC 1,09\nBOULONS 1/4 21,90\nMONTANTDU 2514\nPOURBOIRE 4,53\nTOTAL CARTE 29,67'],
+      facts: { total: '25.14', tps: undefined, tvq: undefined, checked: ['total'] },
+    },
+    {
+      name: 'no tax printed, the total one digit off: the card total less the tip',
+      texts: ['MONTANT DU 82.44\nPOURBOIRE 12.37\nTOTAL CARTE 94.83'],
+      facts: { total: '82.46', tps: undefined, tvq: undefined, checked: ['total'] },
+    },
+    {
+      name: 'a value two readings give wins over one read once',
+      texts: ['TOTAL S217 44', 'TOTAL $217.46', 'TOTAL 217,46'],
+      facts: { total: '217.46', tps: undefined, tvq: undefined, checked: undefined },
+    },
+    // Negatives: what no arithmetic bears out stays as read, or is not proposed.
+    {
+      name: 'a sum of guesses that closes with neither tax at its rate is no check',
+      texts: ['Sous total 602\nTPS 307\nTVQ 6018\nTOTAL 6927'],
+      facts: { total: undefined, tps: undefined, tvq: undefined, checked: undefined },
+    },
+    {
+      name: 'the total two digits off the subtotal and taxes stays as read, unchecked',
+      texts: ['Sous-total 14,90\nTPS 0,75\nTVQ 1,49\nTotal 19,84'],
+      facts: { total: '19.84', tps: '0.75', tvq: '1.49', checked: ['subtotal', 'tps', 'tvq'] },
+    },
+  ])('$name', ({ texts, facts }) => {
+    expect(amounts(factsOf(texts.map(offersOf), TODAY))).toEqual(facts);
+  });
+});

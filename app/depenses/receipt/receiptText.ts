@@ -38,9 +38,13 @@ function digitsRepaired(line: string): string {
   });
   // A whole word shaped as an amount, with a digit in it: its letters are digits ("l2.34", "4.B2", "S,OO $"),
   // but for an "S" before a digit, a dollar sign ("S15.62").
-  return inNumbers
-    .replace(/(?<=^|\s)[Ss](?=\d{1,4}[.,]\s?\d{2}(?:$|\s))/g, '$')
-    .replace(/(?<=^|[\s$])[\dOoDQlIi|SsB]{1,5}[.,][\dOoDQlIi|SsB]{2}(?=$|[\s$])/g, (word) => (/\d/.test(word) ? word.replace(/[OoDQlIi|SsB]/g, (c) => LOOKS[c]) : word));
+  return (
+    inNumbers
+      .replace(/(?<=^|\s)[Ss](?=\d{1,4}[.,]\s?\d{2}(?:$|\s))/g, '$')
+      // "$119 92" (or "S119 92") closing a line: the separator read as a space after a dollar sign.
+      .replace(/(?<=^|\s)[Ss$](\d{1,4}) (\d{2})\s*$/, '$$$1.$2')
+      .replace(/(?<=^|[\s$])[\dOoDQlIi|SsB]{1,5}[.,][\dOoDQlIi|SsB]{2}(?=$|[\s$])/g, (word) => (/\d/.test(word) ? word.replace(/[OoDQlIi|SsB]/g, (c) => LOOKS[c]) : word))
+  );
 }
 
 /** Folded for matching labels: lower case, without accents. */
@@ -159,7 +163,9 @@ function labelOf(line: string): { label: string; fuzzy: boolean } {
     }
     return word;
   });
-  return { label, fuzzy };
+  // "Scus total", "Sous tota1": the subtotal's first word one letter off, before "total".
+  const sub = label.replace(/\b([a-z]{4})(?=[\s-]*total\b)/, (word) => (word !== 'sous' && distance(word, 'sous') <= 1 ? 'sous' : word));
+  return { label: sub, fuzzy: fuzzy || sub !== label };
 }
 
 /** The amount that ends a labelled line, also when OCR read its closing "$" as a digit or a letter ("23.688", "12,34S"). */
@@ -174,7 +180,7 @@ function closingAmount(line: string): string | undefined {
 
 /** An amount whose decimal separator OCR lost ("TOTAL 2522" for 25,22): only a guess, for the arithmetic to confirm. */
 function separatorLost(line: string): string[] {
-  const m = /(?:^|[\s$:.])(\d{3,6})\s*[$%S8]?[\s.:,\-–—]*$/.exec(line);
+  const m = /(?:^|[\s$:.]|(?<=\s)[Ss])(\d{3,6})\s*[$%S8]?[\s.:,\-–—]*$/.exec(line);
   if (!m) return [];
   const asCents = (digits: string) => {
     const cents = Number(digits);
@@ -195,7 +201,7 @@ function totalRank(label: string): number {
   if (SUBTOTAL.test(label) || NOT_THE_TOTAL.test(label) || TAX_WORD.test(label)) return 0;
   // A card slip's total is the total with the tip: a total only when no other is read.
   if (/\bcard\b|\bcarte\b|\bvisa\b|mastercard|interac|\bdebit\b|\bcredit\b/.test(label)) return 1;
-  if (/a payer|grand total|total\s?du\b|amount\s?due|balance\s?due|total\s?due|net a payer/.test(label)) return 3;
+  if (/a payer|grand total|total\s?du\b|montant\s?du\b|amount\s?due|balance\s?due|total\s?due|net a payer/.test(label)) return 3;
   if (/\btota[l1](\b|[^a-z])/.test(label)) return 2;
   // The amount charged to a card is the total too.
   if (/\bmontant\b|\bamount\b|\bvisa\b|mastercard|\bamex\b|interac|\bdebit\b|\bcredit\b/.test(label)) return 1;
@@ -517,7 +523,7 @@ interface Choice {
 }
 
 /** The fields a choice of amounts makes agree with each other and with the receipt's items. */
-function checksOf(choice: Choice, offers: Offers[], tip: number[], taxLine: boolean): { checked: Set<CheckedField>; passed: number; rated: boolean } {
+function checksOf(choice: Choice, offers: Offers[], tip: number[], taxLine: boolean, guessed = false): { checked: Set<CheckedField>; passed: number; rated: boolean } {
   const checked = new Set<CheckedField>();
   let passed = 0;
   let rated = false;
@@ -541,7 +547,9 @@ function checksOf(choice: Choice, offers: Offers[], tip: number[], taxLine: bool
   const tpsAtRate = sub !== undefined && tps !== undefined && near(tps, sub * rates.tps);
   const tvqAtRate = sub !== undefined && tvq !== undefined && near(tvq, sub * rates.tvq);
   const offRate = tps !== undefined && tvq !== undefined && tps > 0 && tvq > 0 && tpsAtRate !== tvqAtRate;
-  if (total !== undefined && sub !== undefined && (tps !== undefined || tvq !== undefined) && !offRate) {
+  // A sum made of guesses closes by chance unless a tax is at its rate.
+  const chance = guessed && !tpsAtRate && !tvqAtRate;
+  if (total !== undefined && sub !== undefined && (tps !== undefined || tvq !== undefined) && !offRate && !chance) {
     const taxes = (tps ?? 0) + (tvq ?? 0);
     // The total before a tip (the tip has its own field) is the likelier.
     if (sub + taxes === total) passed++;
@@ -583,7 +591,12 @@ function amountsChosen(offers: Offers[], withLoose = false): { choice: Choice; c
   const tip = distinct(offers.flatMap((o) => o.tip)).map((t) => cents(t) as number);
   const either = distinct(offers.flatMap((o) => o.eitherTax));
   const options = (key: 'total' | 'subtotal' | 'tps' | 'tvq'): { value?: string; cost: number }[] => {
-    const read = distinct([...offers.flatMap((o) => o[key]), ...(key === 'tps' || key === 'tvq' ? either : [])]);
+    // A value more readings give is the likelier (the first reading's order otherwise).
+    const readings = (v: string) => offers.filter((o) => o[key].includes(v) || o.guesses[key].includes(v) || o.paid.includes(v)).length;
+    const read = distinct([...offers.flatMap((o) => o[key]), ...(key === 'tps' || key === 'tvq' ? either : [])])
+      .map((v, i) => ({ v, i, n: readings(v) }))
+      .sort((a, b) => b.n - a.n || a.i - b.i)
+      .map((x) => x.v);
     const guessed = distinct(offers.flatMap((o) => o.guesses[key])).filter((g) => !read.includes(g));
     const list: { value?: string; cost: number }[] = read.map((value, i) => ({ value, cost: i }));
     // Nothing read: nothing proposed, unless a guess checks out.
@@ -615,7 +628,8 @@ function amountsChosen(offers: Offers[], withLoose = false): { choice: Choice; c
           const choice = { total: total.value, subtotal: subtotal.value, tps: tps.value, tvq: tvq.value };
           // Two taxes of one amount: one line taken twice.
           if (tps.value !== undefined && tps.value === tvq.value && Number(tps.value) > 0) continue;
-          const { checked, passed, rated } = checksOf(choice, offers, tip, taxLine);
+          const guessed = [total, subtotal, tps, tvq].some((o) => o.cost >= 6);
+          const { checked, passed, rated } = checksOf(choice, offers, tip, taxLine, guessed);
           const score = 10 * checked.size + 5 * passed - total.cost - subtotal.cost - tps.cost - tvq.cost;
           if (!best || score > best.score) best = { choice, checked, rated, score };
         }
@@ -638,6 +652,21 @@ function amountsChosen(offers: Offers[], withLoose = false): { choice: Choice; c
     if (wider.checked.has('total') && wider.rated) return wider;
   }
   // Still unconfirmed: amounts each read one digit off may be what one base's arithmetic gives.
+  // No tax printed and the total unconfirmed: a card's total less its tip is the total when a total line or the
+  // items read it (one slip allowed in the line).
+  if (!withLoose && !taxLine && !chosen.checked.has('total') && tip.length > 0) {
+    const lines = distinct(offers.flatMap((o) => [...o.total, ...o.guesses.total]));
+    for (const paid of lines) {
+      const before = tip
+        .map((t) => (cents(paid) as number) - t)
+        .find((c) => {
+          if (c <= 0) return false;
+          const others = lines.filter((l) => l !== paid);
+          return offers.some((o) => o.items === c) || ['exact', 'near'].includes(agreement(others, (c / 100).toFixed(2)));
+        });
+      if (before !== undefined) return { choice: { total: (before / 100).toFixed(2) }, checked: new Set(['total']), rated: false };
+    }
+  }
   if (!withLoose && taxLine && !(chosen.checked.has('total') && chosen.checked.has('tps') && chosen.checked.has('tvq'))) {
     const repaired = digitsRepairedByArithmetic(offers, either, tip);
     if (repaired) return { ...repaired, rated: true };
@@ -729,7 +758,8 @@ function digitsRepairedByArithmetic(offers: Offers[], either: string[], tip: num
     const closes = how.subtotal === 'exact' && labelled.total.includes(text(made.total));
     const allRead = keys.every((k) => k === 'exact' || k === 'near') && exact >= 1;
     const rated = (how.tps === 'exact' || how.tvq === 'exact') && (how.subtotal === 'exact' || how.total === 'exact' || (how.tps === 'exact' && how.tvq === 'exact'));
-    const totalHeld = how.total === 'exact' || how.total === 'near' || (how.subtotal === 'exact' && how.tps === 'exact' && how.tvq === 'exact');
+    // The total read, or unread where the subtotal and a tax at its rate are exact: the total is then their sum.
+    const totalHeld = how.total === 'exact' || how.total === 'near' || (how.total === 'absent' && how.subtotal === 'exact');
     const partly = !keys.includes('wrong') && rated && totalHeld && exact >= 2;
     if (!closes && !allRead && !partly) continue;
     const choice: Choice = { total: text(made.total), subtotal: text(made.subtotal), tps: text(made.tps), tvq: text(made.tvq) };
