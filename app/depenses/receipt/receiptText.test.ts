@@ -554,6 +554,11 @@ describe('lines misread on a hard photo, mended by the arithmetic', () => {
       facts: { total: '82.46', tps: undefined, tvq: undefined, checked: ['total'] },
     },
     {
+      name: 'a lost separator after an opening quote mark, the total and the amount paid read alike, no subtotal',
+      texts: ['TPS 5,100 % “1326\nTOTAL - 30498 -\nINTERAC 30498,'],
+      facts: { total: '304.98', tps: '13.26', tvq: undefined, checked: ['total', 'tps'] },
+    },
+    {
       name: 'a value two readings give wins over one read once',
       texts: ['TOTAL S217 44', 'TOTAL $217.46', 'TOTAL 217,46'],
       facts: { total: '217.46', tps: undefined, tvq: undefined, checked: undefined },

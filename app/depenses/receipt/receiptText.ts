@@ -180,7 +180,7 @@ function closingAmount(line: string): string | undefined {
 
 /** An amount whose decimal separator OCR lost ("TOTAL 2522" for 25,22): only a guess, for the arithmetic to confirm. */
 function separatorLost(line: string): string[] {
-  const m = /(?:^|[\s$:.]|(?<=\s)[Ss])(\d{3,6})\s*[$%S8]?[\s.:,\-–—]*$/.exec(line);
+  const m = /(?:^|[\s$:.“”"'‘’«»(|]|(?<=\s)[Ss])(\d{3,6})\s*[$%S8]?[\s.:,\-–—]*$/.exec(line);
   if (!m) return [];
   const asCents = (digits: string) => {
     const cents = Number(digits);
