@@ -8,13 +8,20 @@ describe('the corners a receipt is warped by', () => {
   it.each([
     ['a page inside the photo, as found', quad([60, 300], [840, 310], [830, 1250], [70, 1240]), quad([60, 300], [840, 310], [830, 1250], [70, 1240])],
     // A cream table at the bottom left taken with the page: its corner is at the photo's, the page's is above it.
-    ['one corner on the edge: the fourth of a parallelogram', quad([20, 382], [844, 381], [842, 1210], [0, 1596]), quad([20, 382], [844, 381], [842, 1210], [18, 1211])],
-    ['one corner a few pixels from the edge', quad([57, 314], [839, 314], [895, 1590], [62, 1277]), quad([57, 314], [839, 314], [844, 1277], [62, 1277])],
+    [
+      'one corner on the edge far from the other three’s parallelogram: that corner, a little further out',
+      quad([20, 382], [844, 381], [842, 1210], [0, 1596]),
+      quad([20, 382], [844, 381], [842, 1210], [1, 1228]),
+    ],
+    ['one corner a few pixels from the edge', quad([57, 314], [839, 314], [895, 1590], [62, 1277]), quad([57, 314], [839, 314], [860, 1296], [62, 1277])],
+    // A page seen at an angle, its bottom wider than its top: a parallelogram's corner would cut its right side.
+    ['one corner on the edge near the parallelogram’s: as found', quad([111, 277], [739, 215], [900, 1229], [176, 1302]), quad([111, 277], [739, 215], [900, 1229], [176, 1302])],
     ['two corners on the edge: the photo as taken', quad([122, 217], [807, 121], [758, 1596], [0, 1596]), null],
     ['a page that is most of the photo', quad([5, 5], [895, 5], [895, 1595], [5, 1595]), null],
     ['a speck', quad([400, 700], [450, 700], [450, 760], [400, 760]), null],
     ['nothing found', null, null],
   ])('%s', (_, found, wanted) => {
-    expect(trustedCorners(found, 900, 1600)).toEqual(wanted);
+    const corners = trustedCorners(found, 900, 1600);
+    expect(corners?.map((p) => [Math.round(p.x), Math.round(p.y)]) ?? null).toEqual(wanted?.map((p) => [p.x, p.y]) ?? null);
   });
 });

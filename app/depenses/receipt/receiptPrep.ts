@@ -16,6 +16,10 @@ export const LONGEST = 2000;
 const INSET = 0.004;
 /** A corner this near the photo's edge (a share of its longest side) lies on it. */
 const FRAME = 0.012;
+/** A corner on the edge this far (a share of the page's diagonal) from where the other three put it is the table's. */
+const FAR_OFF = 0.1;
+/** How much further out than a parallelogram's (a share of the diagonal) a corner put in its place is taken. */
+const OUTWARD = 0.02;
 
 function area(q: readonly Point[]): number {
   let sum = 0;
@@ -27,9 +31,10 @@ function area(q: readonly Point[]): number {
  * The page's corners as found, to warp the page by; null when the photo as
  * taken reads better: no page found, a page too small or the whole photo, or
  * a page with two corners on the photo's edge (taken together with a pale
- * table or the things on it). One corner alone on the edge is a pale table
- * beside that corner taken with the page: warping it in would shear the
- * print, and the other three corners give the fourth (as a parallelogram's).
+ * table or the things on it). One corner alone on the edge, far from where
+ * the other three put it, is a pale table beside that corner taken with the
+ * page: warping it in would shear the print, and the other three corners
+ * give the fourth (as a parallelogram's, a little further out).
  */
 export function trustedCorners(found: Quad | null, width: number, height: number): Quad | null {
   if (!found) return null;
@@ -44,8 +49,15 @@ export function trustedCorners(found: Quad | null, width: number, height: number
     const i = quad.findIndex(framed);
     const [before, opposite, after] = [quad[(i + 3) % 4], quad[(i + 2) % 4], quad[(i + 1) % 4]];
     const fourth = { x: before.x + after.x - opposite.x, y: before.y + after.y - opposite.y };
-    if (fourth.x < 0 || fourth.y < 0 || fourth.x >= width || fourth.y >= height) return null;
-    quad[i] = fourth;
+    const diagonal = Math.hypot(fourth.x - opposite.x, fourth.y - opposite.y);
+    // Near the corner found, that corner stands: a page seen at an angle is no parallelogram, and its fourth
+    // corner put as one would cut the print on that side. Far from it, the corner found is the table's; the
+    // fourth is taken a little further out, for the same reason.
+    if (Math.hypot(fourth.x - quad[i].x, fourth.y - quad[i].y) < FAR_OFF * diagonal) return quad;
+    const out = 1 + OUTWARD;
+    const moved = { x: opposite.x + (fourth.x - opposite.x) * out, y: opposite.y + (fourth.y - opposite.y) * out };
+    if (moved.x < 0 || moved.y < 0 || moved.x >= width || moved.y >= height) return null;
+    quad[i] = moved;
   }
   return quad;
 }
