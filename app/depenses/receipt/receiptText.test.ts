@@ -554,6 +554,12 @@ describe('lines misread on a hard photo, mended by the arithmetic', () => {
       facts: { total: '82.46', tps: undefined, tvq: undefined, checked: ['total'] },
     },
     {
+      // The tax names lost, their rates read: the receipt has taxes, and the card total less the tip says nothing of them.
+      name: 'tax names unread beside their rates: not a receipt without taxes',
+      texts: ['Sous tota! 14097 §\nT1PS5.000% 7058\nCo TMQ 9975% 14.06 S\nTotal 162,08 $\nPOURBOIRE 29.17\nTOTAL CARTE 191,25 S'],
+      facts: { total: '162.08', tps: undefined, tvq: undefined, checked: undefined },
+    },
+    {
       name: 'a lost separator after an opening quote mark, the total and the amount paid read alike, no subtotal',
       texts: ['TPS 5,100 % “1326\nTOTAL - 30498 -\nINTERAC 30498,'],
       facts: { total: '304.98', tps: '13.26', tvq: undefined, checked: ['total', 'tps'] },
@@ -563,6 +569,11 @@ describe('lines misread on a hard photo, mended by the arithmetic', () => {
       texts: ['TOTAL S217 44', 'TOTAL $217.46', 'TOTAL 217,46'],
       facts: { total: '217.46', tps: undefined, tvq: undefined, checked: undefined },
     },
+    {
+      name: 'the subtotal and both taxes exact, the total two digits off: their sum, not a base near every line',
+      texts: ['SUBTOTAL 786.69 $\nGST 39.33 $\nQST 78.47 $\nTOTAL 984.43 $'],
+      facts: { total: '904.49', tps: '39.33', tvq: '78.47', checked: ['total', 'subtotal', 'tps', 'tvq'] },
+    },
     // Negatives: what no arithmetic bears out stays as read, or is not proposed.
     {
       name: 'a sum of guesses that closes with neither tax at its rate is no check',
@@ -570,9 +581,9 @@ describe('lines misread on a hard photo, mended by the arithmetic', () => {
       facts: { total: undefined, tps: undefined, tvq: undefined, checked: undefined },
     },
     {
-      name: 'the total two digits off the subtotal and taxes stays as read, unchecked',
-      texts: ['Sous-total 14,90\nTPS 0,75\nTVQ 1,49\nTotal 19,84'],
-      facts: { total: '19.84', tps: '0.75', tvq: '1.49', checked: ['subtotal', 'tps', 'tvq'] },
+      name: 'a total more than two digits off the subtotal and taxes stays as read, unchecked',
+      texts: ['Sous-total 14,90\nTPS 0,75\nTVQ 1,49\nTotal 23,60'],
+      facts: { total: '23.60', tps: '0.75', tvq: '1.49', checked: ['subtotal', 'tps', 'tvq'] },
     },
   ])('$name', ({ texts, facts }) => {
     expect(amounts(factsOf(texts.map(offersOf), TODAY))).toEqual(facts);

@@ -83,6 +83,8 @@ const TVQ_NAMES = /\b(tvq|qst|t\.v\.q)\b/;
 /** A tax name OCR left between the two ("osT" is GST or QST): the arithmetic or the order decides. */
 const EITHER_TAX = /\btaxq\b/;
 const TIP = /pourboire|\btip\b|gratuity/;
+/** The taxes' rates as printed beside them ("9,975 %", "9975%", "5.000%"). */
+const TAX_RATE_PRINTED = /(?<![\d.,])(?:9[.,]?975|5[.,]0{1,3})\s?%/;
 /** Lines of the amount tendered or charged. */
 const PAID = /comptant|cash\b|\bcard\b|\bcarte\b|\bvisa\b|mastercard|\bamex\b|interac|\bdebit\b|\bcredit\b/;
 
@@ -280,7 +282,8 @@ export function offersOf(text: string): Offers {
     const named = (names: RegExp) => names.test(label) && !SUBTOTAL.test(label);
     const tax: 'tps' | 'tvq' | 'either' | null =
       named(TPS_NAMES) && !named(TVQ_NAMES) ? 'tps' : named(TVQ_NAMES) && !named(TPS_NAMES) ? 'tvq' : named(EITHER_TAX) ? 'either' : named(TPS_NAMES) ? 'tps' : null;
-    if (tax || /\btvh\b|\bhst\b/.test(label)) offers.taxLine = true;
+    // A tax's name, or its rate printed where OCR lost the name ("T1PS5.000%", "TMQ 9975%"): the receipt has taxes.
+    if (tax || /\btvh\b|\bhst\b/.test(label) || TAX_RATE_PRINTED.test(line)) offers.taxLine = true;
     if (tax) {
       // A registration number has no decimals, the rate is followed by "%": what is left is the amount.
       // A closing "$" read as "%" ends the line after the amount: that amount is no rate.
@@ -651,22 +654,21 @@ function amountsChosen(offers: Offers[], withLoose = false): { choice: Choice; c
     // Only the taxes' arithmetic is strong enough for amounts without labels (items adding up is too easy).
     if (wider.checked.has('total') && wider.rated) return wider;
   }
-  // Still unconfirmed: amounts each read one digit off may be what one base's arithmetic gives.
-  // No tax printed and the total unconfirmed: a card's total less its tip is the total when a total line or the
-  // items read it (one slip allowed in the line).
+  // No tax line read (nor a tax's rate) and the total unconfirmed: a card's total less its tip is the total when
+  // the items add up to it, or a total line reads it (one slip allowed).
   if (!withLoose && !taxLine && !chosen.checked.has('total') && tip.length > 0) {
     const lines = distinct(offers.flatMap((o) => [...o.total, ...o.guesses.total]));
     for (const paid of lines) {
-      const before = tip
-        .map((t) => (cents(paid) as number) - t)
-        .find((c) => {
-          if (c <= 0) return false;
-          const others = lines.filter((l) => l !== paid);
-          return offers.some((o) => o.items === c) || ['exact', 'near'].includes(agreement(others, (c / 100).toFixed(2)));
-        });
-      if (before !== undefined) return { choice: { total: (before / 100).toFixed(2) }, checked: new Set(['total']), rated: false };
+      for (const t of tip) {
+        const before = (cents(paid) as number) - t;
+        const total = (before / 100).toFixed(2);
+        const others = lines.filter((l) => l !== paid);
+        if (before > 0 && (offers.some((o) => o.items === before) || ['exact', 'near'].includes(agreement(others, total))))
+          return { choice: { total }, checked: new Set(['total']), rated: false };
+      }
     }
   }
+  // Still unconfirmed: amounts each read one digit off may be what one base's arithmetic gives.
   if (!withLoose && taxLine && !(chosen.checked.has('total') && chosen.checked.has('tps') && chosen.checked.has('tvq'))) {
     const repaired = digitsRepairedByArithmetic(offers, either, tip);
     if (repaired) return { ...repaired, rated: true };
@@ -761,7 +763,10 @@ function digitsRepairedByArithmetic(offers: Offers[], either: string[], tip: num
     // The total read, or unread where the subtotal and a tax at its rate are exact: the total is then their sum.
     const totalHeld = how.total === 'exact' || how.total === 'near' || (how.total === 'absent' && how.subtotal === 'exact');
     const partly = !keys.includes('wrong') && rated && totalHeld && exact >= 2;
-    if (!closes && !allRead && !partly) continue;
+    // The subtotal and both taxes exact at their rates, the total read two digits off: the three lines outweigh it.
+    const twoOff = (v: string, wanted: string) => v.length === wanted.length && [...v].filter((c, i) => c !== wanted[i]).length <= 2;
+    const outweighed = how.subtotal === 'exact' && how.tps === 'exact' && how.tvq === 'exact' && labelled.total.some((v) => twoOff(v, text(made.total)));
+    if (!closes && !allRead && !partly && !outweighed) continue;
     const choice: Choice = { total: text(made.total), subtotal: text(made.subtotal), tps: text(made.tps), tvq: text(made.tvq) };
     const checked = new Set<CheckedField>(['total', 'subtotal', 'tps', 'tvq']);
     // A line never read is not proposed as read (a tax is then worked out from the other, and said so).
