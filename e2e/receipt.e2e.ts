@@ -267,9 +267,13 @@ test('a receipt without tax lines proposes no taxes; one with the TPS alone gets
   const chooser = page.waitForEvent('filechooser');
   await page.locator('#addButton').tap();
   await (await chooser).setFiles({ name: 'recu2.jpg', mimeType: 'image/jpeg', buffer: tpsOnly });
-  await expect(page.locator(LINE)).toHaveText('Montant, taxes, date et description lus sur le reçu — vérifiez-les (TPS confirmée par le calcul du reçu, TVQ calculée d’après la TPS)', {
-    timeout: 30_000,
-  });
+  // The total closes with the TVQ at its rate of the subtotal: it is confirmed, the TVQ is said worked out.
+  await expect(page.locator(LINE)).toHaveText(
+    'Montant, taxes, date et description lus sur le reçu — vérifiez-les (montant et TPS confirmés par le calcul du reçu, TVQ calculée d’après la TPS)',
+    {
+      timeout: 30_000,
+    },
+  );
   await expect(page.locator('#tps')).toHaveValue('2.42');
   // 48.40 × 9.975 %, not the split of 55.65.
   await expect(page.locator('#tvq')).toHaveValue('4.83');
