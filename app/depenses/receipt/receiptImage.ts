@@ -228,27 +228,3 @@ export function smoothed(image: Grey): Grey {
   }
   return { width, height, data: out };
 }
-
-/** Resized by `factor` (bilinear). */
-export function scaledBy(image: Grey, factor: number): Grey {
-  const width = Math.max(1, Math.round(image.width * factor));
-  const height = Math.max(1, Math.round(image.height * factor));
-  const out = new Uint8Array(width * height);
-  const { data } = image;
-  for (let y = 0; y < height; y++) {
-    const sy = Math.min(image.height - 1, Math.max(0, (y + 0.5) / factor - 0.5));
-    const y0 = sy | 0;
-    const y1 = Math.min(image.height - 1, y0 + 1);
-    const fy = sy - y0;
-    for (let x = 0; x < width; x++) {
-      const sx = Math.min(image.width - 1, Math.max(0, (x + 0.5) / factor - 0.5));
-      const x0 = sx | 0;
-      const x1 = Math.min(image.width - 1, x0 + 1);
-      const fx = sx - x0;
-      const top = data[y0 * image.width + x0] * (1 - fx) + data[y0 * image.width + x1] * fx;
-      const bottom = data[y1 * image.width + x0] * (1 - fx) + data[y1 * image.width + x1] * fx;
-      out[y * width + x] = top * (1 - fy) + bottom * fy + 0.5;
-    }
-  }
-  return { width, height, data: out };
-}
