@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { evenedOut, pgmOf, skewOf, straightened, type Grey } from './receiptImage';
+import { evenedOut, pgmOf, preparedSmoothed, skewOf, straightened, type Grey } from './receiptImage';
 
 /** Paper with rows of "print" (dark dashes), its rows falling by `angle` to the right, lit by `light(x, y)`. */
 function page(angle: number, light: (x: number, y: number) => number = () => 230): Grey {
@@ -38,6 +38,19 @@ describe('receipt photo preparation', () => {
     expect(at(370, 124)).toBeLessThan(80);
     expect(at(85, 124)).toBeGreaterThan(200);
     expect(at(385, 124)).toBeGreaterThan(200);
+  });
+
+  it('the smoothed preparation joins a thermal print’s dots into a stroke the plain one leaves broken', () => {
+    // Strokes 3 pixels thick printed as dots: every other pixel inked.
+    const width = 200;
+    const height = 200;
+    const data = new Uint8Array(width * height).fill(230);
+    for (let y = 40; y < 160; y += 20) for (let dy = 0; dy < 3; dy++) for (let x = 20; x < 180; x++) if ((x + dy) % 2 === 0) data[(y + dy) * width + x] = 90;
+    const image = { width, height, data };
+    const stroke = (g: Grey) => Array.from({ length: 140 }, (_, i) => g.data[101 * width + 30 + i]);
+    // Evened out alone, the gaps between the dots stay paper white; smoothed first, the stroke is dark along its length.
+    expect(Math.max(...stroke(evenedOut(image)))).toBeGreaterThan(200);
+    expect(Math.max(...stroke(preparedSmoothed(image, 0)))).toBeLessThan(128);
   });
 
   it('writes a binary PGM', () => {
