@@ -387,6 +387,23 @@ Total 8,75`,
       facts: { total: '8.75', date: '2026-01-21', merchant: 'BOULANGERIE ST-DENIS' },
     },
     {
+      name: 'a name wrapped after a word that cannot end it goes on on the next line; an address does not',
+      text: `RESTAURANT CHEZ
+GINETTE
+2875, RUE SAINT-DENIS
+07/12/2026
+Total 8,75`,
+      facts: { total: '8.75', date: '2026-12-07', merchant: 'RESTAURANT CHEZ GINETTE' },
+    },
+    {
+      name: 'a name ending on a word that cannot end it keeps its line when an address follows',
+      text: `MARCHE DU
+2875, RUE SAINT-DENIS
+07/12/2026
+Total 8,75`,
+      facts: { total: '8.75', date: '2026-12-07', merchant: 'MARCHE DU' },
+    },
+    {
       name: 'a hyphen OCR set apart on one side joins its words again; a mark across a wide gap is left out',
       text: `BRULERIE SAINT -ROCH          Ë
 444 rue King E.

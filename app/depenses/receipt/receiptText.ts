@@ -481,8 +481,13 @@ function findMerchant(lines: string[]): string | undefined {
   // A name broken over two lines after a hyphen ("BOULANGERIE ST-" / "DENIS").
   const next = lines[first + 1];
   if (/-\s*$/.test(lines[first]) && next !== undefined && /^[A-Za-zÀ-ÿ]{2,}$/.test(next.trim())) name = `${name}-${next.trim()}`;
+  // A name wrapped after a word that cannot end it ("RESTAURANT CHEZ" / "GINETTE"): the next line, if it reads as words too.
+  else if (CONTINUED.test(folded(name)) && names[first + 1] !== undefined) name = `${name} ${names[first + 1]}`;
   return name.slice(0, 60);
 }
+
+/** The last words of a line that a name goes on from. */
+const CONTINUED = /(?:^|\s)(?:chez|du|de|des|la|le|les|d'|l'|et|&|au|aux|and|of|the)$/;
 
 /** Words naming a kind of shop: a line with one is a shop's name more surely than a lone word. */
 const SHOP_KINDS =
