@@ -76,6 +76,18 @@ describe('search of a long list', () => {
     expect(wrong(rows, () => true)).toEqual([]);
   });
 
+  it('the list is busy from the keystroke until its rows all show it, though the count does not change', async () => {
+    await type('essence');
+    expect(busy()).toBe(true);
+    // A space typed while the rows below are still coming: the same rows, the same count.
+    const field = document.getElementById('searchField') as HTMLInputElement;
+    field.value = 'essence ';
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+    expect(busy()).toBe(true);
+    await settled();
+    expect(wrong(rows, (i) => i % 3 === 0)).toEqual([]);
+  });
+
   it('a list scrolled down is laid out whole in the keystroke frame', async () => {
     const wrapper = document.getElementById('wrapper')!;
     Object.defineProperty(wrapper, 'clientHeight', { value: 500, configurable: true });

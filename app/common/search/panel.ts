@@ -97,12 +97,14 @@ function buildBar(): HTMLElement {
   node.setAttribute('role', 'search');
 
   // What is typed or chosen is kept at once; the rows follow in the next
-  // frame, in one batch of writes however many keys came before it.
+  // frame, in one batch of writes however many keys came before it. The list
+  // is busy from now until its rows all show it.
   const update = (change: Partial<Criteria>): void => {
     settle();
     cancelSlices();
     if (!current) return;
     kept.set(current.kind.key, { ...criteria(), ...change });
+    setBusy(true);
     if (frame === 0) frame = requestAnimationFrame(appliedInFrame);
   };
   input.addEventListener('input', () => update({ query: input.value }));
@@ -264,6 +266,7 @@ function measureScreen(at: Indexed): void {
 function apply(): void {
   cancelSlices();
   if (!current) {
+    setBusy(false);
     if (totals) totals.replaceChildren();
     if (bar) field<HTMLElement>('searchCount').textContent = '';
     return;
@@ -288,9 +291,9 @@ function apply(): void {
   const first = nearTop ? screenRows : Number.POSITIVE_INFINITY;
   if (layOutFrom(current, cursor, (seen) => seen >= first)) {
     pending = cursor;
-    listEl().setAttribute('aria-busy', 'true');
     sliceFrame = requestAnimationFrame(nextSlice);
   }
+  setBusy(pending !== null);
   if (bar) {
     syncRange();
     const shownCount = outcome ? outcome.shownCount : rows.length;
@@ -363,14 +366,25 @@ function nextSlice(): void {
   if (!current || !pending) return;
   const started = performance.now();
   if (layOutFrom(current, pending, (_, writes) => writes >= SLICE_WRITES || performance.now() - started >= SLICE_MS)) sliceFrame = requestAnimationFrame(nextSlice);
-  else cancelSlices();
+  else {
+    pending = null;
+    setBusy(false);
+  }
 }
 
+/** Stops laying out the rows still waiting; the caller lays them out anew (or the list is gone). */
 function cancelSlices(): void {
   if (sliceFrame !== 0) cancelAnimationFrame(sliceFrame);
   sliceFrame = 0;
-  if (pending) document.getElementById('wrapperInside')?.removeAttribute('aria-busy');
   pending = null;
+}
+
+/** Tells assistive technology (and tests) that the rows do not yet all show the search. */
+function setBusy(on: boolean): void {
+  const list = document.getElementById('wrapperInside');
+  if (!list || list.hasAttribute('aria-busy') === on) return;
+  if (on) list.setAttribute('aria-busy', 'true');
+  else list.removeAttribute('aria-busy');
 }
 
 function syncRange(): void {
@@ -440,6 +454,9 @@ function settle(): void {
  */
 export function listChanged(now = false): void {
   ensureElements();
+  // The rows of the list replaced are not laid out any more; the new list shows as sent until it is read.
+  cancelSlices();
+  setBusy(false);
   stale = true;
   const kind = listKindOf(listEl());
   if (now || (kind && isActive(kept.get(kind.key) ?? NO_CRITERIA))) {
