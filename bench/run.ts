@@ -408,14 +408,14 @@ const KEY_WATCH = `(() => {
   new PerformanceObserver((entries) => {
     for (const e of entries.getEntries()) if (e.name === 'keydown') w.__paints.push(e.duration);
   }).observe({ type: 'event', durationThreshold: 16 });
-  // Frames over 50 ms, split into their script, style and layout, and paint (for BENCH_SAMPLES).
+  // Frames over 50 ms (for BENCH_SAMPLES): their scripts, their frame callbacks, and style, layout and paint.
   w.__long = [];
   try {
     new PerformanceObserver((entries) => {
       for (const e of entries.getEntries()) {
         const end = e.startTime + e.duration;
         const script = e.scripts.reduce((s, x) => s + x.duration, 0);
-        w.__long.push(Math.round(e.duration) + ' ms (script ' + Math.round(script) + ', before style ' + Math.round(e.styleAndLayoutStart - e.renderStart) + ', style+layout ' + Math.round(end - e.styleAndLayoutStart) + ')');
+        w.__long.push(Math.round(e.duration) + ' ms (script ' + Math.round(script) + ', frame callbacks ' + Math.round(e.styleAndLayoutStart - e.renderStart) + ', style, layout, paint ' + Math.round(end - e.styleAndLayoutStart) + ')');
       }
     }).observe({ type: 'long-animation-frame' });
   } catch {}

@@ -5,7 +5,7 @@
 // inWorker.ts runs them away from the screen's thread.
 
 export { type FindOptions, findCorners } from './corners';
-export { type Pixels, type Point, type Quad, isUsableQuad, orderCorners, wholeQuad } from './geometry';
+export { type Pixels, type Point, type Quad, isUsableQuad, orderCorners, polygonArea, wholeQuad } from './geometry';
 export {
   type Look,
   LOOKS,

@@ -381,7 +381,7 @@ function cancelSlices(): void {
 
 /** Tells assistive technology (and tests) that the rows do not yet all show the search. */
 function setBusy(on: boolean): void {
-  const list = document.getElementById('wrapperInside');
+  const list = listEl();
   if (!list || list.hasAttribute('aria-busy') === on) return;
   if (on) list.setAttribute('aria-busy', 'true');
   else list.removeAttribute('aria-busy');

@@ -3,7 +3,7 @@
 // preparation of receiptImage.ts. Pure work on pixel arrays: the worker
 // (receiptPrep.worker.ts) runs it away from the screen's thread.
 
-import { findCorners, naturalLongest, pageSize, type Pixels, type Point, type Quad, warp } from '../../common/pageFinder';
+import { findCorners, naturalLongest, pageSize, type Pixels, type Point, polygonArea, type Quad, warp } from '../../common/pageFinder';
 import { evenedOut, greyOf, preparedSmoothed, skewOf, straightened, type Grey } from './receiptImage';
 
 /** The longest side kept: enough for the small print of a phone photo, and a bound on the reading time of a larger one. */
@@ -21,12 +21,6 @@ const FAR_OFF = 0.1;
 /** How much further out than a parallelogram's (a share of the diagonal) a corner put in its place is taken. */
 const OUTWARD = 0.02;
 
-function area(q: readonly Point[]): number {
-  let sum = 0;
-  for (let i = 0; i < 4; i++) sum += q[i].x * q[(i + 1) % 4].y - q[(i + 1) % 4].x * q[i].y;
-  return Math.abs(sum) / 2;
-}
-
 /**
  * The page's corners as found, to warp the page by; null when the photo as
  * taken reads better: no page found, a page too small or the whole photo, or
@@ -38,7 +32,7 @@ function area(q: readonly Point[]): number {
  */
 export function trustedCorners(found: Quad | null, width: number, height: number): Quad | null {
   if (!found) return null;
-  const share = area(found) / (width * height);
+  const share = polygonArea(found) / (width * height);
   if (share < 0.05 || share > 0.92) return null;
   const margin = FRAME * Math.max(width, height);
   const framed = (p: Point) => p.x <= margin || p.y <= margin || p.x >= width - margin || p.y >= height - margin;
