@@ -385,7 +385,9 @@ async function tapToReveal(browser: Browser, service: RunningService, users: Map
  * own compiler would otherwise wrap helpers the page lacks). Each keystroke is
  * timed from the key going down (the event's own time stamp) to the end of the
  * first frame that shows the rows of what the field holds: a task queued from
- * that frame's animation callback runs once the frame has been produced. The
+ * that frame's animation callback runs once the frame has been produced (and
+ * after what the browser runs first: input, its own form filling's look at
+ * the field, a frame already due; so the figure errs on the long side). The
  * rows are checked there against the list's own text, folded by the bench: the
  * count line must say how many rows hold every word, and the rows under the
  * top of the list must hold them; a frame that does not is not the one

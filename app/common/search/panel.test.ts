@@ -39,8 +39,14 @@ const isOut = (row: HTMLElement): boolean => row.hasAttribute('data-search-out')
 const wrong = (rows: HTMLElement[], keeps: (i: number) => boolean): number[] => rows.flatMap((row, i) => (isOut(row) === !keeps(i) ? [] : [i]));
 const busy = (): boolean => document.getElementById('wrapperInside')!.getAttribute('aria-busy') === 'true';
 
+/** The rows below follow a task after the keystroke's frame, then a slice a frame. */
+const task = (): Promise<void> => new Promise((done) => setTimeout(done, 0));
+
 async function settled(): Promise<void> {
-  for (let n = 0; n < 50 && busy(); n++) await frame();
+  for (let n = 0; n < 50 && busy(); n++) {
+    await task();
+    await frame();
+  }
 }
 
 describe('search of a long list', () => {

@@ -85,8 +85,11 @@ function buildBar(): HTMLElement {
   count.setAttribute('role', 'status');
   count.setAttribute('aria-live', 'polite');
   const exportBtn = el('button', { id: 'searchExport', type: 'button' }, 'Exporter le rapport (CSV)');
+  // A form of its own: the browser's form filling, which looks at the fields
+  // around the one typed in after each keystroke, then looks at this bar's
+  // fields alone, not at every field of the page.
   const node = el(
-    'div',
+    'form',
     { id: 'searchBar', hidden: true },
     el('div', { className: 'searchLine' }, input, clear),
     el('div', { className: 'searchFilters' }, period, type),
@@ -95,6 +98,8 @@ function buildBar(): HTMLElement {
     exportBtn,
   );
   node.setAttribute('role', 'search');
+  // The keyboard's search key sends nothing: the rows follow what is typed.
+  node.addEventListener('submit', (event) => event.preventDefault());
 
   // What is typed or chosen is kept at once; the rows follow in the next
   // frame, in one batch of writes however many keys came before it. The list
@@ -212,11 +217,15 @@ function setOut(element: HTMLElement, out: boolean): void {
 const FIRST_ROWS = 80;
 /**
  * The writes of a later frame: up to this many, within this much of the
- * frame's time. Rows in groups out of view (most of them) cost the frame no
- * more than the write; those laid out cost their style too, hence the count.
+ * frame's time. A row written costs the frame's style and layout more than
+ * the write itself (about 0.03 ms a row, this machine's CPU slowed four
+ * times): the count keeps a frame of rows below short, so that a key typed
+ * meanwhile is not held up by it.
  */
-const SLICE_WRITES = 600;
+const SLICE_WRITES = 200;
 const SLICE_MS = 3;
+/** Rows looked at between two readings of the clock while a slice is laid out. */
+const CLOCK_EVERY = 64;
 
 /** Where the rows still to lay out begin, and the frame that will go on, while rows below the screen wait. */
 interface Cursor {
@@ -225,6 +234,7 @@ interface Cursor {
 }
 let pending: Cursor | null = null;
 let sliceFrame = 0;
+let sliceTimer = 0;
 /** Whether the list is scrolled no further than a screen from its top (kept by a scroll listener: nothing reads layout here). */
 let nearTop = true;
 /** Rows shown that two screens hold, once measured. */
@@ -291,7 +301,12 @@ function apply(): void {
   const first = nearTop ? screenRows : Number.POSITIVE_INFINITY;
   if (layOutFrom(current, cursor, (seen) => seen >= first)) {
     pending = cursor;
-    sliceFrame = requestAnimationFrame(nextSlice);
+    // The rows below wait until the tasks queued with the keystroke's frame
+    // (the browser's own among them) have run, then follow a slice a frame.
+    sliceTimer = window.setTimeout(() => {
+      sliceTimer = 0;
+      sliceFrame = requestAnimationFrame(nextSlice);
+    }, 0);
   }
   setBusy(pending !== null);
   if (bar) {
@@ -365,7 +380,9 @@ function nextSlice(): void {
   sliceFrame = 0;
   if (!current || !pending) return;
   const started = performance.now();
-  if (layOutFrom(current, pending, (_, writes) => writes >= SLICE_WRITES || performance.now() - started >= SLICE_MS)) sliceFrame = requestAnimationFrame(nextSlice);
+  let looked = 0;
+  const enough = (_: number, writes: number): boolean => writes >= SLICE_WRITES || (++looked % CLOCK_EVERY === 0 && performance.now() - started >= SLICE_MS);
+  if (layOutFrom(current, pending, enough)) sliceFrame = requestAnimationFrame(nextSlice);
   else {
     pending = null;
     setBusy(false);
@@ -374,7 +391,9 @@ function nextSlice(): void {
 
 /** Stops laying out the rows still waiting; the caller lays them out anew (or the list is gone). */
 function cancelSlices(): void {
+  if (sliceTimer !== 0) window.clearTimeout(sliceTimer);
   if (sliceFrame !== 0) cancelAnimationFrame(sliceFrame);
+  sliceTimer = 0;
   sliceFrame = 0;
   pending = null;
 }
