@@ -85,11 +85,8 @@ function buildBar(): HTMLElement {
   count.setAttribute('role', 'status');
   count.setAttribute('aria-live', 'polite');
   const exportBtn = el('button', { id: 'searchExport', type: 'button' }, 'Exporter le rapport (CSV)');
-  // A form of its own: the browser's form filling, which looks at the fields
-  // around the one typed in after each keystroke, then looks at this bar's
-  // fields alone, not at every field of the page.
   const node = el(
-    'form',
+    'div',
     { id: 'searchBar', hidden: true },
     el('div', { className: 'searchLine' }, input, clear),
     el('div', { className: 'searchFilters' }, period, type),
@@ -98,8 +95,6 @@ function buildBar(): HTMLElement {
     exportBtn,
   );
   node.setAttribute('role', 'search');
-  // The keyboard's search key sends nothing: the rows follow what is typed.
-  node.addEventListener('submit', (event) => event.preventDefault());
 
   // What is typed or chosen is kept at once; the rows follow in the next
   // frame, in one batch of writes however many keys came before it. The list
