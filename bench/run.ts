@@ -487,31 +487,32 @@ const SETTLED = `new Promise((done) => {
  */
 async function searchAndFilter(browser: Browser, service: RunningService, users: Map<number, User>): Promise<void> {
   console.log(
-    `Search and filter on the expense list: key down (or period chosen) → the frame that shows the rows kept, 4× CPU slow-down (goal: every keystroke ≤ ${SEARCH_MS} ms; a keystroke's figure is the median of its ${SEARCH_ROUNDS} tries)`,
+    `Search and filter on the expense list: key down (or period chosen) → the frame that shows the rows kept, 4× CPU slow-down (goal: every keystroke ≤ ${SEARCH_MS} ms; a keystroke's figure is the median of its ${SEARCH_ROUNDS} tries, each on the list loaded anew)`,
   );
   const query = 'chantier 12';
   const rows: (string | number)[][] = [];
   for (const size of [10, 1000, 5000]) {
     const page = await signedInPage(browser, service, users.get(size)!, expensesScreen);
-    await timeToRows(page, `${service.url}/${expensesScreen.page}.html`);
-    await page.locator('#loading').waitFor({ state: 'hidden' });
-    await page.locator('#searchBtn').tap();
-    await page.locator('#searchField').waitFor({ state: 'visible' });
-    await page.evaluate(KEY_WATCH);
-    await page.waitForTimeout(SETTLE_MS);
     const keys = [...query.split(''), ...Array<string>(4).fill('Backspace')];
-    // The query is typed SEARCH_ROUNDS times, the bar cleared and opened again between: each
-    // keystroke's figure is the median of its tries, so that a pause of the machine's own
-    // (another process, a collection) is not taken for the cost of a keystroke.
+    type Watched = { __keys: number[]; __handlers: number[]; __paints: number[]; __frames: number[]; __long: string[] };
+    const samples: number[] = [];
+    const handlers: number[] = [];
+    const paints: number[] = [];
+    const frames: number[] = [];
+    const long: string[] = [];
+    // The query is typed SEARCH_ROUNDS times, each on the list loaded anew (as a person
+    // typing it for the first time meets it: no search kept, no row laid out but those
+    // on the screen): each keystroke's figure is the median of its tries, so that a pause
+    // of the machine's own (another process, a collection) is not taken for its cost.
     for (let round = 0; round < SEARCH_ROUNDS; round++) {
-      if (round > 0) {
-        await page.locator('#searchClear').tap();
-        await page.locator('#searchBtn').tap();
-        await page.locator('#searchField').waitFor({ state: 'visible' });
-        await page.waitForTimeout(SETTLE_MS);
-      }
+      await timeToRows(page, `${service.url}/${expensesScreen.page}.html`);
+      await page.locator('#loading').waitFor({ state: 'hidden' });
+      await page.locator('#searchBtn').tap();
+      await page.locator('#searchField').waitFor({ state: 'visible' });
+      await page.evaluate(KEY_WATCH);
+      await page.waitForTimeout(SETTLE_MS);
       for (const [i, key] of keys.entries()) {
-        const shown = page.evaluate(`window.__next(${round * keys.length + i})`);
+        const shown = page.evaluate(`window.__next(${i})`);
         await page.keyboard.press(key);
         await shown;
         // The next key once the screen has done with this one (the rows below the screen laid
@@ -519,18 +520,16 @@ async function searchAndFilter(browser: Browser, service: RunningService, users:
         // is slower than that, not a key every frame.
         await page.evaluate(SETTLED);
       }
+      const watched = await page.evaluate(() => {
+        const w = window as unknown as Watched;
+        return { typed: w.__keys, handlers: w.__handlers, paints: w.__paints, frames: w.__frames, long: w.__long };
+      });
+      samples.push(...watched.typed);
+      handlers.push(...watched.handlers);
+      paints.push(...watched.paints);
+      frames.push(...watched.frames);
+      long.push(...watched.long);
     }
-    type Watched = { __keys: number[]; __handlers: number[]; __paints: number[]; __frames: number[]; __long: string[] };
-    const {
-      typed: samples,
-      handlers,
-      paints,
-      frames,
-      long,
-    } = await page.evaluate(() => {
-      const w = window as unknown as Watched;
-      return { typed: w.__keys, handlers: w.__handlers, paints: w.__paints, frames: w.__frames, long: w.__long };
-    });
     const typed = keys.map((_, i) => median(samples.filter((_, n) => n % keys.length === i)));
     if (frames.some((f) => f >= 30)) throw new Error(`${size} rows: a keystroke never showed its rows`);
     if (process.env.BENCH_SAMPLES) {
