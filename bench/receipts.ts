@@ -2,7 +2,9 @@
 // and merchant are shown right by the expense entry, per degradation level,
 // and the reading times, on a corpus made from a seed: drawn as HTML in
 // Chromium (bench/receiptCorpus.ts, the default) or set and photographed by
-// ImageMagick (bench/receiptMagick.ts, `--corpus=magick`), two unrelated ways.
+// ImageMagick (bench/receiptMagick.ts, `--corpus=magick`) or drawn as SVG and
+// photographed with sharp (bench/receiptSharp.ts, `--corpus=sharp`), three
+// unrelated ways.
 // The reading is the app's own built code (the on-demand reader in dist/), run
 // in Chromium on photos of the size the expense entry takes; the taxes shown
 // are those the entry proposes from the facts read (printed, worked out from
@@ -11,6 +13,7 @@
 //   npm run bench:receipts                      the project's seed
 //   npm run bench:receipts -- --seed=new        receipts never seen (a fresh seed, printed)
 //   npm run bench:receipts -- --corpus=magick --seed=new
+//   npm run bench:receipts -- --corpus=sharp --seed=new
 //   npm run bench:receipts -- --seed=123 --count=20 --level=strong --keep=folder
 
 import { chromium } from '@playwright/test';
@@ -24,6 +27,7 @@ import { splitTaxes } from '../app/depenses/entry/taxes.ts';
 import type { ReceiptFacts } from '../app/depenses/receipt/receiptText.ts';
 import { corpus, LEVELS, photograph, type Truth } from './receiptCorpus.ts';
 import { magickCorpus, magickPhoto } from './receiptMagick.ts';
+import { sharpCorpus, sharpPhoto } from './receiptSharp.ts';
 
 const PROJECT_SEED = 17;
 const GOAL_CLEAN = 0.95;
@@ -85,16 +89,24 @@ const share = (n: number, of: number): string => `${((100 * n) / of).toFixed(0)}
 async function main(): Promise<void> {
   const reader = readdirSync(join(dist, 'assets')).find((f) => /^receiptOcr-.*\.js$/.test(f));
   if (!reader) throw new Error('dist/ has no receipt reader: run npm run build first');
-  const html = corpusName === 'magick' ? [] : corpus(seed, count).filter((c) => !onlyLevel || c.level === onlyLevel);
-  const magick = corpusName === 'magick' ? magickCorpus(seed, count).filter((c) => !onlyLevel || c.level === onlyLevel) : [];
-  const cases: { name: string; level: string; truth: Shown }[] = corpusName === 'magick' ? magick : html;
-  console.log(
-    `Receipt reading: ${cases.length} receipts of the ${corpusName === 'magick' ? 'ImageMagick' : 'HTML'} corpus from seed ${seed} (${count} per level)${seed === PROJECT_SEED && corpusName !== 'magick' ? ', the project seed' : ''}`,
-  );
-  // The ImageMagick photos are made ahead, a few at a time.
+  if (!['html', 'magick', 'sharp'].includes(corpusName)) throw new Error(`--corpus=${corpusName}: html, magick or sharp`);
+  const html = corpusName === 'html' ? corpus(seed, count).filter((c) => !onlyLevel || c.level === onlyLevel) : [];
+  // The photos of the other two corpora are made ahead in Node, a few at a time.
   const made = new Map<string, Promise<Buffer>>();
+  const ahead: { name: string; level: string; truth: Shown; photo: () => Promise<Buffer> }[] =
+    corpusName === 'magick'
+      ? magickCorpus(seed, count).map((c) => ({ ...c, photo: () => magickPhoto(c) }))
+      : corpusName === 'sharp'
+        ? sharpCorpus(seed, count).map((c) => ({ ...c, photo: () => sharpPhoto(c) }))
+        : [];
+  const others = ahead.filter((c) => !onlyLevel || c.level === onlyLevel);
+  const cases: { name: string; level: string; truth: Shown }[] = corpusName === 'html' ? html : others;
+  const title = { html: 'HTML', magick: 'ImageMagick', sharp: 'SVG (sharp)' }[corpusName];
+  console.log(
+    `Receipt reading: ${cases.length} receipts of the ${title} corpus from seed ${seed} (${count} per level)${seed === PROJECT_SEED && corpusName === 'html' ? ', the project seed' : ''}`,
+  );
   const makeAhead = (from: number) => {
-    for (const c of magick.slice(from, from + 4)) if (!made.has(c.name)) made.set(c.name, magickPhoto(c));
+    for (const c of others.slice(from, from + 4)) if (!made.has(c.name)) made.set(c.name, c.photo());
   };
 
   const dataDir = mkdtempSync(join(tmpdir(), 'pelko-receipts-'));
@@ -129,7 +141,7 @@ window.ready = true;
     await phone.waitForFunction(() => (window as unknown as { ready?: boolean }).ready === true);
     for (const [i, c] of cases.entries()) {
       makeAhead(i);
-      const photo = corpusName === 'magick' ? await (made.get(c.name) as Promise<Buffer>) : await photograph(camera, html[i]);
+      const photo = corpusName === 'html' ? await photograph(camera, html[i]) : await (made.get(c.name) as Promise<Buffer>);
       if (keep) writeFileSync(join(keep, `${c.name}.jpg`), photo);
       const out = (await phone.evaluate((b64) => (window as unknown as { readOne: (s: string) => Promise<unknown> }).readOne(b64), photo.toString('base64'))) as {
         facts: ReceiptFacts;
