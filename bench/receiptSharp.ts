@@ -87,7 +87,16 @@ const FACES: [string, number][] = [
 ];
 
 const SHOPS = {
-  shop: ['Quincaillerie Richelieu', 'Pharmacie Brunet', 'Mécanique Paré Inc.', 'Club Vidéo Lessard', 'Fleuriste Aux Lilas', 'Imprimerie Ouellet', 'Riverside Hardware', 'Matériaux Bégin & Fils'],
+  shop: [
+    'Quincaillerie Richelieu',
+    'Pharmacie Brunet',
+    'Mécanique Paré Inc.',
+    'Club Vidéo Lessard',
+    'Fleuriste Aux Lilas',
+    'Imprimerie Ouellet',
+    'Riverside Hardware',
+    'Matériaux Bégin & Fils',
+  ],
   grocery: ['Boucherie Fortin', 'Marché Laflamme', 'Épicerie Chez Normand', 'Fruits et Légumes Roy', 'Pharmacie Brunet', 'Dépanneur du Coin'],
   restaurant: ['Bistro Le Clocher', 'Cantine Chez Ti-Guy', 'Sushi Taiko', 'Café Bohème', 'Brasserie Le Vieux Moulin', 'Maple Leaf Diner'],
 };
@@ -109,8 +118,32 @@ const GOODS_TAXED = [
   'Location film',
   'Shampooing',
 ];
-const GOODS_ZERO = ['Lait 3,25% 4L', 'Pain de blé', 'Oeufs cal. gros', 'Carottes 2 lb', 'Boeuf haché mi-maigre', 'Fromage en grains', 'Pommes McIntosh', 'Farine tout usage', 'Beurre salé 454g', 'Yogourt nature'];
-const DISHES = ['Poutine reg.', 'Club sandwich', 'Soupe du jour', 'Tartare saumon', 'Pâtes carbonara', 'Bière en fût', 'Verre vin rouge', 'Café allongé', 'Dessert maison', 'Combo maki 12', 'Hot-dog steamé', 'Frites moy.'];
+const GOODS_ZERO = [
+  'Lait 3,25% 4L',
+  'Pain de blé',
+  'Oeufs cal. gros',
+  'Carottes 2 lb',
+  'Boeuf haché mi-maigre',
+  'Fromage en grains',
+  'Pommes McIntosh',
+  'Farine tout usage',
+  'Beurre salé 454g',
+  'Yogourt nature',
+];
+const DISHES = [
+  'Poutine reg.',
+  'Club sandwich',
+  'Soupe du jour',
+  'Tartare saumon',
+  'Pâtes carbonara',
+  'Bière en fût',
+  'Verre vin rouge',
+  'Café allongé',
+  'Dessert maison',
+  'Combo maki 12',
+  'Hot-dog steamé',
+  'Frites moy.',
+];
 const MONTHS_FR = ['janvier', 'février', 'mars', 'avril', 'mai', 'juin', 'juillet', 'août', 'septembre', 'octobre', 'novembre', 'décembre'];
 const MONTHS_EN = ['JAN', 'FEB', 'MAR', 'APR', 'MAY', 'JUN', 'JUL', 'AUG', 'SEP', 'OCT', 'NOV', 'DEC'];
 const DAYS_FR = ['dimanche', 'lundi', 'mardi', 'mercredi', 'jeudi', 'vendredi', 'samedi'];
@@ -225,7 +258,16 @@ function receipt(r: Rand): Drawn {
   const inline = layout === 'centred' && r() < 0.6;
   const row = (label: string, value: string, bold = false, sum = false) => {
     if (inline && sum) text(`${label}: ${value}`, 'centre', { bold });
-    else lines.push({ kind: 'row', cells: [{ text: label, at: labelAt, anchor: 'start' }, { text: value, at: 1, anchor: 'end' }], bold, leaders });
+    else
+      lines.push({
+        kind: 'row',
+        cells: [
+          { text: label, at: labelAt, anchor: 'start' },
+          { text: value, at: 1, anchor: 'end' },
+        ],
+        bold,
+        leaders,
+      });
   };
   const rule = () => lines.push({ kind: 'rule', dashed: r() < 0.6 });
 
@@ -234,7 +276,8 @@ function receipt(r: Rand): Drawn {
   const phone = `(${pick(r, ['418', '450', '514', '819', '581'])}) ${whole(r, 200, 999)}-${whole(r, 1000, 9999)}`;
   const address = `${whole(r, 12, 9800)}, ${pick(r, STREETS)}`;
   const town = pick(r, TOWNS);
-  const registrations = !untaxed && r() < 0.65;
+  // A shop prints its registration numbers whether or not this sale was taxed.
+  const registrations = r() < 0.65;
   const tpsNo = `${whole(r, 100000000, 999999999)} RT0001`;
   const tvqNo = `${whole(r, 1000000000, 9999999999)} TQ0001`;
   const invoice = `${whole(r, 10000, 999999)}`;
@@ -242,9 +285,29 @@ function receipt(r: Rand): Drawn {
   let dated = wide;
   if (wide) {
     // Two columns: the shop on the left, the invoice's number and date on the right.
-    lines.push({ kind: 'row', cells: [{ text: merchant, at: 0, anchor: 'start' }, { text: english ? `INVOICE ${invoice}` : `FACTURE ${invoice}`, at: 1, anchor: 'end' }], bold: true, size: 1.35 });
-    lines.push({ kind: 'row', cells: [{ text: address, at: 0, anchor: 'start' }, { text: when, at: 1, anchor: 'end' }] });
-    lines.push({ kind: 'row', cells: [{ text: town, at: 0, anchor: 'start' }, { text: `${english ? 'Clerk' : 'Commis'}: ${pick(r, ['JF', 'Nathalie', '04', 'M. Roy'])}`, at: 1, anchor: 'end' }] });
+    lines.push({
+      kind: 'row',
+      cells: [
+        { text: merchant, at: 0, anchor: 'start' },
+        { text: english ? `INVOICE ${invoice}` : `FACTURE ${invoice}`, at: 1, anchor: 'end' },
+      ],
+      bold: true,
+      size: 1.35,
+    });
+    lines.push({
+      kind: 'row',
+      cells: [
+        { text: address, at: 0, anchor: 'start' },
+        { text: when, at: 1, anchor: 'end' },
+      ],
+    });
+    lines.push({
+      kind: 'row',
+      cells: [
+        { text: town, at: 0, anchor: 'start' },
+        { text: `${english ? 'Clerk' : 'Commis'}: ${pick(r, ['JF', 'Nathalie', '04', 'M. Roy'])}`, at: 1, anchor: 'end' },
+      ],
+    });
     text(`Tél. ${phone}`);
     if (registrations) text(`TPS: ${tpsNo}   TVQ: ${tvqNo}`);
     lines.push({ kind: 'gap' });
@@ -354,7 +417,11 @@ function receipt(r: Rand): Drawn {
   }
   lines.push({ kind: 'gap' });
   if (!dated) text(when, 'centre');
-  if (r() < 0.5) text(english ? 'Thank you, come again!' : pick(r, ['Merci de votre visite', 'Merci et au plaisir!', 'Bonne journée !']), 'centre', { font: r() < 0.3 ? 'Z003' : undefined, size: 1.1 });
+  if (r() < 0.5)
+    text(english ? 'Thank you, come again!' : pick(r, ['Merci de votre visite', 'Merci et au plaisir!', 'Bonne journée !']), 'centre', {
+      font: r() < 0.3 ? 'Z003' : undefined,
+      size: 1.1,
+    });
   if (r() < 0.4) text(`${english ? 'Trans' : 'No trans.'} ${whole(r, 1000, 99999)}  ${english ? 'Reg' : 'Caisse'} ${whole(r, 1, 9)}`, 'centre');
 
   return {
@@ -373,7 +440,10 @@ function drawSvg(r: Rand, drawn: Drawn): { svg: string; width: number; height: n
   const size = drawn.layout === 'letter' ? Math.round(between(r, 18, 22)) : Math.round(between(r, 19, 23));
   const margin = drawn.layout === 'letter' ? 48 : Math.round(between(r, 8, 16));
   const leading = between(r, 1.22, 1.45);
-  const ink = `#${Math.round(between(r, 0x10, 0x38)).toString(16).padStart(2, '0').repeat(3)}`;
+  const ink = `#${Math.round(between(r, 0x10, 0x38))
+    .toString(16)
+    .padStart(2, '0')
+    .repeat(3)}`;
   const inner = width - 2 * margin;
   const parts: string[] = [];
   let y = margin + size;
@@ -388,12 +458,18 @@ function drawSvg(r: Rand, drawn: Drawn): { svg: string; width: number; height: n
     }
     if (line.kind === 'rule') {
       const at = y - size * 0.35;
-      parts.push(`<line x1="${margin}" y1="${at.toFixed(1)}" x2="${width - margin}" y2="${at.toFixed(1)}" stroke="${ink}" stroke-width="1.6"${line.dashed ? ' stroke-dasharray="5 4"' : ''}/>`);
+      parts.push(
+        `<line x1="${margin}" y1="${at.toFixed(1)}" x2="${width - margin}" y2="${at.toFixed(1)}" stroke="${ink}" stroke-width="1.6"${line.dashed ? ' stroke-dasharray="5 4"' : ''}/>`,
+      );
       y += size * leading * 0.8;
       continue;
     }
     y += size * (grow - 1);
     if (line.kind === 'text') {
+      // A line never runs off the paper: a printer sets a long one smaller (its em estimated from the face).
+      const capitals = (line.text.match(/[A-ZÀ-Ý]/g) ?? []).length > line.text.length / 2 ? 1.25 : 1;
+      const room = inner / (line.text.length * advance * capitals * size * (line.bold ? 1.08 : 1));
+      if (room < grow) line.size = Math.max(0.6, room * 0.97);
       const x = line.align === 'centre' ? width / 2 : line.align === 'right' ? width - margin : margin;
       const anchor = line.align === 'centre' ? 'middle' : line.align === 'right' ? 'end' : 'start';
       parts.push(`<text x="${x.toFixed(1)}" y="${y.toFixed(1)}" text-anchor="${anchor}" ${font(line)} xml:space="preserve">${escapeXml(line.text)}</text>`);
@@ -515,7 +591,9 @@ function backgroundSvg(r: Rand, look: Look): string {
   const grain: string[] = [];
   for (let i = 0; i < 30; i++) {
     const y = r() * H;
-    grain.push(`<path d="M0 ${y.toFixed(0)} C300 ${(y + between(r, -40, 40)).toFixed(0)} 600 ${(y + between(r, -40, 40)).toFixed(0)} ${W} ${(y + between(r, -30, 30)).toFixed(0)}" stroke="${dark}" stroke-opacity="${between(r, 0.1, 0.4).toFixed(2)}" stroke-width="${between(r, 1, 6).toFixed(1)}" fill="none"/>`);
+    grain.push(
+      `<path d="M0 ${y.toFixed(0)} C300 ${(y + between(r, -40, 40)).toFixed(0)} 600 ${(y + between(r, -40, 40)).toFixed(0)} ${W} ${(y + between(r, -30, 30)).toFixed(0)}" stroke="${dark}" stroke-opacity="${between(r, 0.1, 0.4).toFixed(2)}" stroke-width="${between(r, 1, 6).toFixed(1)}" fill="none"/>`,
+    );
   }
   const things: string[] = [];
   for (let i = 0; i < look.clutter; i++) {
@@ -523,10 +601,19 @@ function backgroundSvg(r: Rand, look: Look): string {
     const x = r() * W;
     const y = r() * H;
     const shape = Math.floor(r() * 4);
-    if (shape === 0) things.push(`<rect x="${x.toFixed(0)}" y="${y.toFixed(0)}" width="${whole(r, 120, 340)}" height="${whole(r, 70, 220)}" rx="12" fill="${colour}" transform="rotate(${whole(r, -40, 40)} ${x.toFixed(0)} ${y.toFixed(0)})"/>`);
+    if (shape === 0)
+      things.push(
+        `<rect x="${x.toFixed(0)}" y="${y.toFixed(0)}" width="${whole(r, 120, 340)}" height="${whole(r, 70, 220)}" rx="12" fill="${colour}" transform="rotate(${whole(r, -40, 40)} ${x.toFixed(0)} ${y.toFixed(0)})"/>`,
+      );
     else if (shape === 1) things.push(`<circle cx="${x.toFixed(0)}" cy="${y.toFixed(0)}" r="${whole(r, 40, 120)}" fill="${colour}" stroke="#00000055" stroke-width="8"/>`);
-    else if (shape === 2) things.push(`<line x1="${x.toFixed(0)}" y1="${y.toFixed(0)}" x2="${(x + between(r, -300, 300)).toFixed(0)}" y2="${(y + between(r, -300, 300)).toFixed(0)}" stroke="${colour}" stroke-width="${whole(r, 8, 18)}" stroke-linecap="round"/>`);
-    else things.push(`<text x="${x.toFixed(0)}" y="${y.toFixed(0)}" font-family="Nimbus Sans" font-size="${whole(r, 24, 48)}" fill="${colour}" transform="rotate(${whole(r, -30, 30)} ${x.toFixed(0)} ${y.toFixed(0)})">${pick(r, ['SPÉCIAL 2 POUR 5', 'Circulaire', 'Horaire', 'Coupon 1,00 $'])}</text>`);
+    else if (shape === 2)
+      things.push(
+        `<line x1="${x.toFixed(0)}" y1="${y.toFixed(0)}" x2="${(x + between(r, -300, 300)).toFixed(0)}" y2="${(y + between(r, -300, 300)).toFixed(0)}" stroke="${colour}" stroke-width="${whole(r, 8, 18)}" stroke-linecap="round"/>`,
+      );
+    else
+      things.push(
+        `<text x="${x.toFixed(0)}" y="${y.toFixed(0)}" font-family="Nimbus Sans" font-size="${whole(r, 24, 48)}" fill="${colour}" transform="rotate(${whole(r, -30, 30)} ${x.toFixed(0)} ${y.toFixed(0)})">${pick(r, ['SPÉCIAL 2 POUR 5', 'Circulaire', 'Horaire', 'Coupon 1,00 $'])}</text>`,
+      );
   }
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}"><defs><linearGradient id="t" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${light}"/><stop offset="1" stop-color="${dark}"/></linearGradient></defs><rect width="100%" height="100%" fill="url(#t)"/>${grain.join('')}${things.join('')}</svg>`;
 }
@@ -589,16 +676,16 @@ export async function sharpPhoto(c: SharpCase): Promise<Buffer> {
   const streaks: [number, number, number][] = [];
   for (let i = 0; i < look.streaks; i++) streaks.push([r() * sw, between(r, 1.5, 5) * (sw / 384), between(r, 0.4, 0.85)]);
 
-  const table = await sharp(Buffer.from(backgroundSvg(r, look))).removeAlpha().raw().toBuffer();
-  const toSource = homography(
-    placed,
-    [
-      [0, 0],
-      [sw, 0],
-      [sw, sh],
-      [0, sh],
-    ],
-  );
+  const table = await sharp(Buffer.from(backgroundSvg(r, look)))
+    .removeAlpha()
+    .raw()
+    .toBuffer();
+  const toSource = homography(placed, [
+    [0, 0],
+    [sw, 0],
+    [sw, sh],
+    [0, sh],
+  ]);
   const out = Buffer.from(table);
   const [a, b, cc, d, e, f, g, h] = toSource;
   const bend = look.bend * sw;
@@ -635,7 +722,9 @@ export async function sharpPhoto(c: SharpCase): Promise<Buffer> {
       out[i + k] = Math.max(0, Math.min(255, v * 255 + n));
     }
   }
-  const light = await sharp(Buffer.from(lightSvg(look))).removeAlpha().toBuffer();
+  const light = await sharp(Buffer.from(lightSvg(look)))
+    .removeAlpha()
+    .toBuffer();
   let photo = sharp(out, { raw: { width: W, height: H, channels: 3 } }).composite([{ input: light, blend: 'multiply' }]);
   if (look.blur >= 0.3) photo = sharp(await photo.png().toBuffer()).blur(look.blur);
   return photo.jpeg({ quality: look.quality, chromaSubsampling: '4:2:0' }).toBuffer();

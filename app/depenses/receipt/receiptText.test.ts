@@ -108,6 +108,48 @@ INTERAC ........cccvnveeen.. 272.978`,
     facts: { total: '272.97', date: '2025-06-25', tps: '11.87', tvq: '23.68', merchant: 'MAPLE HARDWARE' },
   },
   {
+    name: 'grocery taxing some goods: tax codes after an item’s price are no tax lines, the taxes are on those goods alone',
+    text: `MARCHE LAFLAMME
+TPS/GST #326570237RT0001
+DATE lundi 9 novembre 2026
+BEURRE SALÉ 454G         14.70
+CAROTTES 2 LB             54.09
+AMPOULES DEL 4 4.39 TPS/TVQ
+LOCATION FILM      7.95 TPS/TVQ
+YOGOURT NATURE          52.76
+SUBTOTAL                  133.89
+G.S.T.                       0.62
+Q.S.T.                          1.23
+TOTAL CAD              135.74`,
+    facts: { total: '135.74', date: '2026-11-09', tps: '0.62', tvq: '1.23', merchant: 'MARCHE LAFLAMME' },
+  },
+  {
+    name: 'grocery taxing some goods, its TPS line lost, the TVQ’s comma too: the TVQ is what the total leaves over the subtotal and a TPS of its base',
+    text: `Fruits et Légumes Roy
+Carottes 2 lb ........... 3,24 $
+Fromage en grains ....... 62,43 $
+Shampooing .............. 17,47 $ T
+Bouquet printanier ...... 30,81 $ T
+Sous total .............. 113,95 $
+TVQ (9,975 %) ........... 482 $
+Montant dû .............. 121,18 $
+08/14/26 10:22`,
+    facts: { total: '121.18', date: '2026-08-14', tvq: '4.82', merchant: 'Fruits et Légumes Roy' },
+  },
+  {
+    name: 'invoice with a head in two columns: the shop is the left one, the line of column titles no name',
+    text: `Club Vidéo Lessard                             FACTURE 192529
+2400, route 132                                Le dimanche 2 août 2026
+Drummondville (Qc)                                     Commis: JF
+Description                    Qté         Prix unit.         Montant
+Sac poubelle 40                 4             2,17$           8,68$
+SOUS-TOT.                             8,68$
+T.PS.:                                0,43$
+TV.Q.:                                0,87$
+GRAND TOTAL                           9,98$`,
+    facts: { total: '9.98', date: '2026-08-02', tps: '0.43', tvq: '0.87', merchant: 'Club Vidéo Lessard' },
+  },
+  {
     name: 'nothing of use',
     text: `~~ ## ~~
 ,,.. 1`,
@@ -163,6 +205,13 @@ describe('datesOf', () => {
     ['DATE 03.02 2026 17h00', ['2026-02-03']],
     ['Date/Heure 04.04:2026 12:37', ['2026-04-04']],
     ['DATE 03 02 2026 17h00', ['2026-02-03']],
+    ["MAR 25 '26", ['2026-03-25']],
+    ['Le SEP 22 ‘26', ['2026-09-22']],
+    ['SEP 9 26', ['2026-09-09']],
+    ['25-MAR-26 14:32', ['2026-03-25']],
+    ["25 mars '26", ['2026-03-25']],
+    ['MAR 25 14:32', []],
+    ['Mar 2026 14:32', []],
     ['Tél. 418 555 2026', []],
     ['2025-08-2° 12:10', []],
     ['31/02/2026', []],
@@ -448,6 +497,12 @@ describe('what the arithmetic checks', () => {
     {
       name: 'a quantity’s unit price, marks of the edge before it, is not an item',
       text: 'RS        3 @ 9.46\nCHOCOLATINE 28.38\nBANANES 5.92\nTotal 34.30',
+      checked: ['total'],
+      noTaxLine: true,
+    },
+    {
+      name: 'untaxed groceries from a shop that prints its registration numbers: no tax line, the items make the total',
+      text: 'TPS: 534841538 RT0001\nTVQ: 7375853314 TQ0001\nBoeuf haché 12,40\nPain de blé 3,29\nTotal 15,69',
       checked: ['total'],
       noTaxLine: true,
     },

@@ -4,6 +4,8 @@
 // labels come in either language and OCR slips (a letter O for a zero, a
 // missing comma) are expected.
 
+import { sameBase } from './receiptTaxes';
+
 export interface ReceiptFacts {
   /** Amounts with a point and two decimals ("12.34"); the date as year-month-day. */
   total?: string;
@@ -77,14 +79,16 @@ export function amountsOf(line: string): string[] {
 
 const SUBTOTAL = /sous[\s-]*total|s[\s/.-]total|sub[\s-]*total|total partiel|avant tax|before tax|total des tax|total tax|taxes? total/;
 const NOT_THE_TOTAL = /econom|saving|saved|rabais|article|items?\b|recu\b|remis|rendu|monnaie|change\b|tender|comptant|cash\b|points?\b|pourboire|tip\b/;
-const TAX_WORD = /\b(tps|gst|tvq|qst|tvh|hst|taxq|t\.p\.s|t\.v\.q)\b/;
-const TPS_NAMES = /\b(tps|gst|t\.p\.s)\b/;
-const TVQ_NAMES = /\b(tvq|qst|t\.v\.q)\b/;
+const TAX_WORD = /\b(tps|gst|tvq|qst|tvh|hst|taxq|t\.p\.s|t\.v\.q|g\.s\.t|q\.s\.t)\b/;
+const TPS_NAMES = /\b(tps|gst|t\.p\.s|g\.s\.t)\b/;
+const TVQ_NAMES = /\b(tvq|qst|t\.v\.q|q\.s\.t)\b/;
 /** A tax name OCR left between the two ("osT" is GST or QST): the arithmetic or the order decides. */
 const EITHER_TAX = /\btaxq\b/;
 const TIP = /pourboire|\btip\b|gratuity/;
 /** The taxes' rates as printed beside them ("9,975 %", "9975%", "5.000%"). */
 const TAX_RATE_PRINTED = /(?<![\d.,])(?:9[.,]?975|5[.,]0{1,3})\s?%/;
+/** A tax registration number: nine digits and "RT", ten and "TQ", each followed by its four-digit account. */
+const REGISTRATION = /\d{9}\s?rt|\d{10}\s?tq|\brt\s?\d{4}|\btq\s?\d{4}/;
 /** Lines of the amount tendered or charged. */
 const PAID = /comptant|cash\b|\bcard\b|\bcarte\b|\bvisa\b|mastercard|\bamex\b|interac|\bdebit\b|\bcredit\b/;
 
@@ -134,6 +138,10 @@ function labelOf(line: string): { label: string; fuzzy: boolean } {
   const withAmount = amountsOf(line).length > 0 || /\d{3,}\s*[$%]?\s*$/.test(line);
   const text = folded(line)
     .replace(/\b([a-z])\s?\.\s?([a-z])\s?\.\s?([a-z])\b\.?/g, '$1.$2.$3')
+    // A tax's initials with a point lost or moved ("T.PS.", "TV.Q.", "G.ST"): read as written in full.
+    .replace(/\b([tgq])\s?\.?\s?([pvs])\s?\.?\s?([sqt])\b\.?/g, (initials, a: string, b: string, c: string) =>
+      ['tps', 'tvq', 'gst', 'qst'].includes(a + b + c) && initials.includes('.') ? `${a}.${b}.${c}` : initials,
+    )
     .replace(/[a-z0-9|]+/g, (word) =>
       /[a-z]/.test(word) && /[a-z].*[a-z]|^[a-z]/.test(word) && /\d|\|/.test(word) && !/^\d+[a-z]{1,2}$/.test(word)
         ? word.replace(/[0158|]/g, (d) => ({ '0': 'o', '1': 'l', '5': 's', '8': 'b', '|': 'l' })[d] ?? d)
@@ -280,10 +288,14 @@ export function offersOf(text: string): Offers {
     const { label, fuzzy } = labelOf(line);
     const amount = closingAmount(line);
     const named = (names: RegExp) => names.test(label) && !SUBTOTAL.test(label);
-    const tax: 'tps' | 'tvq' | 'either' | null =
+    const taxNamed: 'tps' | 'tvq' | 'either' | null =
       named(TPS_NAMES) && !named(TVQ_NAMES) ? 'tps' : named(TVQ_NAMES) && !named(TPS_NAMES) ? 'tvq' : named(EITHER_TAX) ? 'either' : named(TPS_NAMES) ? 'tps' : null;
+    // An item's tax codes printed after its price ("AMPOULES 4,39 TPS/TVQ", "SAVON 3,49 GST"): an item, not a tax line.
+    const tax = taxNamed && taxCodesAfterItem(line) ? null : taxNamed;
     // A tax's name, or its rate printed where OCR lost the name ("T1PS5.000%", "TMQ 9975%"): the receipt has taxes.
-    if (tax || /\btvh\b|\bhst\b/.test(label) || TAX_RATE_PRINTED.test(line)) offers.taxLine = true;
+    // A registration number alone names no tax charged: a grocery selling untaxed goods prints its numbers too.
+    const registration = amount === undefined && REGISTRATION.test(folded(line)) && !TAX_RATE_PRINTED.test(line);
+    if ((tax || /\btvh\b|\bhst\b/.test(label) || TAX_RATE_PRINTED.test(line)) && !registration) offers.taxLine = true;
     if (tax) {
       // A registration number has no decimals, the rate is followed by "%": what is left is the amount.
       // A closing "$" read as "%" ends the line after the amount: that amount is no rate.
@@ -298,7 +310,8 @@ export function offersOf(text: string): Offers {
       } else if (amount === undefined && kind !== 'either') {
         if (!/#|\bno\b|rt\d|tq\d/.test(label)) offers.guesses[kind].push(...separatorLost(line));
       }
-      itemsClosed = true;
+      // A registration number printed at the top ("TPS: 123456789 RT0001") comes before the items, not after them.
+      if (!registration) itemsClosed = true;
       return;
     }
     if (SUBTOTAL.test(label) && !/econom|saving|tax(es)?\s*total|total\s*(des\s*)?tax/.test(label)) {
@@ -360,6 +373,17 @@ export function offersOf(text: string): Offers {
   for (const line of lines) if (!OTHER_DATE.test(folded(line))) offers.dates.push(...datesOf(line));
   offers.merchant = findMerchant(lines);
   return offers;
+}
+
+/**
+ * A line whose tax names all come after its amount, an item's description before it: the taxes that apply to
+ * that item, as groceries mark their taxed goods ("CROUSTILLES 3,49 TPS/TVQ").
+ */
+function taxCodesAfterItem(line: string): boolean {
+  const m = /^(.*?)(\$?\s?\d[\d\s.,]*[.,]\s?\d{2})(?!.*\d[.,]\s?\d{2})\s*\$?(.*)$/.exec(line);
+  if (!m) return false;
+  const [head, tail] = [labelOf(m[1]).label, folded(m[3])];
+  return !TAX_WORD.test(head) && TAX_WORD.test(tail) && /[a-z]{3,}/.test(head.replace(/\b(tps|gst|tvq|qst)\b/g, ''));
 }
 
 /** Lines with an amount that are not an item bought (a quantity's unit price, "3 @ 9,46", comes before the item's line). */
@@ -433,13 +457,23 @@ export function datesOf(line: string): string[] {
     const month = monthOf(m[1]);
     if (month) push(dateText(+m[3], month, +m[2]));
   }
+  // A two-digit year after a month's name: "MAR 25 '26", "25-MAR-26", "25 mars 26" (the apostrophe may be lost).
+  for (const m of named.matchAll(/(?<![a-z\d])([a-z]{3,9})\.?\s*(\d{1,2}),?\s*(?:['’‘`´"”]\s?|\s)(\d{2})(?![\d:.,]*\d)/g)) {
+    const month = monthOf(m[1]);
+    if (month) push(dateText(+m[3], month, +m[2]));
+  }
+  for (const m of named.matchAll(/(?<![\d.,:/])(\d{1,2})(?:er)?[\s-]*([a-z]{3,9})\.?(?:[\s-]*['’‘`´"”]\s?|[\s-]+)(\d{2})(?![\d:.,]*\d)/g)) {
+    const month = monthOf(m[2]);
+    if (month) push(dateText(+m[3], month, +m[1]));
+  }
   return found;
 }
 
 /** Dates that are not the purchase's: a card's expiry, the last day for a return. */
 const OTHER_DATE = /expir|\bexp\b|retour|return|echange|exchange|valide|valid|avant le|before|jusqu/;
 
-const NOT_A_NAME = /bienvenue|welcome|facture|invoice|receipt|\brecu\b|client|caisse|cashier|caissier|transaction|\btel\b|phone|www\.|https?:|@|\bdate\b|heure|merci|thank/;
+const NOT_A_NAME =
+  /bienvenue|welcome|facture|invoice|receipt|\brecu\b|client|caisse|cashier|caissier|transaction|\btel\b|phone|www\.|https?:|@|\bdate\b|heure|merci|thank|\bdescription\b|\bqte\b|\bqty\b|prix unit|unit price|\bcommis\b|\bclerk\b|\bserveur\b|\bserver\b/;
 
 /** Words common on the top line of a receipt here: one of them makes a line a name, whatever else OCR made of it. */
 const NAME_WORDS = new Set(
@@ -469,7 +503,11 @@ function wordLike(word: string): boolean {
  */
 function findMerchant(lines: string[]): string | undefined {
   const top = lines.slice(0, Math.max(4, Math.ceil(lines.length / 3)));
-  const names = top.map(nameOf);
+  // A head in two columns (the shop on the left, the invoice's number or date on the right, far apart): the left one.
+  const names = top.map((line) => {
+    const left = line.split(/\s{5,}/)[0];
+    return (left !== line ? nameOf(left) : undefined) ?? nameOf(line);
+  });
   const first = names.findIndex((n) => n !== undefined);
   if (first < 0) return undefined;
   let name = names[first] as string;
@@ -566,6 +604,13 @@ function checksOf(choice: Choice, offers: Offers[], tip: number[], taxLine: bool
       if (tps !== undefined) checked.add('tps');
       if (tvq !== undefined) checked.add('tvq');
     }
+  }
+  // One tax line read, the other lost: what the total leaves over the subtotal and that tax is the other one when both
+  // are the rates of one base (a grocery taxes only some of its goods, so that base may be less than the subtotal).
+  // The rate ties the two taxes together, so a tax whose separator was lost may be a guess here.
+  if (total !== undefined && sub !== undefined && (tps === undefined) !== (tvq === undefined)) {
+    const rest = total - sub - ((tps ?? tvq) as number);
+    if (rest > 0 && (tps !== undefined ? sameBase(tps, rest, rates) : sameBase(rest, tvq as number, rates))) pass('total', 'subtotal', tps !== undefined ? 'tps' : 'tvq');
   }
   if (total !== undefined && sub === undefined && tps !== undefined && tvq !== undefined) {
     const base = total - tps - tvq;
