@@ -9,8 +9,7 @@ describe('the taxes a reading proposes', () => {
     ['the TVQ from the total less the TPS', { total: '55.65', tps: '2.42' }, { tps: '2.42', tvq: '4.83', derived: 'tvq' }],
     ['the TPS from the TVQ alone', { tvq: '4.83' }, { tps: '2.42', tvq: '4.83', derived: 'tps' }],
     // A grocery that taxes some goods only: the subtotal is more than the taxes' base.
-    ['the TPS the total leaves over the subtotal and the TVQ, one base', { total: '121.18', subtotal: '113.95', tvq: '4.82' }, { tps: '2.41', tvq: '4.82', derived: 'tps' }],
-    ['what the total leaves is no TPS of that TVQ: from the subtotal', { total: '130.00', subtotal: '113.95', tvq: '11.37' }, { tps: '5.70', tvq: '11.37', derived: 'tps' }],
+    ['the TPS from the taxes’ base the reading found', { total: '121.18', subtotal: '113.95', taxBase: '48.28', tvq: '4.82' }, { tps: '2.41', tvq: '4.82', derived: 'tps' }],
     ['no tax line, the arithmetic closes', { total: '8.78', noTaxLine: true, checked: ['total'] as const }, { tps: '0.00', tvq: '0.00', none: true }],
     ['no tax line, nothing adds up: the split', { total: '8.78', noTaxLine: true }, null],
     ['tax lines unread: the split', { total: '8.78' }, null],

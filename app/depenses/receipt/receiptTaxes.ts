@@ -11,14 +11,6 @@ const TVQ_RATE = 0.09975;
 const centsOf = (amount: string): number => Math.round(Number(amount) * 100);
 const amountOf = (cents: number): string => (Math.round(cents) / 100).toFixed(2);
 
-/** Whether a TPS and a TVQ (in cents) are each the rate of one same base, rounded to the cent. */
-export function sameBase(tps: number, tvq: number, rates: { tps: number; tvq: number } = { tps: TPS_RATE, tvq: TVQ_RATE }): boolean {
-  if (tps <= 0 || tvq <= 0) return false;
-  for (let base = Math.ceil((tps - 0.5) / rates.tps); base < (tps + 0.5) / rates.tps; base++)
-    if (Math.round(base * rates.tvq) === tvq && Math.round(base * rates.tps) === tps) return true;
-  return false;
-}
-
 export interface ProposedTaxes extends ReadTaxes {
   /** The tax worked out from the other one read (same base), not read itself. */
   derived?: 'tps' | 'tvq';
@@ -28,11 +20,10 @@ export interface ProposedTaxes extends ReadTaxes {
 
 /**
  * The taxes a reading proposes: those printed; one printed with the other
- * missing gives the other from the same base (what the total leaves over
- * the subtotal and the tax read when it is that base's other tax, else the
- * subtotal read, else the total less the tax read, else the tax read at its
- * rate); none printed on a
- * receipt whose arithmetic closes without them, 0.00 and 0.00. Nothing when
+ * missing gives the other from the same base (the taxes' base the reading
+ * found, else the subtotal read, else the total less the tax read, else the
+ * tax read at its rate); none printed on a receipt whose arithmetic closes
+ * without them, 0.00 and 0.00. Nothing when
  * nothing about the taxes was read: the type's split fills them then.
  */
 export function proposedTaxes(facts: ReceiptFacts): ProposedTaxes | null {
@@ -40,14 +31,8 @@ export function proposedTaxes(facts: ReceiptFacts): ProposedTaxes | null {
   if (tps && tvq) return { tps, tvq };
   if (tps || tvq) {
     const [read, rate, other] = tps ? [tps, TPS_RATE, TVQ_RATE] : [tvq as string, TVQ_RATE, TPS_RATE];
-    // What the total leaves over the subtotal and the tax read, when it is the other tax of that tax's base: a
-    // grocery taxes some of its goods only, and the subtotal is then more than the taxes' base.
-    if (total && subtotal) {
-      const rest = centsOf(total) - centsOf(subtotal) - centsOf(read);
-      if (tps ? sameBase(centsOf(tps), rest) : sameBase(rest, centsOf(read)))
-        return tps ? { tps, tvq: amountOf(rest), derived: 'tvq' } : { tps: amountOf(rest), tvq: read, derived: 'tps' };
-    }
-    const base = subtotal ? centsOf(subtotal) : total ? (centsOf(total) - centsOf(read)) / (1 + other) : centsOf(read) / rate;
+    // The taxes' base the reading found where it is not the subtotal (a grocery taxing some goods only).
+    const base = facts.taxBase ? centsOf(facts.taxBase) : subtotal ? centsOf(subtotal) : total ? (centsOf(total) - centsOf(read)) / (1 + other) : centsOf(read) / rate;
     const derived = amountOf(base * other);
     return tps ? { tps, tvq: derived, derived: 'tvq' } : { tps: derived, tvq, derived: 'tps' };
   }

@@ -134,7 +134,7 @@ Sous total .............. 113,95 $
 TVQ (9,975 %) ........... 482 $
 Montant dû .............. 121,18 $
 08/14/26 10:22`,
-    facts: { total: '121.18', date: '2026-08-14', tvq: '4.82', merchant: 'Fruits et Légumes Roy' },
+    facts: { total: '121.18', date: '2026-08-14', tvq: '4.82', taxBase: '48.28', merchant: 'Fruits et Légumes Roy' },
   },
   {
     name: 'invoice with a head in two columns: the shop is the left one, the line of column titles no name',

@@ -4,8 +4,6 @@
 // labels come in either language and OCR slips (a letter O for a zero, a
 // missing comma) are expected.
 
-import { sameBase } from './receiptTaxes';
-
 export interface ReceiptFacts {
   /** Amounts with a point and two decimals ("12.34"); the date as year-month-day. */
   total?: string;
@@ -15,6 +13,8 @@ export interface ReceiptFacts {
   merchant?: string;
   /** The amount before taxes, when the receipt prints one. */
   subtotal?: string;
+  /** The taxes' base when it is less than the subtotal (a grocery taxing some goods only), found by the arithmetic. */
+  taxBase?: string;
   /** True when no line of the receipt names a sales tax. */
   noTaxLine?: boolean;
   /** The amounts the receipt's own arithmetic confirms (sums, tax rates, items adding up). */
@@ -566,13 +566,16 @@ interface Choice {
   subtotal?: string;
   tps?: string;
   tvq?: string;
+  /** The taxes' base where the arithmetic found it less than the subtotal. */
+  taxBase?: string;
 }
 
 /** The fields a choice of amounts makes agree with each other and with the receipt's items. */
-function checksOf(choice: Choice, offers: Offers[], tip: number[], taxLine: boolean, guessed = false): { checked: Set<CheckedField>; passed: number; rated: boolean } {
+function checksOf(choice: Choice, offers: Offers[], tip: number[], taxLine: boolean, guessed = false): { checked: Set<CheckedField>; passed: number; rated: boolean; base?: number } {
   const checked = new Set<CheckedField>();
   let passed = 0;
   let rated = false;
+  let base: number | undefined;
   const pass = (...fields: CheckedField[]) => {
     passed++;
     for (const f of fields) checked.add(f);
@@ -610,7 +613,11 @@ function checksOf(choice: Choice, offers: Offers[], tip: number[], taxLine: bool
   // The rate ties the two taxes together, so a tax whose separator was lost may be a guess here.
   if (total !== undefined && sub !== undefined && (tps === undefined) !== (tvq === undefined)) {
     const rest = total - sub - ((tps ?? tvq) as number);
-    if (rest > 0 && (tps !== undefined ? sameBase(tps, rest, rates) : sameBase(rest, tvq as number, rates))) pass('total', 'subtotal', tps !== undefined ? 'tps' : 'tvq');
+    const found = rest > 0 ? (tps !== undefined ? baseOf(tps, rest, rates) : baseOf(rest, tvq as number, rates)) : undefined;
+    if (found !== undefined && found < sub) {
+      pass('total', 'subtotal', tps !== undefined ? 'tps' : 'tvq');
+      base = found;
+    }
   }
   if (total !== undefined && sub === undefined && tps !== undefined && tvq !== undefined) {
     const base = total - tps - tvq;
@@ -626,7 +633,15 @@ function checksOf(choice: Choice, offers: Offers[], tip: number[], taxLine: bool
     if (sub !== undefined) checked.add('subtotal');
   }
   if (sub !== undefined && offers.some((o) => o.items === sub)) pass('subtotal');
-  return { checked, passed, rated };
+  return { checked, passed, rated, base };
+}
+
+/** The base (in cents) of which a TPS and a TVQ (in cents) are each the rate, rounded to the cent; undefined when none. */
+function baseOf(tps: number, tvq: number, rates: { tps: number; tvq: number }): number | undefined {
+  if (tps <= 0 || tvq <= 0) return undefined;
+  for (let base = Math.ceil((tps - 0.5) / rates.tps); base < (tps + 0.5) / rates.tps; base++)
+    if (Math.round(base * rates.tvq) === tvq && Math.round(base * rates.tps) === tps) return base;
+  return undefined;
 }
 
 /** Each value once, in the order given. */
@@ -682,9 +697,9 @@ function amountsChosen(offers: Offers[], withLoose = false): { choice: Choice; c
           // Two taxes of one amount: one line taken twice.
           if (tps.value !== undefined && tps.value === tvq.value && Number(tps.value) > 0) continue;
           const guessed = [total, subtotal, tps, tvq].some((o) => o.cost >= 6);
-          const { checked, passed, rated } = checksOf(choice, offers, tip, taxLine, guessed);
+          const { checked, passed, rated, base } = checksOf(choice, offers, tip, taxLine, guessed);
           const score = 10 * checked.size + 5 * passed - total.cost - subtotal.cost - tps.cost - tvq.cost;
-          if (!best || score > best.score) best = { choice, checked, rated, score };
+          if (!best || score > best.score) best = { choice: base === undefined ? choice : { ...choice, taxBase: (base / 100).toFixed(2) }, checked, rated, score };
         }
   const chosen = best as { choice: Choice; checked: Set<CheckedField>; rated: boolean };
   // A total that closes only with a tip is the card's total: the total before the tip is the subtotal and taxes,
@@ -874,6 +889,7 @@ export function factsOf(offers: Offers[], today: Date = new Date()): ReceiptFact
     // A name read with its first letter lost starts in lower case: another reading's, whole, is likelier.
     merchant: offers.map((o) => o.merchant).find((m) => m !== undefined && !/^\p{Ll}/u.test(m)) ?? offers.map((o) => o.merchant).find((m) => m !== undefined),
     subtotal: choice.subtotal,
+    taxBase: choice.taxBase,
   };
   if (!offers.some((o) => o.taxLine)) facts.noTaxLine = true;
   if (checked.size > 0) facts.checked = (['total', 'subtotal', 'tps', 'tvq'] as const).filter((k) => checked.has(k));
