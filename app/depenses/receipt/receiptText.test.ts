@@ -501,6 +501,18 @@ describe('what the arithmetic checks', () => {
       noTaxLine: true,
     },
     {
+      name: 'no tax line: a quantity’s line is no item, rebates (minus before or after) come off the items',
+      text: '3 x $23.00\nCAROTTES 2 LB $69.00\nOEUFS $3.28\nDISCOUNT $1.50-\nLait 5,49\nRabais -1,00\nTOTAL $75.27',
+      checked: ['total'],
+      noTaxLine: true,
+    },
+    {
+      name: 'no tax line: the column titles of an item table come before the items',
+      text: 'Description   Qté   Prix unit.   Montant\nBoeuf haché   1   19,47   19,47\nPain de blé   1   6,26   6,26\nTotal à payer   25,73',
+      checked: ['total'],
+      noTaxLine: true,
+    },
+    {
       name: 'untaxed groceries from a shop that prints its registration numbers: no tax line, the items make the total',
       text: 'TPS: 534841538 RT0001\nTVQ: 7375853314 TQ0001\nBoeuf haché 12,40\nPain de blé 3,29\nTotal 15,69',
       checked: ['total'],

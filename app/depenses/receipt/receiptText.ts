@@ -336,10 +336,11 @@ export function offersOf(text: string): Offers {
       else if (text === undefined) offers.paid.push(...separatorLost(line));
     }
     if (rank > 0) {
-      itemsClosed = true;
       // The amount is on the label's line, or alone on the next one.
       const next = lines[i + 1] ?? '';
       const text = amount ?? (/[a-z]{3}/i.test(next) ? undefined : amountsOf(next).at(-1));
+      // A table's column titles ("Description  Qté  Prix unit.  Montant") come before the items, not after them.
+      if (text !== undefined || rank >= 2) itemsClosed = true;
       if (text === undefined) {
         if (rank >= 2) offers.guesses.total.push(...separatorLost(line));
         return;
@@ -351,8 +352,12 @@ export function offersOf(text: string): Offers {
       return;
     }
     // An item: a line that ends with one amount, above the subtotal and the total.
-    if (!itemsClosed && amount !== undefined && /[a-z]{2}/i.test(line) && !OTHER_AMOUNT.test(folded(line))) {
-      itemCents += Math.round(Number(amount) * 100);
+    // A rebate under an item ("Rabais -2,00", "DISCOUNT $1.50-") takes its amount off the items.
+    const rebate = REBATE.test(folded(line)) && !/total/.test(folded(line));
+    if (!itemsClosed && amount !== undefined && /[a-z]{2}/i.test(line) && (rebate || !OTHER_AMOUNT.test(folded(line)))) {
+      const value = Math.abs(Math.round(Number(amount) * 100));
+      const off = rebate || amount.startsWith('-') || /\d[.,]\s?\d{2}\s*\$?\s*-\s*$/.test(line);
+      itemCents += off ? -value : value;
       itemCount++;
     }
   });
@@ -386,8 +391,10 @@ function taxCodesAfterItem(line: string): boolean {
   return !TAX_WORD.test(head) && TAX_WORD.test(tail) && /[a-z]{3,}/.test(head.replace(/\b(tps|gst|tvq|qst)\b/g, ''));
 }
 
-/** Lines with an amount that are not an item bought (a quantity's unit price, "3 @ 9,46", comes before the item's line). */
-const OTHER_AMOUNT = /econom|saving|rabais|remise|prix\/|\/l\b|\bkg\b|taux|rate|\bdate\b|\bheure\b|\d\s*@\s*\$?\d/;
+/** Lines with an amount that are not an item bought (a quantity's unit price, "3 @ 9,46" or "3 x 9,46", comes before the item's line). */
+const OTHER_AMOUNT = /econom|saving|rabais|remise|prix\/|\/l\b|\bkg\b|taux|rate|\bdate\b|\bheure\b|\d\s*@\s*\$?\d|^\s*\d+\s*[x×]\s*\$?\s?\d+[.,]\d{2}/;
+/** A rebate's line: its amount comes off the items above it. */
+const REBATE = /econom|saving|rabais|remise|escompte|discount|coupon|reduction/;
 
 const MONTHS: [RegExp, number][] = [
   [/^(janv?|jan|january|janvier)$/, 1],
