@@ -77,7 +77,7 @@ export function amountsOf(line: string): string[] {
   return found;
 }
 
-const SUBTOTAL = /sous[\s-]*total|s[\s/.-]total|sub[\s-]*total|total partiel|avant tax|before tax|total des tax|total tax|taxes? total/;
+const SUBTOTAL = /sous[\s-]*tot(?:al|\b)|sub[\s-]*tot\b|s[\s/.-]total|sub[\s-]*total|total partiel|avant tax|before tax|total des tax|total tax|taxes? total/;
 const NOT_THE_TOTAL = /econom|saving|saved|rabais|article|items?\b|recu\b|remis|rendu|monnaie|change\b|tender|comptant|cash\b|points?\b|pourboire|tip\b/;
 const TAX_WORD = /\b(tps|gst|tvq|qst|tvh|hst|taxq|t\.p\.s|t\.v\.q|g\.s\.t|q\.s\.t)\b/;
 const TPS_NAMES = /\b(tps|gst|t\.p\.s|g\.s\.t)\b/;
@@ -356,7 +356,8 @@ export function offersOf(text: string): Offers {
     const rebate = REBATE.test(folded(line)) && !/total/.test(folded(line));
     if (!itemsClosed && amount !== undefined && /[a-z]{2}/i.test(line) && (rebate || !OTHER_AMOUNT.test(folded(line)))) {
       const value = Math.abs(Math.round(Number(amount) * 100));
-      const off = rebate || amount.startsWith('-') || /\d[.,]\s?\d{2}\s*\$?\s*-\s*$/.test(line);
+      // A minus after the amount marks a rebate only set against it ("3,00-"): apart, it is as likely a mark of OCR's.
+      const off = rebate || amount.startsWith('-') || /\d[.,]\s?\d{2}(?:\s?\$)?-\s*$/.test(line);
       itemCents += off ? -value : value;
       itemCount++;
     }
@@ -464,14 +465,16 @@ export function datesOf(line: string): string[] {
     const month = monthOf(m[1]);
     if (month) push(dateText(+m[3], month, +m[2]));
   }
-  // A two-digit year after a month's name: "MAR 25 '26", "25-MAR-26", "25 mars 26" (the apostrophe may be lost).
-  for (const m of named.matchAll(/(?<![a-z\d])([a-z]{3,9})\.?\s*(\d{1,2}),?\s*(?:['’‘`´"”]\s?|\s)(\d{2})(?![\d:.,]*\d)/g)) {
+  // A two-digit year after a month's name: "MAR 25 '26", "25-MAR-26", "25 mars 26" (the apostrophe may be lost; a
+  // bare "20" is rather the start of a four-digit year OCR cut short).
+  const shortYear = (year: string, mark: string): boolean => year !== '20' || /['’‘`´"”]/.test(mark);
+  for (const m of named.matchAll(/(?<![a-z\d])([a-z]{3,9})\.?\s*(\d{1,2}),?\s*(['’‘`´"”]\s?|\s)(\d{2})(?![\d:.,]*\d)/g)) {
     const month = monthOf(m[1]);
-    if (month) push(dateText(+m[3], month, +m[2]));
+    if (month && shortYear(m[4], m[3])) push(dateText(+m[4], month, +m[2]));
   }
-  for (const m of named.matchAll(/(?<![\d.,:/])(\d{1,2})(?:er)?[\s-]*([a-z]{3,9})\.?(?:[\s-]*['’‘`´"”]\s?|[\s-]+)(\d{2})(?![\d:.,]*\d)/g)) {
+  for (const m of named.matchAll(/(?<![\d.,:/])(\d{1,2})(?:er)?[\s-]*([a-z]{3,9})\.?([\s-]*['’‘`´"”]\s?|[\s-]+)(\d{2})(?![\d:.,]*\d)/g)) {
     const month = monthOf(m[2]);
-    if (month) push(dateText(+m[3], month, +m[1]));
+    if (month && shortYear(m[4], m[3])) push(dateText(+m[4], month, +m[1]));
   }
   return found;
 }
