@@ -631,11 +631,10 @@ function lightSvg(look: Look): string {
 <rect width="100%" height="100%" fill="${look.shadow > 0 ? 'url(#s)' : '#fff'}"/><rect width="100%" height="100%" fill="url(#v)"/></svg>`;
 }
 
-/** The photo of a case: a JPEG, 900 × 1600, as the phone's camera hands it to the entry. */
-export async function sharpPhoto(c: SharpCase): Promise<Buffer> {
+/** Where the print's four corners land in the photo (top left, top right, bottom right, bottom left): fitted, turned, seen at an angle. */
+export function photoCorners(c: SharpCase): [number, number][] {
   const look = c.look;
   const r = random(look.seed ^ 0x2545f491);
-  // Where the print lands: fitted, turned, seen at an angle.
   const scale = Math.min((look.fill * W) / c.width, (look.fill * H) / c.height);
   const pw = c.width * scale;
   const ph = c.height * scale;
@@ -662,6 +661,18 @@ export async function sharpPhoto(c: SharpCase): Promise<Buffer> {
   });
   const turn = (look.turn * Math.PI) / 180;
   const placed = corners.map(([x, y]) => [cx + x * Math.cos(turn) - y * Math.sin(turn), cy + x * Math.sin(turn) + y * Math.cos(turn)] as [number, number]);
+
+  return placed;
+}
+
+/** The photo of a case: a JPEG, 900 × 1600, as the phone's camera hands it to the entry. */
+export async function sharpPhoto(c: SharpCase): Promise<Buffer> {
+  const look = c.look;
+  const placed = photoCorners(c);
+  // The photo's own draws (the table's, the streaks) follow the corners' in the same sequence.
+  const r = random(look.seed ^ 0x2545f491);
+  for (let i = 0; i < (look.scanner ? 0 : 2); i++) r();
+  const scale = Math.min((look.fill * W) / c.width, (look.fill * H) / c.height);
 
   // The print, rendered at about its size in the photo (a thermal roll a little under it, its dots then seen).
   const density = Math.max(24, 72 * scale * (look.thermal ? 0.9 : 1.5));
