@@ -31,6 +31,8 @@ export function proposedTaxes(facts: ReceiptFacts): ProposedTaxes | null {
   if (tps && tvq) return { tps, tvq };
   if (tps || tvq) {
     const [read, rate, other] = tps ? [tps, TPS_RATE, TVQ_RATE] : [tvq as string, TVQ_RATE, TPS_RATE];
+    // A tax no less than the total is no tax of this receipt (a number misread as an amount): nothing is worked out from it.
+    if (total && centsOf(read) >= centsOf(total)) return null;
     // The taxes' base the reading found where it is not the subtotal (a grocery taxing some goods only).
     const base = facts.taxBase ? centsOf(facts.taxBase) : subtotal ? centsOf(subtotal) : total ? (centsOf(total) - centsOf(read)) / (1 + other) : centsOf(read) / rate;
     const derived = amountOf(base * other);

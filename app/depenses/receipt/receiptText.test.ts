@@ -150,6 +150,16 @@ GRAND TOTAL                           9,98$`,
     facts: { total: '9.98', date: '2026-08-02', tps: '0.43', tvq: '0.87', merchant: 'Club Vidéo Lessard' },
   },
   {
+    name: 'a registration number read with a point in it is no TPS',
+    text: `Dépanneur du Coin
+TPS/GST #36225.19 18RT000 |
+Farine tout usage 8.86$
+Oeufs cal. gros 7.45$
+Total CAD 16.31$
+2026-06-25`,
+    facts: { total: '16.31', date: '2026-06-25', merchant: 'Dépanneur du Coin' },
+  },
+  {
     name: 'nothing of use',
     text: `~~ ## ~~
 ,,.. 1`,

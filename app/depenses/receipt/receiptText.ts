@@ -88,7 +88,7 @@ const TIP = /pourboire|\btip\b|gratuity/;
 /** The taxes' rates as printed beside them ("9,975 %", "9975%", "5.000%"). */
 const TAX_RATE_PRINTED = /(?<![\d.,])(?:9[.,]?975|5[.,]0{1,3})\s?%/;
 /** A tax registration number: nine digits and "RT", ten and "TQ", each followed by its four-digit account. */
-const REGISTRATION = /\d{9}\s?rt|\d{10}\s?tq|\brt\s?\d{4}|\btq\s?\d{4}/;
+const REGISTRATION = /(?:#\s?)?[\d.,\s]{6,}?\d\s?(?:rt|tq)\s?\d{0,4}|\brt\s?\d{4}|\btq\s?\d{4}|#\s?\d[\d.,\s]{6,}\d/;
 /** Lines of the amount tendered or charged. */
 const PAID = /comptant|cash\b|\bcard\b|\bcarte\b|\bvisa\b|mastercard|\bamex\b|interac|\bdebit\b|\bcredit\b/;
 
@@ -286,7 +286,10 @@ export function offersOf(text: string): Offers {
   let itemsClosed = false;
   lines.forEach((line, i) => {
     const { label, fuzzy } = labelOf(line);
-    const amount = closingAmount(line);
+    // A registration number's digits are no amount, even where OCR read a point among them ("#36225.19 18RT000"):
+    // on its line only what follows the number may be one.
+    const numbered = REGISTRATION.exec(folded(line));
+    const amount = numbered ? closingAmount(line.slice((numbered.index ?? 0) + numbered[0].length)) : closingAmount(line);
     const named = (names: RegExp) => names.test(label) && !SUBTOTAL.test(label);
     const taxNamed: 'tps' | 'tvq' | 'either' | null =
       named(TPS_NAMES) && !named(TVQ_NAMES) ? 'tps' : named(TVQ_NAMES) && !named(TPS_NAMES) ? 'tvq' : named(EITHER_TAX) ? 'either' : named(TPS_NAMES) ? 'tps' : null;
@@ -752,6 +755,11 @@ function amountsChosen(offers: Offers[], withLoose = false): { choice: Choice; c
   for (const key of ['total', 'subtotal', 'tps', 'tvq'] as const) {
     const value = chosen.choice[key];
     if (value !== undefined && !chosen.checked.has(key) && !offers.some((o) => o[key].includes(value)) && !either.includes(value)) delete chosen.choice[key];
+  }
+  // A tax unconfirmed that is not less than the total is a number misread as an amount.
+  for (const key of ['tps', 'tvq'] as const) {
+    const [value, total] = [cents(chosen.choice[key]), cents(chosen.choice.total)];
+    if (value !== undefined && total !== undefined && !chosen.checked.has(key) && value >= total) delete chosen.choice[key];
   }
   return chosen;
 }
