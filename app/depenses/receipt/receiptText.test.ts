@@ -500,6 +500,11 @@ describe('what the arithmetic checks', () => {
       text: 'Sous-total 14,90\nTPS 0,75\nTVQ 1,49\nTotal 17,14',
       checked: ['total', 'subtotal', 'tps', 'tvq'],
     },
+    {
+      name: 'nil taxes read without their comma on an untaxed sale: the subtotal is the total',
+      text: 'Sous total 268,80 $\nTPS 000$\nTVQ 000$\nGRAND TOTAL 268,80 $',
+      checked: ['total', 'subtotal', 'tps', 'tvq'],
+    },
     { name: 'a subtotal shortened to "SOUS-TOT."', text: 'SOUS-TOT. 14,90\nTPS 0,75\nTVQ 1,49\nTotal 17,14', checked: ['total', 'subtotal', 'tps', 'tvq'] },
     { name: 'a total with no subtotal, its taxes at the rates of what is left', text: 'TPS 0,75\nTVQ 1,49\nTotal 17,14', checked: ['total', 'tps', 'tvq'] },
     { name: 'a TPS that is not 5 % of the subtotal is not checked, the TVQ is', text: 'Sous-total 14,90\nTPS 0,57\nTVQ 1,49\nTotal 16,00', checked: ['subtotal', 'tvq'] },

@@ -610,7 +610,9 @@ function checksOf(choice: Choice, offers: Offers[], tip: number[], taxLine: bool
   const tvqAtRate = sub !== undefined && tvq !== undefined && near(tvq, sub * rates.tvq);
   const offRate = tps !== undefined && tvq !== undefined && tps > 0 && tvq > 0 && tpsAtRate !== tvqAtRate;
   // A sum made of guesses closes by chance unless a tax is at its rate.
-  const chance = guessed && !tpsAtRate && !tvqAtRate;
+  // Taxes of nothing on a subtotal that is the total is no chance: the sale was untaxed ("TPS 0,00" read "000$").
+  const untaxedSale = sub !== undefined && sub === total && (tps ?? 0) === 0 && (tvq ?? 0) === 0;
+  const chance = guessed && !tpsAtRate && !tvqAtRate && !untaxedSale;
   if (total !== undefined && sub !== undefined && (tps !== undefined || tvq !== undefined) && !offRate && !chance) {
     const taxes = (tps ?? 0) + (tvq ?? 0);
     // The total before a tip (the tip has its own field) is the likelier.
