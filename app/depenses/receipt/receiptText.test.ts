@@ -160,6 +160,15 @@ Total CAD 16.31$
     facts: { total: '16.31', date: '2026-06-25', merchant: 'Dépanneur du Coin' },
   },
   {
+    name: 'both tax lines read as one same amount: neither tax proposed, the rest still read',
+    text: `Marché Bonprix
+TPS 1,23
+TVQ 1,23
+Total 10,00
+2026-03-04`,
+    facts: { total: '10.00', date: '2026-03-04', merchant: 'Marché Bonprix' },
+  },
+  {
     name: 'nothing of use',
     text: `~~ ## ~~
 ,,.. 1`,

@@ -716,6 +716,11 @@ function amountsChosen(offers: Offers[], withLoose = false): { choice: Choice; c
           const score = 10 * checked.size + 5 * passed - total.cost - subtotal.cost - tps.cost - tvq.cost;
           if (!best || score > best.score) best = { choice: base === undefined ? choice : { ...choice, taxBase: (base / 100).toFixed(2) }, checked, rated, score };
         }
+  // Both tax lines read as one same amount, and nothing else: which tax it is stays unknown, and neither is proposed.
+  if (!best) {
+    const choice = { total: options('total')[0]?.value, subtotal: options('subtotal')[0]?.value };
+    best = { choice, ...checksOf(choice, offers, tip, taxLine), score: 0 };
+  }
   const chosen = best as { choice: Choice; checked: Set<CheckedField>; rated: boolean };
   // A total that closes only with a tip is the card's total: the total before the tip is the subtotal and taxes,
   // when a total line reads it with one slip.
