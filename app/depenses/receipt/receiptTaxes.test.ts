@@ -10,6 +10,7 @@ describe('the taxes a reading proposes', () => {
     ['the TPS from the TVQ alone', { tvq: '4.83' }, { tps: '2.42', tvq: '4.83', derived: 'tps' }],
     // A grocery that taxes some goods only: the subtotal is more than the taxes' base.
     ['the TPS from the taxes’ base the reading found', { total: '121.18', subtotal: '113.95', taxBase: '48.28', tvq: '4.82' }, { tps: '2.41', tvq: '4.82', derived: 'tps' }],
+    ['a nil TPS read, the TVQ line lost: the TVQ is nil too', { total: '66.93', tps: '0.00' }, { tps: '0.00', tvq: '0.00', derived: 'tvq' }],
     ['a tax read no less than the total: nothing worked out from it', { total: '64.50', tps: '36225.19' }, null],
     ['no tax line, the arithmetic closes', { total: '8.78', noTaxLine: true, checked: ['total'] as const }, { tps: '0.00', tvq: '0.00', none: true }],
     ['no tax line, nothing adds up: the split', { total: '8.78', noTaxLine: true }, null],

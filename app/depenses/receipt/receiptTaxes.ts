@@ -33,6 +33,8 @@ export function proposedTaxes(facts: ReceiptFacts): ProposedTaxes | null {
     const [read, rate, other] = tps ? [tps, TPS_RATE, TVQ_RATE] : [tvq as string, TVQ_RATE, TPS_RATE];
     // A tax no less than the total is no tax of this receipt (a number misread as an amount): nothing is worked out from it.
     if (total && centsOf(read) >= centsOf(total)) return null;
+    // A nil tax read is an untaxed sale: the other tax, on the same base, is nil too.
+    if (centsOf(read) === 0) return tps ? { tps, tvq: '0.00', derived: 'tvq' } : { tps: '0.00', tvq: read, derived: 'tps' };
     // The taxes' base the reading found where it is not the subtotal (a grocery taxing some goods only).
     const base = facts.taxBase ? centsOf(facts.taxBase) : subtotal ? centsOf(subtotal) : total ? (centsOf(total) - centsOf(read)) / (1 + other) : centsOf(read) / rate;
     const derived = amountOf(base * other);
