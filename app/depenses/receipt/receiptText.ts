@@ -87,7 +87,10 @@ const EITHER_TAX = /\btaxq\b/;
 const TIP = /pourboire|\btip\b|gratuity/;
 /** The taxes' rates as printed beside them ("9,975 %", "9975%", "5.000%"). */
 const TAX_RATE_PRINTED = /(?<![\d.,])(?:9[.,]?975|5[.,]0{1,3})\s?%/;
-/** A tax registration number: nine digits and "RT", ten and "TQ", each followed by its four-digit account. */
+/**
+ * A tax registration number as OCR reads it: its digits (spaces or a point may be read among them) and "RT" or
+ * "TQ" with its account ("123456789 RT0001", "1234567890TQ0001"), or a long number after "#".
+ */
 const REGISTRATION = /(?:#\s?)?[\d.,\s]{6,}?\d\s?(?:rt|tq)\s?\d{0,4}|\brt\s?\d{4}|\btq\s?\d{4}|#\s?\d[\d.,\s]{6,}\d/;
 /** Lines of the amount tendered or charged. */
 const PAID = /comptant|cash\b|\bcard\b|\bcarte\b|\bvisa\b|mastercard|\bamex\b|interac|\bdebit\b|\bcredit\b/;
