@@ -219,6 +219,12 @@ const FIRST_ROWS = 80;
  */
 const SLICE_WRITES = 200;
 const SLICE_MS = 3;
+/**
+ * How long the rows below wait after the keystroke's frame: the browser's own
+ * work after a keystroke (its editing, its form filling's look at the field)
+ * runs first, and the next key of a word typed comes before them.
+ */
+const SLICES_AFTER_MS = 50;
 /** Rows looked at between two readings of the clock while a slice is laid out. */
 const CLOCK_EVERY = 64;
 
@@ -296,12 +302,11 @@ function apply(): void {
   const first = nearTop ? screenRows : Number.POSITIVE_INFINITY;
   if (layOutFrom(current, cursor, (seen) => seen >= first)) {
     pending = cursor;
-    // The rows below wait until the tasks queued with the keystroke's frame
-    // (the browser's own among them) have run, then follow a slice a frame.
+    // The rows below wait a little, then follow a slice a frame.
     sliceTimer = window.setTimeout(() => {
       sliceTimer = 0;
       sliceFrame = requestAnimationFrame(nextSlice);
-    }, 0);
+    }, SLICES_AFTER_MS);
   }
   setBusy(pending !== null);
   if (bar) {
