@@ -228,3 +228,108 @@ export function smoothed(image: Grey): Grey {
   }
   return { width, height, data: out };
 }
+
+/** A pixel darker than this on an evened-out page is ink. */
+const INK_BELOW = 128;
+/** A band of inked rows lower than this is a rule, a dotted leader or a speck, not a line of print. */
+const LOWEST_LINE = 3;
+
+/**
+ * The height of the page's print, in pixels: the median height of its lines
+ * of text, each a band of consecutive rows holding ink (from the tops of the
+ * tall letters to the feet of the descending ones), on a page evened out and
+ * straightened. A row holds ink when it has at least a twentieth of the ink
+ * of the page's fullest rows (so that a few specks of grain do not join two
+ * lines); bands under 3 rows (rules, leaders) are left out. Null when fewer
+ * than three lines are found: a page with no print to measure.
+ */
+export function printHeight(image: Grey): number | null {
+  const { width, height, data } = image;
+  const ink = new Uint32Array(height);
+  for (let y = 0; y < height; y++) {
+    let n = 0;
+    const row = y * width;
+    for (let x = 0; x < width; x++) if (data[row + x] < INK_BELOW) n++;
+    ink[y] = n;
+  }
+  const sorted = [...ink].sort((a, b) => a - b);
+  const full = sorted[Math.floor(0.95 * (height - 1))];
+  const least = Math.max(2, full / 20);
+  const bands: number[] = [];
+  let run = 0;
+  for (let y = 0; y <= height; y++) {
+    if (y < height && ink[y] >= least) run++;
+    else {
+      if (run >= LOWEST_LINE) bands.push(run);
+      run = 0;
+    }
+  }
+  if (bands.length < 3) return null;
+  bands.sort((a, b) => a - b);
+  return bands[Math.floor(bands.length / 2)];
+}
+
+/**
+ * The line height print is brought up to for reading: lines some 30 rows
+ * high (lower-case letters about 15 px) are in the range the OCR engine reads
+ * best.
+ */
+export const READABLE_LINE = 30;
+/**
+ * Lines under this many rows (lower-case letters under about 10 px) are
+ * enlarged: below that the engine's reading falls off fast, above it the gain
+ * would not pay for the time.
+ */
+export const SMALL_LINE = 20;
+/** The most a page is enlarged by: past that bilinear enlargement adds no detail, only time. */
+export const MOST_SCALE = 2;
+/** The most pixels an enlarged page may have: a bound on the reading time. */
+export const MOST_PIXELS = 4_500_000;
+
+/**
+ * How much to enlarge a page for reading (1: as it is): print whose lines are
+ * under SMALL_LINE is brought up towards READABLE_LINE, by at most MOST_SCALE
+ * and within MOST_PIXELS.
+ */
+export function readingScale(lineHeight: number | null, width: number, height: number): number {
+  if (lineHeight === null || lineHeight >= SMALL_LINE) return 1;
+  const scale = Math.min(READABLE_LINE / lineHeight, MOST_SCALE, Math.sqrt(MOST_PIXELS / (width * height)));
+  return scale > 1.1 ? scale : 1;
+}
+
+/** Enlarged `scale` times (bilinear); the page itself when scale is 1. */
+export function enlarged(image: Grey, scale: number): Grey {
+  if (scale === 1) return image;
+  const { width, height, data } = image;
+  const w = Math.max(1, Math.round(width * scale));
+  const h = Math.max(1, Math.round(height * scale));
+  const out = new Uint8Array(w * h);
+  const fx = new Float32Array(w);
+  const x0s = new Int32Array(w);
+  for (let x = 0; x < w; x++) {
+    const sx = Math.min(width - 1, Math.max(0, (x + 0.5) / scale - 0.5));
+    x0s[x] = Math.min(width - 2, Math.floor(sx));
+    fx[x] = sx - x0s[x];
+    if (width === 1) {
+      x0s[x] = 0;
+      fx[x] = 0;
+    }
+  }
+  for (let y = 0; y < h; y++) {
+    const sy = Math.min(height - 1, Math.max(0, (y + 0.5) / scale - 0.5));
+    const y0 = height === 1 ? 0 : Math.min(height - 2, Math.floor(sy));
+    const y1 = height === 1 ? 0 : y0 + 1;
+    const fy = sy - y0;
+    const top = y0 * width;
+    const bottom = y1 * width;
+    for (let x = 0; x < w; x++) {
+      const i = x0s[x];
+      const j = width === 1 ? i : i + 1;
+      const f = fx[x];
+      const a = data[top + i] * (1 - f) + data[top + j] * f;
+      const b = data[bottom + i] * (1 - f) + data[bottom + j] * f;
+      out[y * w + x] = a * (1 - fy) + b * fy + 0.5;
+    }
+  }
+  return { width: w, height: h, data: out };
+}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Quad } from '../../common/pageFinder';
-import { trustedCorners } from './receiptPrep';
+import { preparedPages, trustedCorners } from './receiptPrep';
 
 const quad = (...points: [number, number][]): Quad => points.map(([x, y]) => ({ x, y })) as Quad;
 
@@ -23,5 +23,27 @@ describe('the corners a receipt is warped by', () => {
   ])('%s', (_, found, wanted) => {
     const corners = trustedCorners(found, 900, 1600);
     expect(corners?.map((p) => [Math.round(p.x), Math.round(p.y)]) ?? null).toEqual(wanted?.map((p) => [p.x, p.y]) ?? null);
+  });
+});
+
+/** A photo of a page filling the frame, printed with lines of words `size` rows high. */
+function photo(size: number): { width: number; height: number; data: Uint8ClampedArray } {
+  const width = 600;
+  const height = 800;
+  const data = new Uint8ClampedArray(width * height * 4).fill(235);
+  for (let top = 60; top + size < height - 60; top += Math.round(size * 2)) {
+    for (let y = top; y < top + size; y++) for (let x = 50; x < width - 50; x++) if (x % 40 < 30) data.fill(30, (y * width + x) * 4, (y * width + x) * 4 + 3);
+  }
+  return { width, height, data };
+}
+
+describe('the pages prepared for reading', () => {
+  it.each([
+    ['small print is read enlarged', 10, 2],
+    ['ordinary print is read at its size', 24, 1],
+  ])('%s', (_, size, scale) => {
+    const pages = preparedPages(photo(size));
+    expect(pages.scale).toBeCloseTo(scale, 5);
+    expect([pages.page.width, pages.page.height]).toEqual([600 * scale, 800 * scale]);
   });
 });

@@ -4,7 +4,7 @@
 // (receiptPrep.worker.ts) runs it away from the screen's thread.
 
 import { findCorners, naturalLongest, pageSize, type Pixels, type Point, polygonArea, type Quad, warp } from '../../common/pageFinder';
-import { evenedOut, greyOf, preparedSmoothed, skewOf, straightened, type Grey } from './receiptImage';
+import { enlarged, evenedOut, greyOf, preparedSmoothed, printHeight, readingScale, skewOf, straightened, type Grey } from './receiptImage';
 
 /** The longest side kept: enough for the small print of a phone photo, and a bound on the reading time of a larger one. */
 export const LONGEST = 2000;
@@ -68,13 +68,18 @@ export function receiptOf(image: Pixels): Grey | null {
   return greyOf(flat.data, size.width, size.height);
 }
 
+/** Whether the second and third readings' pages are enlarged with the first's. */
+const ENLARGE_OTHERS = false;
+
 export interface PreparedPages {
-  /** The page evened out and straightened: the first reading's. */
+  /** The page evened out and straightened, enlarged where its print is small: the first reading's. */
   page: Grey;
   /** The receipt as taken, in grey (the page found, flat but not evened out, or the whole photo): the second reading's. */
   taken: Grey;
   /** The slant of the page's lines, in radians. */
   slant: number;
+  /** How much the pages were enlarged for reading (1: not at all; receiptImage.ts, readingScale). */
+  scale: number;
 }
 
 /** A photo (at most LONGEST pixels on its longest side) made ready for its first two readings. */
@@ -82,7 +87,10 @@ export function preparedPages(image: Pixels): PreparedPages {
   const taken = receiptOf(image) ?? greyOf(image.data, image.width, image.height);
   const even = evenedOut(taken);
   const slant = skewOf(even);
-  return { page: straightened(even, slant), taken, slant };
+  const page = straightened(even, slant);
+  // Small print (a letter page taken whole) is read larger: the engine loses letters only a few pixels high.
+  const scale = readingScale(printHeight(page), page.width, page.height);
+  return { page: enlarged(page, scale), taken: ENLARGE_OTHERS ? enlarged(taken, scale) : taken, slant, scale };
 }
 
 /** The third reading's page (receiptImage.ts, preparedSmoothed), from the first two's. */
