@@ -26,24 +26,32 @@ describe('the corners a receipt is warped by', () => {
   });
 });
 
-/** A photo of a page filling the frame, printed with lines of words `size` rows high. */
-function photo(size: number): { width: number; height: number; data: Uint8ClampedArray } {
-  const width = 600;
-  const height = 800;
-  const data = new Uint8ClampedArray(width * height * 4).fill(235);
-  for (let top = 60; top + size < height - 60; top += Math.round(size * 2)) {
-    for (let y = top; y < top + size; y++) for (let x = 50; x < width - 50; x++) if (x % 40 < 30) data.fill(30, (y * width + x) * 4, (y * width + x) * 4 + 3);
+/** A photo of a page printed with lines of words `size` rows high, on a dark table or (`whole`) filling the frame. */
+function photo(size: number, whole = false): { width: number; height: number; data: Uint8ClampedArray } {
+  const width = 800;
+  const height = 1000;
+  const data = new Uint8ClampedArray(width * height * 4).fill(255);
+  const [left, top, right, bottom] = whole ? [0, 0, width, height] : [100, 100, 700, 900];
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const onPage = x >= left && x < right && y >= top && y < bottom;
+      const line = (y - top - 60) % Math.round(size * 2);
+      const inPrint = onPage && y > top + 60 && y < bottom - 60 && x > left + 50 && x < right - 50 && line >= 0 && line < size && x % 40 < 30;
+      data.fill(inPrint ? 30 : onPage ? 235 : 70, (y * width + x) * 4, (y * width + x) * 4 + 3);
+    }
   }
   return { width, height, data };
 }
 
 describe('the pages prepared for reading', () => {
   it.each([
-    ['small print is read enlarged', 10, 2],
-    ['ordinary print is read at its size', 24, 1],
-  ])('%s', (_, size, scale) => {
-    const pages = preparedPages(photo(size));
+    ['small print is read enlarged', 10, false, 2],
+    ['ordinary print is read at its size', 24, false, 1],
+    ['a photo read whole (no page found) is read at its size', 10, true, 1],
+  ])('%s', (_, size, whole, scale) => {
+    const pages = preparedPages(photo(size, whole));
     expect(pages.scale).toBeCloseTo(scale, 5);
-    expect([pages.page.width, pages.page.height]).toEqual([600 * scale, 800 * scale]);
+    expect(pages.page.width).toBe(Math.round(pages.taken.width * scale));
+    expect(pages.page.height).toBe(Math.round(pages.taken.height * scale));
   });
 });

@@ -84,12 +84,14 @@ export interface PreparedPages {
 
 /** A photo (at most LONGEST pixels on its longest side) made ready for its first two readings. */
 export function preparedPages(image: Pixels): PreparedPages {
-  const taken = receiptOf(image) ?? greyOf(image.data, image.width, image.height);
+  const found = receiptOf(image);
+  const taken = found ?? greyOf(image.data, image.width, image.height);
   const even = evenedOut(taken);
   const slant = skewOf(even);
   const page = straightened(even, slant);
   // Small print (a letter page taken whole) is read larger: the engine loses letters only a few pixels high.
-  const scale = readingScale(printHeight(page), page.width, page.height);
+  // A photo read whole is measured on whatever lies around the print (a table's grain): left as it is.
+  const scale = found ? readingScale(printHeight(page), page.width, page.height) : 1;
   return { page: enlarged(page, scale), taken: ENLARGE_OTHERS ? enlarged(taken, scale) : taken, slant, scale };
 }
 
