@@ -4,7 +4,7 @@
 // (receiptPrep.worker.ts) runs it away from the screen's thread.
 
 import { findCorners, naturalLongest, pageSize, type Pixels, type Point, polygonArea, type Quad, warp } from '../../common/pageFinder';
-import { enlarged, evenedOut, greyOf, preparedSmoothed, printHeight, readingScale, skewOf, straightened, type Grey } from './receiptImage';
+import { evenedOut, greyOf, preparedSmoothed, skewOf, straightened, type Grey } from './receiptImage';
 
 /** The longest side kept: enough for the small print of a phone photo, and a bound on the reading time of a larger one. */
 export const LONGEST = 2000;
@@ -68,31 +68,21 @@ export function receiptOf(image: Pixels): Grey | null {
   return greyOf(flat.data, size.width, size.height);
 }
 
-/** Whether the second and third readings' pages are enlarged with the first's. */
-const ENLARGE_OTHERS = false;
-
 export interface PreparedPages {
-  /** The page evened out and straightened, enlarged where its print is small: the first reading's. */
+  /** The page evened out and straightened: the first reading's. */
   page: Grey;
   /** The receipt as taken, in grey (the page found, flat but not evened out, or the whole photo): the second reading's. */
   taken: Grey;
   /** The slant of the page's lines, in radians. */
   slant: number;
-  /** How much the pages were enlarged for reading (1: not at all; receiptImage.ts, readingScale). */
-  scale: number;
 }
 
 /** A photo (at most LONGEST pixels on its longest side) made ready for its first two readings. */
 export function preparedPages(image: Pixels): PreparedPages {
-  const found = receiptOf(image);
-  const taken = found ?? greyOf(image.data, image.width, image.height);
+  const taken = receiptOf(image) ?? greyOf(image.data, image.width, image.height);
   const even = evenedOut(taken);
   const slant = skewOf(even);
-  const page = straightened(even, slant);
-  // Small print (a letter page taken whole) is read larger: the engine loses letters only a few pixels high.
-  // A photo read whole is measured on whatever lies around the print (a table's grain): left as it is.
-  const scale = found ? readingScale(printHeight(page), page.width, page.height) : 1;
-  return { page: enlarged(page, scale), taken: ENLARGE_OTHERS ? enlarged(taken, scale) : taken, slant, scale };
+  return { page: straightened(even, slant), taken, slant };
 }
 
 /** The third reading's page (receiptImage.ts, preparedSmoothed), from the first two's. */
