@@ -42,9 +42,15 @@ export function random(seed: number): () => number {
   };
 }
 
-type Rand = () => number;
-const pick = <T>(r: Rand, list: readonly T[]): T => list[Math.floor(r() * list.length)];
-const between = (r: Rand, low: number, high: number): number => low + r() * (high - low);
+export type Rand = () => number;
+/** One of the list, at random. */
+export const pick = <T>(r: Rand, list: readonly T[]): T => list[Math.floor(r() * list.length)];
+/** A number at random from low to high. */
+export const between = (r: Rand, low: number, high: number): number => low + r() * (high - low);
+/** Two digits, as a date prints them. */
+export const pad2 = (n: number): string => String(n).padStart(2, '0');
+/** Cents as a decimal amount ("12.30"). */
+export const money = (cents: number): string => (cents / 100).toFixed(2);
 
 const MERCHANTS = [
   'Épicerie Beaulieu',

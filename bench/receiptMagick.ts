@@ -15,7 +15,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { random, type Level, LEVELS } from './receiptCorpus.ts';
+import { between, type Level, LEVELS, money, pad2, pick, type Rand, random } from './receiptCorpus.ts';
 
 const run = promisify(execFile);
 
@@ -59,12 +59,6 @@ interface Look {
   fill: number;
   seed: number;
 }
-
-type Rand = () => number;
-const pick = <T>(r: Rand, list: readonly T[]): T => list[Math.floor(r() * list.length)];
-const between = (r: Rand, low: number, high: number): number => low + r() * (high - low);
-const pad2 = (n: number): string => String(n).padStart(2, '0');
-const money = (cents: number): string => (cents / 100).toFixed(2);
 
 const FONTS = [
   '/usr/share/fonts/opentype/urw-base35/NimbusMonoPS-Regular.otf',

@@ -18,7 +18,7 @@
 // every run.
 
 import sharp from 'sharp';
-import { type Level, LEVELS, random } from './receiptCorpus.ts';
+import { between, type Level, LEVELS, money, pad2, pick, type Rand, random } from './receiptCorpus.ts';
 
 export interface SharpTruth {
   total: string;
@@ -68,12 +68,7 @@ interface Look {
   seed: number;
 }
 
-type Rand = () => number;
-const pick = <T>(r: Rand, list: readonly T[]): T => list[Math.floor(r() * list.length)];
-const between = (r: Rand, low: number, high: number): number => low + r() * (high - low);
 const whole = (r: Rand, low: number, high: number): number => Math.floor(between(r, low, high + 1));
-const pad2 = (n: number): string => String(n).padStart(2, '0');
-const money = (cents: number): string => (cents / 100).toFixed(2);
 
 /** The faces, each with its mean advance per em (to cut a line's label short, as a printer does). */
 const FACES: [string, number][] = [
