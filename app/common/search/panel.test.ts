@@ -39,11 +39,12 @@ const isOut = (row: HTMLElement): boolean => row.hasAttribute('data-search-out')
 const wrong = (rows: HTMLElement[], keeps: (i: number) => boolean): number[] => rows.flatMap((row, i) => (isOut(row) === !keeps(i) ? [] : [i]));
 const busy = (): boolean => document.getElementById('wrapperInside')!.getAttribute('aria-busy') === 'true';
 
-/** The rows below follow a task after the keystroke's frame, then a slice a frame. */
+/** The rows below follow a timer after the keystroke's frame, then a slice a frame: waited on until the list is no longer busy. */
 const task = (): Promise<void> => new Promise((done) => setTimeout(done, 0));
 
 async function settled(): Promise<void> {
-  for (let n = 0; n < 50 && busy(); n++) {
+  const giveUp = Date.now() + 5000;
+  while (busy() && Date.now() < giveUp) {
     await task();
     await frame();
   }
