@@ -3,8 +3,9 @@
 // and the reading times, on a corpus made from a seed: drawn as HTML in
 // Chromium (bench/receiptCorpus.ts, the default) or set and photographed by
 // ImageMagick (bench/receiptMagick.ts, `--corpus=magick`) or drawn as SVG and
-// photographed with sharp (bench/receiptSharp.ts, `--corpus=sharp`), three
-// unrelated ways.
+// photographed with sharp (bench/receiptSharp.ts, `--corpus=sharp`) or painted
+// on a canvas and photographed by the bench's own pixel code
+// (bench/receiptCanvas.ts, `--corpus=canvas`), four unrelated ways.
 // The reading is the app's own built code (the on-demand reader in dist/), run
 // in Chromium on photos of the size the expense entry takes; the taxes shown
 // are those the entry proposes from the facts read (printed, worked out from
@@ -14,6 +15,7 @@
 //   npm run bench:receipts -- --seed=new        receipts never seen (a fresh seed, printed)
 //   npm run bench:receipts -- --corpus=magick --seed=new
 //   npm run bench:receipts -- --corpus=sharp --seed=new
+//   npm run bench:receipts -- --corpus=canvas --seed=new
 //   npm run bench:receipts -- --seed=123 --count=20 --level=strong --keep=folder
 
 import { chromium } from '@playwright/test';
@@ -28,6 +30,7 @@ import type { ReceiptFacts } from '../app/depenses/receipt/receiptText.ts';
 import { corpus, LEVELS, photograph, type Truth } from './receiptCorpus.ts';
 import { magickCorpus, magickPhoto } from './receiptMagick.ts';
 import { sharpCorpus, sharpPhoto } from './receiptSharp.ts';
+import { canvasCorpus, canvasPhoto, loadCanvasFaces } from './receiptCanvas.ts';
 
 const PROJECT_SEED = 17;
 const GOAL_CLEAN = 0.95;
@@ -89,7 +92,7 @@ const share = (n: number, of: number): string => `${((100 * n) / of).toFixed(0)}
 async function main(): Promise<void> {
   const reader = readdirSync(join(dist, 'assets')).find((f) => /^receiptOcr-.*\.js$/.test(f));
   if (!reader) throw new Error('dist/ has no receipt reader: run npm run build first');
-  if (!['html', 'magick', 'sharp'].includes(corpusName)) throw new Error(`--corpus=${corpusName}: html, magick or sharp`);
+  if (!['html', 'magick', 'sharp', 'canvas'].includes(corpusName)) throw new Error(`--corpus=${corpusName}: html, magick, sharp or canvas`);
   const html = corpusName === 'html' ? corpus(seed, count).filter((c) => !onlyLevel || c.level === onlyLevel) : [];
   // The photos of the other two corpora are made ahead in Node, a few at a time.
   const made = new Map<string, Promise<Buffer>>();
@@ -100,8 +103,10 @@ async function main(): Promise<void> {
         ? sharpCorpus(seed, count).map((c) => ({ ...c, photo: () => sharpPhoto(c) }))
         : [];
   const others = ahead.filter((c) => !onlyLevel || c.level === onlyLevel);
-  const cases: { name: string; level: string; truth: Shown }[] = corpusName === 'html' ? html : others;
-  const title = { html: 'HTML', magick: 'ImageMagick', sharp: 'SVG (sharp)' }[corpusName];
+  // The canvas corpus is painted in the bench's own camera page, one photo before its reading.
+  const painted = corpusName === 'canvas' ? canvasCorpus(seed, count).filter((c) => !onlyLevel || c.level === onlyLevel) : [];
+  const cases: { name: string; level: string; truth: Shown }[] = corpusName === 'html' ? html : corpusName === 'canvas' ? painted : others;
+  const title = { html: 'HTML', magick: 'ImageMagick', sharp: 'SVG (sharp)', canvas: 'canvas' }[corpusName];
   console.log(
     `Receipt reading: ${cases.length} receipts of the ${title} corpus from seed ${seed} (${count} per level)${seed === PROJECT_SEED && corpusName === 'html' ? ', the project seed' : ''}`,
   );
@@ -133,6 +138,7 @@ window.ready = true;
   const outside: string[] = [];
   try {
     const camera = await (await browser.newContext({ deviceScaleFactor: 1 })).newPage();
+    if (corpusName === 'canvas') await loadCanvasFaces(camera);
     const phone = await (await browser.newContext({ viewport: { width: 360, height: 640 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })).newPage();
     phone.on('request', (request) => {
       if (!request.url().startsWith(service.url) && !request.url().startsWith('blob:') && !request.url().startsWith('data:')) outside.push(request.url());
@@ -141,7 +147,8 @@ window.ready = true;
     await phone.waitForFunction(() => (window as unknown as { ready?: boolean }).ready === true);
     for (const [i, c] of cases.entries()) {
       makeAhead(i);
-      const photo = corpusName === 'html' ? await photograph(camera, html[i]) : await (made.get(c.name) as Promise<Buffer>);
+      const photo =
+        corpusName === 'html' ? await photograph(camera, html[i]) : corpusName === 'canvas' ? await canvasPhoto(camera, painted[i]) : await (made.get(c.name) as Promise<Buffer>);
       if (keep) writeFileSync(join(keep, `${c.name}.jpg`), photo);
       const out = (await phone.evaluate((b64) => (window as unknown as { readOne: (s: string) => Promise<unknown> }).readOne(b64), photo.toString('base64'))) as {
         facts: ReceiptFacts;

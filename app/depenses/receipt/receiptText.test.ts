@@ -497,6 +497,8 @@ Total 8,75`,
     ['a year OCR read past the century, one digit off, is this year’s', '~~ 11 nov, 2926', '2026-11-11'],
     ['a nearer date further down wins over a far one', '21/09/2019\n2026-09-21', '2026-09-21'],
     ['ddmmyyyy needs a day over 12 to prove its order', '05032026', undefined],
+    ['a far year in the future is a slip even when given twice', 'Le 2 juillet 2826\n02/07/2826', '2026-07-02'],
+    ['a day beside a month, over 31, that starts with a slashed zero read as 9', '95 SEP 2825   11:42', '2025-09-05'],
   ])('%s', (_name, text, date) => {
     expect(readReceiptText(`Total 5,00\n${text}`, TODAY).date).toBe(date);
   });
@@ -541,6 +543,12 @@ describe('what the arithmetic checks', () => {
     {
       name: 'untaxed groceries from a shop that prints its registration numbers: no tax line, the items make the total',
       text: 'TPS: 534841538 RT0001\nTVQ: 7375853314 TQ0001\nBoeuf haché 12,40\nPain de blé 3,29\nTotal 15,69',
+      checked: ['total'],
+      noTaxLine: true,
+    },
+    {
+      name: 'registration numbers whose program codes OCR garbled ("RTOOB1", "108881") are no tax lines either',
+      text: 'TPS: 598324728 RTOOB1\nTVO: 1184730368 108881\nFromage cheddar 13,97\nBaguette 4 x 8,42 33,68\nTotal 47,65',
       checked: ['total'],
       noTaxLine: true,
     },
@@ -598,6 +606,15 @@ nount due              46,78 $`;
     const facts = readReceiptText('SOUS-TOTAL 48,40\nTPS 5% 2,42\nTOTAL 55,65', TODAY);
     expect(facts).toMatchObject({ total: '55.65', tps: '2.42', checked: ['total', 'subtotal', 'tps'] });
     expect(facts.tvq).toBeUndefined();
+  });
+
+  it('the same far year in every reading of one photo is the same slip, not a confirmation', () => {
+    const reading = offersOf('Total 5,00\n11 NOV 2826 17:37');
+    expect(factsOf([reading, reading], TODAY).date).toBe('2026-11-11');
+  });
+
+  it('a name with its owner’s initials is a name', () => {
+    expect(readReceiptText('Quincaillerie J.-P. Gagnon\n3568, rue Principale\nTotal 5,00', TODAY).merchant).toBe('Quincaillerie J.-P. Gagnon');
   });
 
   it('a name read with its first letter lost gives way to another reading’s', () => {

@@ -91,7 +91,7 @@ const TAX_RATE_PRINTED = /(?<![\d.,])(?:9[.,]?975|5[.,]0{1,3})\s?%/;
  * A tax registration number as OCR reads it: its digits (spaces or a point may be read among them) and "RT" or
  * "TQ" with its account ("123456789 RT0001", "1234567890TQ0001"), or a long number after "#".
  */
-const REGISTRATION = /(?:#\s?)?[\d.,\s]{6,}?\d\s?(?:rt|tq)\s?\d{0,4}|\brt\s?\d{4}|\btq\s?\d{4}|#\s?\d[\d.,\s]{6,}\d/;
+const REGISTRATION = /(?:#\s?)?[\d.,\s]{6,}?\d\s?(?:rt|tq)\s?\d{0,4}|\brt\s?\d{4}|\btq\s?\d{4}|#\s?\d[\d.,\s]{6,}\d|(?<![\d.,])\d{9,10}(?![\d.,])/;
 /** Lines of the amount tendered or charged. */
 const PAID = /comptant|cash\b|\bcard\b|\bcarte\b|\bvisa\b|mastercard|\bamex\b|interac|\bdebit\b|\bcredit\b/;
 
@@ -313,7 +313,7 @@ export function offersOf(text: string): Offers {
       if (amount !== undefined && !amount.startsWith('-')) {
         (kind === 'either' ? offers.eitherTax : offers[kind]).push(amount);
         if (kind !== 'either') offers.guesses[kind].push(...dollarRead(amount));
-      } else if (amount === undefined && kind !== 'either') {
+      } else if (amount === undefined && kind !== 'either' && !registration) {
         if (!/#|\bno\b|rt\d|tq\d/.test(label)) offers.guesses[kind].push(...separatorLost(line));
       }
       // A registration number printed at the top ("TPS: 123456789 RT0001") comes before the items, not after them.
@@ -432,6 +432,12 @@ function dateText(year: number, month: number, day: number): string | undefined 
   return `${year}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
 }
 
+/**
+ * A day beside a month's name: one over 31 that starts with an 8 or a 9 is a leading zero OCR read so (a slashed or
+ * dotted zero, as receipt printers print it: "95 SEP 2025" for the 5th).
+ */
+const dayRead = (digits: string): number => (+digits > 31 && /^[89]\d$/.test(digits) ? +digits[1] : +digits);
+
 /** The dates written on a line, left to right. */
 export function datesOf(line: string): string[] {
   const found: string[] = [];
@@ -464,12 +470,12 @@ export function datesOf(line: string): string[] {
   const named = f.replace(/(?<=[\s.-]|^)0(?=[a-z]{2})|(?<=[a-z]{2})0(?=[\s.-]|$)/g, 'o');
   for (const m of named.matchAll(/(?<!\d)(\d{1,2})(?:er)?[\s-]*([a-z]{3,9})\.?,?[\s-]*(\d{4})(?!\d)/g)) {
     const month = monthOf(m[2]);
-    if (month) push(dateText(+m[3], month, +m[1]));
+    if (month) push(dateText(+m[3], month, dayRead(m[1])));
   }
   // Dec 22, 2026 (OCR may read the comma as a point)
   for (const m of named.matchAll(/(?<![a-z])([a-z]{3,9})\.?\s*(\d{1,2})[,.]?\s*(\d{4})(?!\d)/g)) {
     const month = monthOf(m[1]);
-    if (month) push(dateText(+m[3], month, +m[2]));
+    if (month) push(dateText(+m[3], month, dayRead(m[2])));
   }
   // A two-digit year after a month's name: "MAR 25 '26", "25-MAR-26", "25 mars 26" (the apostrophe may be lost; a
   // bare "20" is rather the start of a four-digit year OCR cut short).
@@ -506,6 +512,8 @@ const NAME_WORDS = new Set(
 function wordLike(word: string): boolean {
   const w = folded(word).replace(/^[^a-z0-9]+|[^a-z0-9]+$/g, '');
   if (NAME_WORDS.has(w)) return true;
+  // Initials, each with its point ("J.-P.", "A."), as owners' names are printed.
+  if (/^(?:[a-z]\.-?){1,3}$/.test(folded(word))) return true;
   if (!/^[a-z]+(?:[-'&][a-z]+)*$/.test(w) || w.length < 2) return false;
   const vowels = (w.match(/[aeiouy]/g) ?? []).length;
   return vowels > 0 && vowels / w.length <= 0.8 && !/[^aeiouy]{5}/.test(w) && !/(.)\1\1/.test(w);
@@ -893,10 +901,12 @@ function dateChosen(offers: Offers[], today: Date): string | undefined {
   const head = dates[0];
   if (head === undefined) return undefined;
   if (first === head) return head;
-  if (dates.filter((d) => d === head).length > 1) return head;
-  if (first !== undefined) return first;
   const tomorrow = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1);
   const tomorrowText = `${tomorrow.getFullYear()}-${String(tomorrow.getMonth() + 1).padStart(2, '0')}-${String(tomorrow.getDate()).padStart(2, '0')}`;
+  // Two lines of one reading giving it confirm it; the readings of one photo repeat the same slip (a face's zero read
+  // as an 8 in every reading), and no purchase is dated in the future.
+  if (head <= tomorrowText && offers.some((o) => o.dates.filter((d) => d === head).length > 1)) return head;
+  if (first !== undefined) return first;
   for (const y of [year, year - 1]) {
     const read = head.slice(0, 4);
     const slips = [...read].filter((c, i) => c !== String(y)[i]).length;
