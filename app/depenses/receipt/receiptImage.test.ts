@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { evenedOut, pgmOf, preparedSmoothed, skewOf, straightened, type Grey } from './receiptImage';
+import { bowOf, evenedOut, linePitch, pgmOf, preparedSmoothed, skewOf, straightened, type Grey, unbowed } from './receiptImage';
 
 /** Paper with rows of "print" (dark dashes), its rows falling by `angle` to the right, lit by `light(x, y)`. */
 function page(angle: number, light: (x: number, y: number) => number = () => 230): Grey {
@@ -16,6 +16,32 @@ function page(angle: number, light: (x: number, y: number) => number = () => 230
     }
   }
   return { width, height, data };
+}
+
+/**
+ * A curled receipt: labels at the left, amounts at the right, a line every 40 rows, the rows moved down by
+ * `left` at the left side and `right` at the right one along a parabola through 0 at the centre.
+ */
+function bowedPage(left: number, right: number): Grey {
+  const width = 600;
+  const height = 600;
+  const data = new Uint8Array(width * height).fill(235);
+  const a = (left + right) / 2;
+  const b = (right - left) / 2;
+  for (let x = 0; x < width; x++) {
+    const inWord = (x > 40 && x < 280 && x % 40 < 30) || (x > 450 && x < 570 && x % 30 < 22);
+    if (!inWord) continue;
+    const u = (x - width / 2) / (width / 2);
+    const shift = Math.round(a * u * u + b * u);
+    for (let line = 2; line < 13; line++) for (let dy = 0; dy < 10; dy++) data[(line * 40 + dy + shift) * width + x] = 40;
+  }
+  return { width, height, data };
+}
+
+/** The first row of ink, from the top, in the columns from x0 to x1. */
+function firstInk(image: Grey, x0: number, x1: number): number {
+  for (let y = 0; y < image.height; y++) for (let x = x0; x < x1; x++) if (image.data[y * image.width + x] < 128) return y;
+  return -1;
 }
 
 const degrees = (radians: number) => (radians * 180) / Math.PI;
@@ -51,6 +77,34 @@ describe('receipt photo preparation', () => {
     // Evened out alone, the gaps between the dots stay paper white; smoothed first, the stroke is dark along its length.
     expect(Math.max(...stroke(evenedOut(image)))).toBeGreaterThan(200);
     expect(Math.max(...stroke(preparedSmoothed(image, 0)))).toBeLessThan(128);
+  });
+
+  it('measures the pitch of the text lines', () => {
+    expect(linePitch(bowedPage(0, 0))).toBe(40);
+    expect(linePitch({ width: 100, height: 100, data: new Uint8Array(100 * 100).fill(235) })).toBe(0);
+  });
+
+  it.each([
+    ['the amounts sunk at the right', 0, 14],
+    ['both sides risen (a frown)', -12, -12],
+    ['one side up, the other down', 8, -10],
+  ])('takes the bow out of curled lines: %s', (_, left, right) => {
+    const image = bowedPage(left, right);
+    const bow = bowOf(image);
+    expect(bow?.left).toBeCloseTo(left, -0.5);
+    expect(bow?.right).toBeCloseTo(right, -0.5);
+    const flat = unbowed(image, bow);
+    // The first line's label and amount on one row again (they stood up to 14 rows apart), never a line apart.
+    const label = firstInk(flat, 40, 70);
+    const amount = firstInk(flat, 540, 570);
+    expect(Math.abs(label - amount)).toBeLessThanOrEqual(2);
+    expect(Math.abs(label - 80)).toBeLessThan(20);
+  });
+
+  it('leaves straight lines as they are', () => {
+    const image = bowedPage(0, 0);
+    expect(bowOf(image)).toBeNull();
+    expect(unbowed(image)).toBe(image);
   });
 
   it('writes a binary PGM', () => {

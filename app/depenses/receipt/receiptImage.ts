@@ -228,3 +228,124 @@ export function smoothed(image: Grey): Grey {
   }
   return { width, height, data: out };
 }
+
+/** The displacement searched at each side, as a share of the line pitch: a whole line's would pair an amount with the next line's label. */
+const BOW_REACH = 0.45;
+
+/** The distance between text lines, in rows: the first peak of the row profile's autocorrelation (0 when none stands out). */
+export function linePitch(image: Grey): number {
+  const { width, height, data } = image;
+  const profile = new Float64Array(height);
+  for (let y = 0; y < height; y++) {
+    let ink = 0;
+    for (let x = 0; x < width; x += 2) if (data[y * width + x] < 128) ink++;
+    profile[y] = ink;
+  }
+  const mean = profile.reduce((s, v) => s + v, 0) / Math.max(1, height);
+  for (let y = 0; y < height; y++) profile[y] -= mean;
+  const at = (lag: number) => {
+    let s = 0;
+    for (let y = 0; y + lag < height; y++) s += profile[y] * profile[y + lag];
+    return s / (height - lag);
+  };
+  const zero = at(0);
+  if (zero <= 0) return 0;
+  const max = Math.min(160, Math.floor(height / 3));
+  const values = Array.from({ length: max + 2 }, (_, lag) => (lag >= 6 ? at(lag) : 0));
+  for (let lag = 7; lag <= max; lag++) {
+    if (values[lag] > values[lag - 1] && values[lag] >= values[lag + 1] && values[lag] > 0.2 * zero) return lag;
+  }
+  return 0;
+}
+
+/** How a page's text lines bow: the rows' vertical offset at its left and right sides, a parabola through 0 at its centre. */
+export interface Bow {
+  left: number;
+  right: number;
+}
+
+/**
+ * The bow of a page's text lines, or null when they are straight: a curled
+ * receipt (or one lying on a bent sheet) has lines that rise or sink towards
+ * one side, so that a line's amount at the right stands half a line off its
+ * label at the left, and the OCR engine, which follows straight lines, reads
+ * the amounts as noise. The offset at each side is searched up to `BOW_REACH`
+ * of the line pitch for the sharpest rows of ink (as `skewOf` searches the
+ * slant).
+ */
+export function bowOf(image: Grey): Bow | null {
+  const { width, height, data } = image;
+  const pitch = linePitch(image);
+  if (pitch === 0 || width < 60) return null;
+  const step = Math.max(1, Math.round(width / 400));
+  const xs: number[] = [];
+  const ys: number[] = [];
+  for (let y = 0; y < height; y += step) {
+    for (let x = 0; x < width; x += step) {
+      if (data[y * width + x] < 110) {
+        xs.push(x);
+        ys.push(y);
+      }
+    }
+  }
+  if (xs.length < 200) return null;
+  const half = width / 2;
+  const us = xs.map((x) => (x - half) / half);
+  const offset = Math.ceil(pitch / step) + 2;
+  const counts = new Float64Array(Math.ceil(height / step) + 2 * offset);
+  const sharpness = (left: number, right: number): number => {
+    counts.fill(0);
+    const a = (left + right) / 2;
+    const b = (right - left) / 2;
+    for (let i = 0; i < xs.length; i++) {
+      const u = us[i];
+      counts[Math.round((ys[i] - a * u * u - b * u) / step) + offset]++;
+    }
+    let sum = 0;
+    for (const n of counts) sum += n * n;
+    return sum;
+  };
+  const reach = BOW_REACH * pitch;
+  const flat = sharpness(0, 0);
+  let best = { left: 0, right: 0, score: flat };
+  const coarse = Math.max(1, pitch / 12);
+  for (let left = -reach; left <= reach + 1e-9; left += coarse) {
+    for (let right = -reach; right <= reach + 1e-9; right += coarse) {
+      const score = sharpness(left, right);
+      if (score > best.score) best = { left, right, score };
+    }
+  }
+  const around = { ...best };
+  for (let left = around.left - coarse; left <= around.left + coarse + 1e-9; left += coarse / 4) {
+    for (let right = around.right - coarse; right <= around.right + coarse + 1e-9; right += coarse / 4) {
+      const score = sharpness(left, right);
+      if (score > best.score) best = { left, right, score };
+    }
+  }
+  // A gain this small is the grain's, not a bow's.
+  if (best.score < flat * 1.03 || Math.max(Math.abs(best.left), Math.abs(best.right)) < 1) return null;
+  return { left: best.left, right: best.right };
+}
+
+/** The page with its text lines bowed back straight (each column moved by the bow's offset there); as it was when they are straight. */
+export function unbowed(image: Grey, bow: Bow | null = bowOf(image)): Grey {
+  if (!bow) return image;
+  const { width, height, data } = image;
+  const half = width / 2;
+  const a = (bow.left + bow.right) / 2;
+  const b = (bow.right - bow.left) / 2;
+  const out = new Uint8Array(data.length);
+  for (let x = 0; x < width; x++) {
+    const u = (x - half) / half;
+    const shift = a * u * u + b * u;
+    const y0 = Math.floor(shift);
+    const f = shift - y0;
+    for (let y = 0; y < height; y++) {
+      const sy = y + y0;
+      const top = sy >= 0 && sy < height ? data[sy * width + x] : 255;
+      const bottom = sy + 1 >= 0 && sy + 1 < height ? data[(sy + 1) * width + x] : 255;
+      out[y * width + x] = top * (1 - f) + bottom * f;
+    }
+  }
+  return { width, height, data: out };
+}

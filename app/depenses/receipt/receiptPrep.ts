@@ -4,7 +4,7 @@
 // (receiptPrep.worker.ts) runs it away from the screen's thread.
 
 import { findCorners, naturalLongest, pageSize, type Pixels, type Point, polygonArea, type Quad, warp } from '../../common/pageFinder';
-import { evenedOut, greyOf, preparedSmoothed, skewOf, straightened, type Grey } from './receiptImage';
+import { evenedOut, greyOf, preparedSmoothed, skewOf, straightened, type Grey, unbowed } from './receiptImage';
 
 /** The longest side kept: enough for the small print of a phone photo, and a bound on the reading time of a larger one. */
 export const LONGEST = 2000;
@@ -69,7 +69,7 @@ export function receiptOf(image: Pixels): Grey | null {
 }
 
 export interface PreparedPages {
-  /** The page evened out and straightened: the first reading's. */
+  /** The page evened out, straightened and its lines' bow taken out: the first reading's. */
   page: Grey;
   /** The receipt as taken, in grey (the page found, flat but not evened out, or the whole photo): the second reading's. */
   taken: Grey;
@@ -82,10 +82,10 @@ export function preparedPages(image: Pixels): PreparedPages {
   const taken = receiptOf(image) ?? greyOf(image.data, image.width, image.height);
   const even = evenedOut(taken);
   const slant = skewOf(even);
-  return { page: straightened(even, slant), taken, slant };
+  return { page: unbowed(straightened(even, slant)), taken, slant };
 }
 
-/** The third reading's page (receiptImage.ts, preparedSmoothed), from the first two's. */
+/** The third reading's page (receiptImage.ts, preparedSmoothed, its lines' bow taken out), from the first two's. */
 export function smoothedPage(pages: PreparedPages): Grey {
-  return preparedSmoothed(pages.taken, pages.slant);
+  return unbowed(preparedSmoothed(pages.taken, pages.slant));
 }
