@@ -5,7 +5,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 const PAGE = Uint8Array.of(1);
 const PHOTO = Uint8Array.of(2);
 const SMOOTHED = Uint8Array.of(3);
-let answers: { page: [string, number]; photo: [string, number]; smoothed?: [string, number] };
+const WHOLE = Uint8Array.of(4);
+let answers: { page: [string, number]; photo: [string, number]; smoothed?: [string, number]; whole?: [string, number] };
+/** Whether the preparation took a page out of the photo (the whole photo's page can then be asked for). */
+let found = false;
 const engines: { recognize: ReturnType<typeof vi.fn>; terminate: ReturnType<typeof vi.fn> }[] = [];
 
 vi.mock('tesseract.js', () => ({
@@ -14,7 +17,8 @@ vi.mock('tesseract.js', () => ({
   createWorker: vi.fn(async () => {
     const engine = {
       recognize: vi.fn((file: Uint8Array) => {
-        const [text, ms] = file[0] === PAGE[0] ? answers.page : file[0] === SMOOTHED[0] ? (answers.smoothed ?? ['', 10]) : answers.photo;
+        const [text, ms] =
+          file[0] === PAGE[0] ? answers.page : file[0] === SMOOTHED[0] ? (answers.smoothed ?? ['', 10]) : file[0] === WHOLE[0] ? (answers.whole ?? ['', 10]) : answers.photo;
         return new Promise((done) => setTimeout(() => done({ data: { text } }), ms));
       }),
       setParameters: vi.fn(async () => ({})),
@@ -28,8 +32,12 @@ vi.mock('wasm-feature-detect', () => ({ relaxedSimd: async () => false, simd: as
 
 class Prep {
   onmessage: ((event: { data: unknown }) => void) | null = null;
-  postMessage({ id }: { id: number }): void {
-    queueMicrotask(() => this.onmessage?.({ data: { id, page: PAGE.slice(), photo: PHOTO.slice() } }));
+  postMessage({ id, whole }: { id: number; whole?: true }): void {
+    if (whole) {
+      setTimeout(() => this.onmessage?.({ data: { id, whole: found ? WHOLE.slice() : null } }), 50);
+      return;
+    }
+    queueMicrotask(() => this.onmessage?.({ data: { id, page: PAGE.slice(), photo: PHOTO.slice(), found } }));
     setTimeout(() => this.onmessage?.({ data: { id, smoothed: SMOOTHED.slice() } }), 50);
   }
   terminate(): void {}
@@ -46,6 +54,7 @@ describe('the time a reading takes is bounded', () => {
     vi.stubGlobal('Worker', Prep);
     vi.stubGlobal('__OCR_FOLDER__', 'assets/ocr-test/');
     engines.length = 0;
+    found = false;
     vi.resetModules();
     ocr = await import('./receiptOcr');
   });
@@ -84,6 +93,20 @@ describe('the time a reading takes is bounded', () => {
     // A third reading past its time is stopped, the first two's facts told.
     answers = { page: [WEAK, 300], photo: ['2026-12-20', 300], smoothed: [STRONG, 60_000] };
     expect(await read(ocr.THIRD_BUDGET_MS + 100)).toMatchObject({ readings: 2, facts: { total: '5.00', date: '2026-12-20' } });
+  });
+
+  it('a page found that reads as next to nothing is followed by a reading of the whole photo, not of the page as taken', async () => {
+    found = true;
+    answers = { page: ['', 20], photo: [WEAK, 300], whole: [STRONG, 400] };
+    expect(await read(800)).toMatchObject({ readings: 2, facts: { total: '17.14', date: '2026-12-22' } });
+    // A page found that reads as a receipt, however weakly, goes on as before.
+    answers = { page: ['Sous-total 14,90\nTotal 17,14\n2026-12-22', 300], photo: [STRONG, 300], whole: [WEAK, 300] };
+    expect(await read(800)).toMatchObject({ readings: 2, facts: { tps: '0.75', tvq: '1.49' } });
+    expect(engines[0].recognize).toHaveBeenCalledTimes(4);
+    // No page found (the page is the photo): nothing more to read than the photo as taken.
+    found = false;
+    answers = { page: ['', 20], photo: [STRONG, 300], whole: [WEAK, 300] };
+    expect(await read(800)).toMatchObject({ readings: 2, facts: { total: '17.14' } });
   });
 
   it('a weak first reading that was slow is not followed by a second', async () => {

@@ -62,6 +62,8 @@ let prep: Worker | null = null;
 let prepJobs = 0;
 /** The preparations under way: the first two pages are told first, the third reading's page after them. */
 const prepWaiting = new Map<number, { resolve: (p: Prepared) => void; reject: (e: Error) => void; third: (page: Uint8Array | null) => void }>();
+/** The whole photo's pages asked for, by preparation. */
+const wholeWaiting = new Map<number, (page: Uint8Array | null) => void>();
 let reportProgress: Progress = () => undefined;
 let idle: ReturnType<typeof setTimeout> | undefined;
 let readingsUnderWay = 0;
@@ -136,13 +138,22 @@ interface Prepared {
   photo: Uint8Array;
   /** The page smoothed before it was evened out, as a PGM file, once made (null when it could not be). */
   smoothed: Promise<Uint8Array | null>;
+  /** Whether the page was taken out of the photo (else it is the whole photo). */
+  found: boolean;
+  /** The preparation's number, to ask its worker for the whole photo's page. */
+  id: number;
 }
 
 function prepWorker(): Worker {
   if (prep) return prep;
   const worker = new Worker(new URL('./receiptPrep.worker.ts', import.meta.url), { type: 'module' });
-  worker.onmessage = (event: MessageEvent<{ id: number; page?: Uint8Array; photo?: Uint8Array; smoothed?: Uint8Array; error?: string }>) => {
-    const { id, page, photo, smoothed, error } = event.data;
+  worker.onmessage = (event: MessageEvent<{ id: number; page?: Uint8Array; photo?: Uint8Array; found?: boolean; smoothed?: Uint8Array; whole?: Uint8Array | null; error?: string }>) => {
+    const { id, page, photo, found, smoothed, error } = event.data;
+    if ('whole' in event.data) {
+      wholeWaiting.get(id)?.(event.data.whole ?? null);
+      wholeWaiting.delete(id);
+      return;
+    }
     const waiting = prepWaiting.get(id);
     if (!waiting) return;
     if (page && photo) {
@@ -151,7 +162,7 @@ function prepWorker(): Worker {
       const later = new Promise<Uint8Array | null>((resolve) => (third = resolve));
       waiting.third = third;
       waiting.reject = () => third(null);
-      waiting.resolve({ page, photo, smoothed: later });
+      waiting.resolve({ page, photo, smoothed: later, found: found === true, id });
       return;
     }
     prepWaiting.delete(id);
@@ -161,6 +172,7 @@ function prepWorker(): Worker {
   worker.onerror = (event) => {
     for (const waiting of prepWaiting.values()) waiting.reject(new Error(event.message || 'préparation impossible'));
     prepWaiting.clear();
+    settleWholes();
   };
   prep = worker;
   return worker;
@@ -176,6 +188,21 @@ function prepared(photo: Blob | ImageBitmap): Promise<Prepared> {
   });
 }
 
+/** The whole photo prepared as a page (null when the worker no longer has it), for a page found that read as next to nothing. */
+function wholePhoto(id: number): Promise<Uint8Array | null> {
+  const worker = prep;
+  if (!worker) return Promise.resolve(null);
+  return new Promise((resolve) => {
+    wholeWaiting.set(id, resolve);
+    worker.postMessage({ id, whole: true });
+  });
+}
+
+function settleWholes(): void {
+  for (const resolve of wholeWaiting.values()) resolve(null);
+  wholeWaiting.clear();
+}
+
 /** The reader up (started if need be): its files are fetched on its first start only. */
 function running(): Engine {
   if (!engine || engine.ended) engine = startEngine();
@@ -189,6 +216,14 @@ function weak(facts: ReceiptFacts): boolean {
   return !facts.noTaxLine && !(checked.has('tps') && checked.has('tvq'));
 }
 
+/** The letters and digits below which a reading says next to nothing: a receipt, however badly read, gives more. */
+const NEXT_TO_NOTHING = 30;
+
+/** A reading that found next to nothing to read. */
+export function readsNothing(text: string): boolean {
+  return (text.match(/[\p{L}\p{N}]/gu)?.length ?? 0) < NEXT_TO_NOTHING;
+}
+
 /** Starts the reader before the first photo is ready, so that its files load while the photo is decoded. */
 export function warmUp(): void {
   clearTimeout(idle);
@@ -199,7 +234,9 @@ export function warmUp(): void {
  * Reads a photo (a JPEG file or a decoded picture, handed over) and tells
  * what it says: the prepared page is read, and when that reading is weak (and
  * was quick) the photo as taken is read too, then, still weak, the page
- * smoothed before it was evened out (a dim, grainy or blurred photo); per
+ * smoothed before it was evened out (a dim, grainy or blurred photo); a page
+ * found in the photo that reads as next to nothing is followed by the whole
+ * photo's page instead; per
  * field, what the receipt's arithmetic confirms is kept. A reading still running when the photo's time
  * is spent is stopped (its engine ended and started again for the next photo)
  * and what was read by then is told. Rejects when it cannot be read or the
@@ -249,9 +286,20 @@ export async function readPhoto(photo: Blob | ImageBitmap, progress: Progress, t
       const first = await read(files.page, (p) => progress(p === null ? null : p * 0.6));
       texts.push(first.text);
       offers.push(first);
+      // A page found in the photo that reads as next to nothing was not the receipt (a block of its print on a
+      // pale scan): the whole photo is read instead.
+      if (files.found && readsNothing(first.text) && performance.now() - begun <= SECOND_BEFORE_MS && reading === wanted) {
+        overBudget = outOfTime(begun + BUDGET_MS - performance.now());
+        const whole = await Promise.race([wholePhoto(files.id), used.gone, overBudget]);
+        if (whole) {
+          const second = await read(whole, (p) => progress(p === null ? null : 0.6 + p * 0.4));
+          texts.push(second.text);
+          offers.push(second);
+        }
+      }
       // A weak first reading is followed by a reading of the photo as taken, unless the first was slow
       // (a cluttered photo): after a slow one a second reading has not been seen to help.
-      if (weak(factsOf(offers, today)) && performance.now() - begun <= SECOND_BEFORE_MS && reading === wanted) {
+      else if (weak(factsOf(offers, today)) && performance.now() - begun <= SECOND_BEFORE_MS && reading === wanted) {
         overBudget = outOfTime(begun + BUDGET_MS - performance.now());
         const second = await read(files.photo, (p) => progress(p === null ? null : 0.6 + p * 0.25));
         texts.push(second.text);
@@ -302,6 +350,7 @@ export function endReader(): void {
   reportProgress = () => undefined;
   for (const waiting of prepWaiting.values()) waiting.reject(new ReaderEnded());
   prepWaiting.clear();
+  settleWholes();
   prep?.terminate();
   prep = null;
   engine?.end();

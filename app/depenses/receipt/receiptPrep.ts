@@ -75,14 +75,28 @@ export interface PreparedPages {
   taken: Grey;
   /** The slant of the page's lines, in radians. */
   slant: number;
+  /** Whether a page was taken out of the photo (else the page is the whole photo). */
+  found: boolean;
 }
 
 /** A photo (at most LONGEST pixels on its longest side) made ready for its first two readings. */
 export function preparedPages(image: Pixels): PreparedPages {
-  const taken = receiptOf(image) ?? greyOf(image.data, image.width, image.height);
+  const found = receiptOf(image);
+  return pagesOf(found ?? greyOf(image.data, image.width, image.height), found !== null);
+}
+
+function pagesOf(taken: Grey, found: boolean): PreparedPages {
   const even = evenedOut(taken);
   const slant = skewOf(even);
-  return { page: unbowed(straightened(even, slant)), taken, slant };
+  return { page: unbowed(straightened(even, slant)), taken, slant, found };
+}
+
+/**
+ * The whole photo prepared as a page, for a page found that reads as next to nothing: on a pale scan the
+ * finder may take a block of the print (a column of dot leaders) for the page.
+ */
+export function wholePhotoPage(image: Pixels): Grey {
+  return pagesOf(greyOf(image.data, image.width, image.height), false).page;
 }
 
 /** The third reading's page (receiptImage.ts, preparedSmoothed, its lines' bow taken out), from the first two's. */

@@ -2,13 +2,25 @@
 // prepared for OCR (receiptPrep.ts), and handed back as PGM files (the prepared page, and the receipt as
 // taken, in grey, for a second reading), away from the screen's thread. The page for a third reading (the
 // photo smoothed before it is evened out) follows in a second message, made while the first is read.
-// Reading the page alone and not the cluttered table around it is faster and reads less noise.
+// Reading the page alone and not the cluttered table around it is faster and reads less noise. When a page
+// was found, the photo is kept until the next one, for the whole photo's page to be asked for (a page found
+// that read as next to nothing).
 
 import { pgmOf } from './receiptImage';
-import { LONGEST, preparedPages, smoothedPage } from './receiptPrep';
+import { LONGEST, preparedPages, smoothedPage, wholePhotoPage } from './receiptPrep';
 
-self.onmessage = async (event: MessageEvent<{ id: number; photo: Blob | ImageBitmap }>) => {
+let kept: { id: number; image: ImageData } | null = null;
+
+self.onmessage = async (event: MessageEvent<{ id: number; photo?: Blob | ImageBitmap; whole?: true }>) => {
   const { id, photo } = event.data;
+  if (event.data.whole) {
+    const whole = kept?.id === id ? pgmOf(wholePhotoPage(kept.image)) : null;
+    kept = null;
+    (self as unknown as Worker).postMessage({ id, whole }, whole ? [whole.buffer] : []);
+    return;
+  }
+  kept = null;
+  if (!photo) return;
   try {
     const bitmap = photo instanceof Blob ? await createImageBitmap(photo) : photo;
     const scale = Math.min(1, LONGEST / Math.max(bitmap.width, bitmap.height));
@@ -19,10 +31,12 @@ self.onmessage = async (event: MessageEvent<{ id: number; photo: Blob | ImageBit
     if (!context) throw new Error('no 2d context');
     context.drawImage(bitmap, 0, 0, width, height);
     bitmap.close();
-    const prepared = preparedPages(context.getImageData(0, 0, width, height));
+    const image = context.getImageData(0, 0, width, height);
+    const prepared = preparedPages(image);
+    if (prepared.found) kept = { id, image };
     const page = pgmOf(prepared.page);
     const taken = pgmOf(prepared.taken);
-    (self as unknown as Worker).postMessage({ id, page, photo: taken }, [page.buffer, taken.buffer]);
+    (self as unknown as Worker).postMessage({ id, page, photo: taken, found: prepared.found }, [page.buffer, taken.buffer]);
     const smoothed = pgmOf(smoothedPage(prepared));
     (self as unknown as Worker).postMessage({ id, smoothed }, [smoothed.buffer]);
   } catch (error) {
