@@ -16,7 +16,16 @@ describe('the corners a receipt is warped by', () => {
     ['one corner a few pixels from the edge', quad([57, 314], [839, 314], [895, 1590], [62, 1277]), quad([57, 314], [839, 314], [860, 1296], [62, 1277])],
     // A page seen at an angle, its bottom wider than its top: a parallelogram's corner would cut its right side.
     ['one corner on the edge near the parallelogram’s: as found', quad([111, 277], [739, 215], [900, 1229], [176, 1302]), quad([111, 277], [739, 215], [900, 1229], [176, 1302])],
-    ['two corners on the edge: the photo as taken', quad([122, 217], [807, 121], [758, 1596], [0, 1596]), null],
+    ['a corner at the photo’s corner and another on its edge: the photo as taken', quad([122, 217], [807, 121], [758, 1596], [0, 1596]), null],
+    // A page seen at a steep angle reaches the right edge: its corner is its own (a parallelogram's would cut its amounts).
+    [
+      'one corner near one edge only, far from the parallelogram’s: as found',
+      quad([44, 398], [657, 116], [883, 1336], [210, 1290]),
+      quad([44, 398], [657, 116], [883, 1336], [210, 1290]),
+    ],
+    ['two corners on two edges, neither at the photo’s corner: as found', quad([104, 331], [897, 433], [823, 1250], [2, 1142]), quad([104, 331], [897, 433], [823, 1250], [2, 1142])],
+    ['three corners on the edges: the photo as taken', quad([4, 300], [896, 290], [880, 1596], [200, 1400]), null],
+    ['two corners at the photo’s corners: the photo as taken', quad([0, 0], [600, 200], [620, 1300], [0, 1600]), null],
     ['a page that is most of the photo', quad([5, 5], [895, 5], [895, 1595], [5, 1595]), null],
     ['a speck', quad([400, 700], [450, 700], [450, 760], [400, 760]), null],
     ['nothing found', null, null],

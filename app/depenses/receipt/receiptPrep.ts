@@ -16,31 +16,39 @@ export const LONGEST = 2000;
 const INSET = 0.004;
 /** A corner this near the photo's edge (a share of its longest side) lies on it. */
 const FRAME = 0.012;
-/** A corner on the edge this far (a share of the page's diagonal) from where the other three put it is the table's. */
+/** A corner at the photo's corner this far (a share of the page's diagonal) from where the other three put it is the table's. */
 const FAR_OFF = 0.1;
 /** How much further out than a parallelogram's (a share of the diagonal) a corner put in its place is taken. */
 const OUTWARD = 0.02;
 
 /**
  * The page's corners as found, to warp the page by; null when the photo as
- * taken reads better: no page found, a page too small or the whole photo, or
- * a page with two corners on the photo's edge (taken together with a pale
- * table or the things on it). One corner alone on the edge, far from where
+ * taken reads better: no page found, a page too small or the whole photo, a
+ * page with a corner at the photo's own corner and another on its edge, two
+ * at its corners or three on its edges (taken together with a pale table or
+ * the things on it). One corner alone at the photo's corner, far from where
  * the other three put it, is a pale table beside that corner taken with the
  * page: warping it in would shear the print, and the other three corners
- * give the fourth (as a parallelogram's, a little further out).
+ * give the fourth (as a parallelogram's, a little further out). Corners near
+ * one edge only are the page's own, reaching the edge of a photo taken close
+ * or at a steep angle: they stand as found.
  */
 export function trustedCorners(found: Quad | null, width: number, height: number): Quad | null {
   if (!found) return null;
   const share = polygonArea(found) / (width * height);
   if (share < 0.05 || share > 0.92) return null;
   const margin = FRAME * Math.max(width, height);
-  const framed = (p: Point) => p.x <= margin || p.y <= margin || p.x >= width - margin || p.y >= height - margin;
-  const onEdge = found.filter(framed).length;
-  if (onEdge >= 2) return null;
+  const nearX = (p: Point) => p.x <= margin || p.x >= width - margin;
+  const nearY = (p: Point) => p.y <= margin || p.y >= height - margin;
+  // A corner at the photo's own corner is where a pale table beside the page meets the frame; a corner
+  // near one edge only is the page's, reaching that edge (a page held close, or seen at a steep angle).
+  const cornered = (p: Point) => nearX(p) && nearY(p);
+  const onEdge = found.filter((p) => nearX(p) || nearY(p)).length;
+  const atCorner = found.filter(cornered).length;
+  if (onEdge >= 3 || atCorner >= 2 || (atCorner === 1 && onEdge >= 2)) return null;
   const quad = [...found] as Quad;
-  if (onEdge === 1) {
-    const i = quad.findIndex(framed);
+  if (atCorner === 1) {
+    const i = quad.findIndex(cornered);
     const [before, opposite, after] = [quad[(i + 3) % 4], quad[(i + 2) % 4], quad[(i + 1) % 4]];
     const fourth = { x: before.x + after.x - opposite.x, y: before.y + after.y - opposite.y };
     const diagonal = Math.hypot(fourth.x - opposite.x, fourth.y - opposite.y);
