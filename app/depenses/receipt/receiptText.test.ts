@@ -485,6 +485,59 @@ Total 8,75`,
 ~~ ## ~~`,
       facts: { merchant: 'Quincaillerie Martel' },
     },
+    {
+      name: 'a two-column head behind a mark of the photo’s edge: its name, not the town under it',
+      text: `3        Café Bohème                                        INVOICE 19643        3
+4317, rue Principale
+Victoriaville                                      Clerk: M. Roy
+Total 8,75`,
+      facts: { total: '8.75', merchant: 'Café Bohème' },
+    },
+    {
+      name: 'a greeting read a letter or two off is not the name',
+      text: `*** BIENVENU | ***
+MECANIQUE PARE INC.
+8021, rue Principale
+Total 8,75`,
+      facts: { total: '8.75', merchant: 'MECANIQUE PARE INC.' },
+    },
+    {
+      name: 'a name wrapped after its "&"',
+      text: `GARAGE TREMBLAY &
+FILS
+3274, MAIN STREET
+Total 8,75`,
+      facts: { total: '8.75', merchant: 'GARAGE TREMBLAY & FILS' },
+    },
+    {
+      name: 'a shop’s kind alone on its line, its name under it',
+      text: `QUINCAILLERIE
+MARTEL
+3383, KING ST W
+Total 8,75`,
+      facts: { total: '8.75', merchant: 'QUINCAILLERIE MARTEL' },
+    },
+    {
+      name: 'a shop’s kind alone on its line keeps it when its town follows',
+      text: `BOULANGERIE
+Saint-Jérôme (Québec)
+Total 8,75`,
+      facts: { total: '8.75', merchant: 'BOULANGERIE' },
+    },
+    {
+      name: 'quote marks OCR put on a name are left out',
+      text: `‘Coop Agricole” Beauce
+5016 av. Cartier
+Total 8,75`,
+      facts: { total: '8.75', merchant: 'Coop Agricole Beauce' },
+    },
+    {
+      name: 'an item table’s column title is no name',
+      text: `Montant
+Vis 1-1/4            7,03
+Total 7,03`,
+      facts: { total: '7.03' },
+    },
   ])('$name', ({ text, facts }) => {
     expect(proposed(readReceiptText(text, TODAY))).toEqual(facts);
   });
@@ -615,6 +668,21 @@ nount due              46,78 $`;
 
   it('a name with its owner’s initials is a name', () => {
     expect(readReceiptText('Quincaillerie J.-P. Gagnon\n3568, rue Principale\nTotal 5,00', TODAY).merchant).toBe('Quincaillerie J.-P. Gagnon');
+  });
+
+  it.each([
+    ['a name with a mark inside a word gives way to one read whole', ['ÉPICERIE CHEZ NORM/ ND', 'ÉPICERIE CHEZ NORMAND'], 'ÉPICERIE CHEZ NORMAND'],
+    ['of names read as well, the one two readings give', ['Susni Taiko', 'Sushi Taiko', 'Sushi Taiko'], 'Sushi Taiko'],
+    ['a name read whole once wins over a misread one given twice', ['Maple leaf Diner', 'Maple 1 eaf Diner', 'Maple 1 eaf Diner'], 'Maple leaf Diner'],
+    ['a shop’s name wins over a town read where the name was lost', ['Rouyn-Noranda', 'BOUCHERIE FORTIN'], 'BOUCHERIE FORTIN'],
+    ['names read as well: the first reading’s', ['Club Vidéo Lessard', 'Club Vidéo Lesard'], 'Club Vidéo Lessard'],
+  ])('%s', (_name, names, merchant) => {
+    expect(
+      factsOf(
+        names.map((n) => offersOf(`${n}\nTotal 5,00`)),
+        TODAY,
+      ).merchant,
+    ).toBe(merchant);
   });
 
   it('a name read with its first letter lost gives way to another reading’s', () => {

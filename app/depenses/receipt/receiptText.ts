@@ -495,7 +495,7 @@ export function datesOf(line: string): string[] {
 const OTHER_DATE = /expir|\bexp\b|retour|return|echange|exchange|valide|valid|avant le|before|jusqu/;
 
 const NOT_A_NAME =
-  /bienvenue|welcome|facture|invoice|receipt|\brecu\b|client|caisse|cashier|caissier|transaction|\btel\b|phone|www\.|https?:|@|\bdate\b|heure|merci|thank|\bdescription\b|\bqte\b|\bqty\b|prix unit|unit price|\bcommis\b|\bclerk\b|\bserveur\b|\bserver\b/;
+  /bienvenue|welcome|facture|invoice|receipt|\brecu\b|client|caisse|cashier|caissier|transaction|\btel\b|phone|www\.|https?:|@|\bdate\b|heure|merci|thank|\bdescription\b|\bqte\b|\bqty\b|prix unit|unit price|\bcommis\b|\bclerk\b|\bserveur\b|\bserver\b|\bmontant\b|\bamount\b|\btotal\b/;
 
 /** Words common on the top line of a receipt here: one of them makes a line a name, whatever else OCR made of it. */
 const NAME_WORDS = new Set(
@@ -527,14 +527,18 @@ function wordLike(word: string): boolean {
  */
 function findMerchant(lines: string[]): string | undefined {
   const top = lines.slice(0, Math.max(4, Math.ceil(lines.length / 3)));
-  // A head in two columns (the shop on the left, the invoice's number or date on the right, far apart): the left one.
+  // A head in two columns (the shop on the left, the invoice's number or date on the right, far apart): the left one,
+  // past a mark of the photo's edge standing apart before it.
   const names = top.map((line) => {
-    const left = line.split(/\s{5,}/)[0];
-    return (left !== line ? nameOf(left) : undefined) ?? nameOf(line);
+    const columns = line.split(/\s{5,}/).filter((c) => c.trim() !== '');
+    if (columns.length < 2) return nameOf(line);
+    const head = columns.findIndex((c) => c.replace(/[^A-Za-zÀ-ÿ0-9]/g, '').length > 2);
+    return (head >= 0 ? nameOf(columns[head]) : undefined) ?? nameOf(line);
   });
   const first = names.findIndex((n) => n !== undefined);
   if (first < 0) return undefined;
   let name = names[first] as string;
+  const under = names[first + 1];
   // A lone word of no shop's kind (a thing on the table, a word of the photo's edge) gives way to a shop's name just under it.
   if (!name.includes(' ') && !hasShopKind(name)) {
     const shop = names.slice(first + 1, first + 4).find((n) => n !== undefined && hasShopKind(n));
@@ -543,8 +547,14 @@ function findMerchant(lines: string[]): string | undefined {
   // A name broken over two lines after a hyphen ("BOULANGERIE ST-" / "DENIS").
   const next = lines[first + 1];
   if (/-\s*$/.test(lines[first]) && next !== undefined && /^[A-Za-zÀ-ÿ]{2,}$/.test(next.trim())) name = `${name}-${next.trim()}`;
-  // A name wrapped after a word that cannot end it ("RESTAURANT CHEZ" / "GINETTE"): the next line, if it reads as words too.
-  else if (CONTINUED.test(folded(name)) && names[first + 1] !== undefined) name = `${name} ${names[first + 1]}`;
+  // A name wrapped after a word that cannot end it ("RESTAURANT CHEZ" / "GINETTE", "GARAGE TREMBLAY &" / "FILS"): the
+  // next line, if it reads as words too.
+  else if (CONTINUED.test(folded(name)) && under !== undefined) name = `${name} ${under}`;
+  else if (/\s&\s*$/.test(lines[first]) && under !== undefined) name = `${name} & ${under}`;
+  // A shop's kind alone on its line ("QUINCAILLERIE" / "MARTEL"): its name is the line under it, when that line is
+  // a short name of no kind of its own (not a city or an address: no comma, no brackets).
+  else if (!name.includes(' ') && hasShopKind(name) && under !== undefined && !hasShopKind(under) && under.split(' ').length <= 3 && !/[,()]/.test(lines[first + 1]))
+    name = `${name} ${under}`;
   return name.slice(0, 60);
 }
 
@@ -556,12 +566,19 @@ const SHOP_KINDS =
   /\b(epicerie|marche|depanneur|pharmacie|restaurant|resto|cafe|bistro|brasserie|brulerie|boulangerie|patisserie|quincaillerie|librairie|papeterie|fruiterie|fromagerie|boucherie|poissonnerie|pizzeria|traiteur|station|garage|magasin|boutique|supermarche|alimentation|coop|pieces|hardware|store|market|grocery|coffee|diner|bakery|pharmacy|shop|supplies|grill|pub|bar)\b/;
 const hasShopKind = (text: string): boolean => SHOP_KINDS.test(folded(text));
 
+/** A greeting's word, one or two letters off. */
+function greeting(word: string): boolean {
+  return (word.length >= 7 && word.length <= 10 && distance(word, 'bienvenue') <= 2) || (word.length >= 6 && word.length <= 8 && distance(word, 'welcome') <= 1);
+}
+
 /** A line read as a shop's name, cleaned of OCR's edge marks; undefined when it does not read as one. */
 function nameOf(line: string): string | undefined {
   const text = line
     // A mark or two far from the name, across a wide gap, is the photo's edge.
     .replace(/^\s*\S{1,2}\s{3,}(?=\S{3})|(?<=\S{3})\s{3,}\S{1,2}\s*$/g, '')
     .replace(/[|_*=~#<>]+/g, ' ')
+    // Double quotes are OCR's marks on a shop's name ("Coop Agricole” Beauce"), and so are single ones not between letters.
+    .replace(/[“”"«»„]|(?<![A-Za-zÀ-ÿ])[‘’]|[‘’](?![A-Za-zÀ-ÿ])/g, '')
     .replace(/\s+/g, ' ')
     .trim()
     .replace(/^[^A-Za-zÀ-ÿ0-9]+|[^A-Za-zÀ-ÿ0-9.)']+$/g, '')
@@ -571,6 +588,8 @@ function nameOf(line: string): string | undefined {
   if (letters < 3 || letters < text.replace(/\s/g, '').length * 0.7) return undefined;
   if (NOT_A_NAME.test(folded(text)) || /^\d/.test(text) || amountsOf(text).length > 0 || datesOf(text).length > 0) return undefined;
   const words = text.split(' ');
+  // A greeting read a letter or two off ("BIENVENU", "BIENVENCE").
+  if (words.some((w) => greeting(folded(w).replace(/[^a-z]/g, '')))) return undefined;
   const alone = words.filter((w) => w.replace(/[^A-Za-zÀ-ÿ]/g, '').length === 1 && !/^[&-]$/.test(w)).length;
   const known = words.filter((w) => NAME_WORDS.has(folded(w).replace(/[^a-z]/g, ''))).length;
   const like = words.filter(wordLike).length;
@@ -916,6 +935,29 @@ function dateChosen(offers: Offers[], today: Date): string | undefined {
   return undefined;
 }
 
+/**
+ * The merchant among the names the readings give: the one read best (its
+ * words as a person writes them, no mark of OCR's inside a word, words of
+ * shops' kinds; a name starting in lower case has lost its first letter), of
+ * those read as well one that two readings give alike, else the first
+ * reading's.
+ */
+function merchantChosen(names: string[]): string | undefined {
+  const key = (name: string) =>
+    folded(name)
+      .replace(/[^a-z0-9]+/g, ' ')
+      .trim();
+  const flaws = (name: string) => {
+    const words = name.split(' ').filter((w) => !/^[&-]$/.test(w));
+    const marks = words.filter((w) => /[^A-Za-zÀ-ÿ0-9'’&.\s-]/.test(w.slice(1, -1))).length;
+    const known = words.filter(hasShopKind).length;
+    return 3 * (/^\p{Ll}/u.test(name) ? 1 : 0) + 2 * words.filter((w) => !wordLike(w)).length + 2 * marks - known;
+  };
+  const ranked = names.map((name, i) => ({ name, i, flaws: flaws(name), times: names.filter((n) => key(n) === key(name)).length }));
+  ranked.sort((a, b) => a.flaws - b.flaws || b.times - a.times || a.i - b.i);
+  return ranked[0]?.name;
+}
+
 /** Everything one or more readings of a receipt tell, each fact only when it was found. */
 export function factsOf(offers: Offers[], today: Date = new Date()): ReceiptFacts {
   const { choice, checked } = amountsChosen(offers);
@@ -924,8 +966,7 @@ export function factsOf(offers: Offers[], today: Date = new Date()): ReceiptFact
     date: dateChosen(offers, today),
     tps: choice.tps,
     tvq: choice.tvq,
-    // A name read with its first letter lost starts in lower case: another reading's, whole, is likelier.
-    merchant: offers.map((o) => o.merchant).find((m) => m !== undefined && !/^\p{Ll}/u.test(m)) ?? offers.map((o) => o.merchant).find((m) => m !== undefined),
+    merchant: merchantChosen(offers.map((o) => o.merchant).filter((m) => m !== undefined)),
     subtotal: choice.subtotal,
     taxBase: choice.taxBase,
   };
