@@ -468,7 +468,7 @@ export function datesOf(line: string): string[] {
   for (const m of f.matchAll(/(?<![\d.,])(\d\d)(\d\d)(20\d\d)(?![\d.,]*\d)/g)) if (+m[1] > 12) push(dateText(+m[3], +m[2], +m[1]));
   // 22 déc. 2026, 1er janvier 2026, 22 Dec 2026, 22-DEC-2026 (a zero in a month's name is its O: "0CT")
   const named = f.replace(/(?<=[\s.-]|^)0(?=[a-z]{2})|(?<=[a-z]{2})0(?=[\s.-]|$)/g, 'o');
-  for (const m of named.matchAll(/(?<!\d)(\d{1,2})(?:er)?[\s-]*([a-z]{3,9})\.?,?[\s-]*(\d{4})(?!\d)/g)) {
+  for (const m of named.matchAll(/(?<!\d)(\d{1,2})(?:er|\.)?[\s-]*([a-z]{3,9})\.?,?[\s-]*(\d{4})(?!\d)/g)) {
     const month = monthOf(m[2]);
     if (month) push(dateText(+m[3], month, dayRead(m[1])));
   }
@@ -479,10 +479,11 @@ export function datesOf(line: string): string[] {
   }
   // A two-digit year after a month's name: "MAR 25 '26", "25-MAR-26", "25 mars 26" (the apostrophe may be lost; a
   // bare "20" is rather the start of a four-digit year OCR cut short).
-  const shortYear = (year: string, mark: string): boolean => year !== '20' || /['’‘`´"”]/.test(mark);
-  for (const m of named.matchAll(/(?<![a-z\d])([a-z]{3,9})\.?\s*(\d{1,2}),?\s*(['’‘`´"”]\s?|\s)(\d{2})(?![\d:.,]*\d)/g)) {
+  const shortYear = (year: string, mark: string): boolean => year !== '20' || /['’‘`´"”°]/.test(mark);
+  for (const m of named.matchAll(/(?<![a-z\d])([a-z]{3,9})\.?\s*(\d{1,2}),?\s*(['’‘`´"”°]\s?|\s)(\d{2})(?![\d:.,]*\d)/g)) {
     const month = monthOf(m[1]);
-    if (month && shortYear(m[4], m[3])) push(dateText(+m[4], month, +m[2]));
+    // A degree sign is an apostrophe OCR bent ("AUG 6°26"), but "20°26" is as likely a year with a mark in it.
+    if (month && shortYear(m[4], m[3]) && !(m[3].includes('°') && m[2] === '20')) push(dateText(+m[4], month, +m[2]));
   }
   for (const m of named.matchAll(/(?<![\d.,:/])(\d{1,2})(?:er)?[\s-]*([a-z]{3,9})\.?([\s-]*['’‘`´"”]\s?|[\s-]+)(\d{2})(?![\d:.,]*\d)/g)) {
     const month = monthOf(m[2]);
@@ -920,6 +921,9 @@ function dateChosen(offers: Offers[], today: Date): string | undefined {
   const head = dates[0];
   if (head === undefined) return undefined;
   if (first === head) return head;
+  // The same day read with a year near today (another reading, or the date printed again): the far year is OCR's slip.
+  const sameDay = dates.find((d) => near(d) && d.slice(4) === head.slice(4));
+  if (sameDay !== undefined) return sameDay;
   const tomorrow = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1);
   const tomorrowText = `${tomorrow.getFullYear()}-${String(tomorrow.getMonth() + 1).padStart(2, '0')}-${String(tomorrow.getDate()).padStart(2, '0')}`;
   // Two lines of one reading giving it confirm it; the readings of one photo repeat the same slip (a face's zero read
