@@ -15,6 +15,10 @@ describe('the taxes a reading proposes', () => {
     ['no tax line, the arithmetic closes', { total: '8.78', noTaxLine: true, checked: ['total'] as const }, { tps: '0.00', tvq: '0.00', none: true }],
     ['no tax line, nothing adds up: the split', { total: '8.78', noTaxLine: true }, null],
     ['tax lines unread: the split', { total: '8.78' }, null],
+    // Both tax lines lost on a grocery that taxes one item (33,20) of its subtotal confirmed by its items.
+    ['tax lines lost: the total less the subtotal, at the rates', { total: '103.67', subtotal: '98.70', noTaxLine: true, checked: ['subtotal'] as const }, { tps: '1.66', tvq: '3.31' }],
+    ['tax lines lost, the subtotal unconfirmed: the split', { total: '103.67', subtotal: '98.70', noTaxLine: true }, null],
+    ['tax lines lost, more added than taxes on the whole subtotal: the split', { total: '50.00', subtotal: '10.00', checked: ['subtotal'] as const }, null],
   ])('%s', (_name, facts, taxes) => {
     expect(proposedTaxes({ ...facts, checked: 'checked' in facts ? [...facts.checked] : undefined })).toEqual(taxes);
   });

@@ -41,5 +41,21 @@ export function proposedTaxes(facts: ReceiptFacts): ProposedTaxes | null {
     return tps ? { tps, tvq: derived, derived: 'tvq' } : { tps: derived, tvq, derived: 'tps' };
   }
   if (facts.noTaxLine && facts.checked?.includes('total')) return { tps: '0.00', tvq: '0.00', none: true };
+  // Neither tax line read, the subtotal borne out by the items and the total read: what the total adds to the
+  // subtotal is both taxes when it is their sum at the rates of one base (the goods taxed, up to the subtotal), and
+  // every such base gives the same two amounts.
+  if (subtotal && total && facts.checked?.includes('subtotal')) {
+    const [sub, added] = [centsOf(subtotal), centsOf(total) - centsOf(subtotal)];
+    const split = new Set<string>();
+    const near = Math.round(added / (TPS_RATE + TVQ_RATE));
+    for (let base = near - 3; base <= near + 3; base++) {
+      const [a, b] = [Math.round(base * TPS_RATE), Math.round(base * TVQ_RATE)];
+      if (base > 0 && base <= sub && a + b === added) split.add(`${amountOf(a)} ${amountOf(b)}`);
+    }
+    if (split.size === 1) {
+      const [tpsOf, tvqOf] = [...split][0].split(' ');
+      return { tps: tpsOf, tvq: tvqOf };
+    }
+  }
   return null;
 }
