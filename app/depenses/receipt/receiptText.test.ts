@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { amountsOf, datesOf, factsOf, offersOf, readReceiptText, type ReceiptFacts } from './receiptText';
+import { amountsOf, datesOf, factsOf, offersOf, readReceiptText, runTogetherDates, type ReceiptFacts } from './receiptText';
 
 const TODAY = new Date(2026, 11, 26);
 /** The facts the entry proposes from, without the bookkeeping of how they were checked. */
@@ -205,6 +205,18 @@ describe('amountsOf', () => {
   });
 });
 
+describe('runTogetherDates', () => {
+  it.each([
+    ['JUN 726', ['2026-06-07']],
+    ['Le NOV 2526', ['2026-11-25']],
+    ['Le JUL 1926', ['2026-07-19']],
+    ['Date/Heure 14 sept. 2826', []],
+    ['MAR 2026', []],
+  ])('%s', (line, dates) => {
+    expect(runTogetherDates(line)).toEqual(dates);
+  });
+});
+
 describe('datesOf', () => {
   it.each([
     ['2026-12-22', ['2026-12-22']],
@@ -232,6 +244,7 @@ describe('datesOf', () => {
     ['Date : AUG 6°26', ['2026-08-06']],
     ['16 novembre 20°26', []],
     ['1. oct. 2026', ['2026-10-01']],
+    ['Le NOV 2526', []],
     ['MAR 25 14:32', []],
     ['Le 13 août 20%', []],
     ['Mar 2026 14:32', []],
@@ -535,6 +548,29 @@ Total 8,75`,
       facts: { total: '8.75', merchant: 'Coop Agricole Beauce' },
     },
     {
+      name: 'marks after the name and a point after a long word are OCR’s; an abbreviation keeps its point',
+      text: `Resto Le Relais °..
+Papeterie. Gosselin Inc. = .
+Total 8,75`,
+      facts: { total: '8.75', merchant: 'Resto Le Relais' },
+    },
+    {
+      name: 'a name read with its point and marks cleaned',
+      text: `Papeterie. Gosselin Inc. = .
+Total 8,75`,
+      facts: { total: '8.75', merchant: 'Papeterie Gosselin Inc.' },
+    },
+    {
+      name: 'scattered letters across wide gaps, a town with its province, a greeting cut in two, a small word alone: no name',
+      text: `LE          ,                       Ley
+Les
+BI NVENUE
+Rimouski (Québec)
+Chicoutimi QC G7H 1A1
+Total 8,75`,
+      facts: { total: '8.75' },
+    },
+    {
       name: 'an item table’s column title is no name',
       text: `Montant
 Vis 1-1/4            7,03
@@ -552,6 +588,8 @@ Total 7,03`,
     ['a far year that is no slip of one digit is not proposed', '21/09/2019', undefined],
     ['a year OCR read past the century, one digit off, is this year’s', '~~ 11 nov, 2926', '2026-11-11'],
     ['a nearer date further down wins over a far one', '21/09/2019\n2026-09-21', '2026-09-21'],
+    ['a day and a year run together only where no other date is read', 'MAY 226\nMAY 22 26', '2026-05-22'],
+    ['a day and a year run together, alone', 'Le JUN 726', '2026-06-07'],
     ['a far year read twice gives way to the same day read with a near year', '14-MAY-2024\n14-MAY-2026\n14-MAY-2024', '2026-05-14'],
     ['ddmmyyyy needs a day over 12 to prove its order', '05032026', undefined],
     ['a far year in the future is a slip even when given twice', 'Le 2 juillet 2826\n02/07/2826', '2026-07-02'],
@@ -692,6 +730,12 @@ nount due              46,78 $`;
   it('a name read with its first letter lost gives way to another reading’s', () => {
     expect(factsOf([offersOf('aple Hardware\nTotal 5,00'), offersOf('Maple Hardware\nTotal 5,00')], TODAY).merchant).toBe('Maple Hardware');
     expect(factsOf([offersOf('aple Hardware\nTotal 5,00'), offersOf('Total 5,00')], TODAY).merchant).toBe('aple Hardware');
+  });
+
+  it('a nil total or subtotal is a misread line: it confirms nothing', () => {
+    // "CASH $30.00" is no "$0.00" with its dollar sign read as a 3; nor is "TOTAL 0,00" the total.
+    expect(proposed(readReceiptText('Lait 10,59\nFromage 17,01\nCASH $30.00\nCHANGE $159', TODAY))).toEqual({});
+    expect(readReceiptText('Sous-total 0,00\nTOTAL 0,00\nTOTAL 28,41', TODAY).total).toBe('28.41');
   });
 
   it('a guess at a lost separator that nothing confirms is not proposed', () => {

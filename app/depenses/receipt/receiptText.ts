@@ -206,7 +206,8 @@ function separatorLost(line: string): string[] {
 
 /** The amount without its first digit when that digit may be a dollar sign OCR read as a 3, a 5 or an 8 ("$15.62" read "515.62"). */
 function dollarRead(amount: string): string[] {
-  return /^[358]\d+\.\d{2}$/.test(amount) ? [String(Number(amount.slice(1)).toFixed(2))] : [];
+  // Nothing left ("30.00" read as "$0.00") is no amount to work from.
+  return /^[358]\d+\.\d{2}$/.test(amount) && Number(amount.slice(1)) > 0 ? [String(Number(amount.slice(1)).toFixed(2))] : [];
 }
 
 /** How surely a line's label names the amount paid: 0 when it does not. */
@@ -252,6 +253,8 @@ export interface Offers {
   /** The sum of the item lines above the first subtotal or total, in cents; null when there are none. */
   items: number | null;
   dates: string[];
+  /** Dates read only as a last resort, when no other is: see `runTogetherDates`. */
+  lastDates: string[];
   merchant?: string;
   taxLine: boolean;
   rates: { tps?: number; tvq?: number };
@@ -280,6 +283,7 @@ export function offersOf(text: string): Offers {
     loose: [],
     looseVariants: [],
     dates: [],
+    lastDates: [],
     taxLine: false,
     rates: {},
   };
@@ -383,6 +387,7 @@ export function offersOf(text: string): Offers {
   // A "$" read as a digit before an amount leaves the amount behind it, for the arithmetic to tell.
   offers.looseVariants = distinct(offers.loose.flatMap(dollarRead)).filter((a) => !offers.loose.includes(a));
   for (const line of lines) if (!OTHER_DATE.test(folded(line))) offers.dates.push(...datesOf(line));
+  for (const line of lines) if (!OTHER_DATE.test(folded(line))) offers.lastDates.push(...runTogetherDates(line));
   offers.merchant = findMerchant(lines);
   return offers;
 }
@@ -492,11 +497,28 @@ export function datesOf(line: string): string[] {
   return found;
 }
 
+/**
+ * Dates read with the apostrophe of a two-digit year lost, the day and the year
+ * run together after a month's name ("JUN 726", "NOV 2526"; not a year of this
+ * century, nor after a day): a last resort, as a digit of the day may as well be
+ * lost ("MAY 226" for May 22).
+ */
+export function runTogetherDates(line: string): string[] {
+  const found: string[] = [];
+  const named = folded(line).replace(/(?<=[\s.-]|^)0(?=[a-z]{2})|(?<=[a-z]{2})0(?=[\s.-]|$)/g, 'o');
+  for (const m of named.matchAll(/(?<!\d[\s.-]*|[a-z\d])([a-z]{3,9})\.?\s*(\d{1,2})(\d{2})(?![\d:.,]*\d)/g)) {
+    const month = monthOf(m[1]);
+    const date = month && !/^20\d\d$/.test(m[2] + m[3]) ? dateText(+m[3], month, +m[2]) : undefined;
+    if (date) found.push(date);
+  }
+  return found;
+}
+
 /** Dates that are not the purchase's: a card's expiry, the last day for a return. */
 const OTHER_DATE = /expir|\bexp\b|retour|return|echange|exchange|valide|valid|avant le|before|jusqu/;
 
 const NOT_A_NAME =
-  /bienvenue|welcome|facture|invoice|receipt|\brecu\b|client|caisse|cashier|caissier|transaction|\btel\b|phone|www\.|https?:|@|\bdate\b|heure|merci|thank|\bdescription\b|\bqte\b|\bqty\b|prix unit|unit price|\bcommis\b|\bclerk\b|\bserveur\b|\bserver\b|\bmontant\b|\bamount\b|\btotal\b/;
+  /bienvenue|welcome|facture|invoice|receipt|\brecu\b|client|caisse|cashier|caissier|transaction|\btel\b|phone|www\.|https?:|@|\bdate\b|heure|merci|thank|\bdescription\b|\bqte\b|\bqty\b|prix unit|unit price|\bcommis\b|\bclerk\b|\bserveur\b|\bserver\b|\bmontant\b|\bamount\b|\btotal\b|\((?:qc|quebec|que)\)|\bqc\b|\b[a-z]\d[a-z]\s?\d[a-z]\d\b/;
 
 /** Words common on the top line of a receipt here: one of them makes a line a name, whatever else OCR made of it. */
 const NAME_WORDS = new Set(
@@ -559,6 +581,9 @@ function findMerchant(lines: string[]): string | undefined {
   return name.slice(0, 60);
 }
 
+/** The small words of names, that make no name alone. */
+const SMALL_WORDS = /^(?:chez|du|de|des|la|le|les|et|au|aux|and|of|the|st|ste|inc|ltee|enr|cie|plus)\.?$/;
+
 /** The last words of a line that a name goes on from. */
 const CONTINUED = /(?:^|\s)(?:chez|du|de|des|la|le|les|d'|l'|et|&|au|aux|and|of|the)$/;
 
@@ -582,22 +607,28 @@ function nameOf(line: string): string | undefined {
     .replace(/[“”"«»„]|(?<![A-Za-zÀ-ÿ])[‘’]|[‘’](?![A-Za-zÀ-ÿ])/g, '')
     .replace(/\s+/g, ' ')
     .trim()
+    // Marks standing apart after the name ("Papeterie Gosselin = .", "Resto Le Relais °..") are OCR's.
+    .replace(/(?:\s+[^\sA-Za-zÀ-ÿ0-9&]+)+$/, '')
     .replace(/^[^A-Za-zÀ-ÿ0-9]+|[^A-Za-zÀ-ÿ0-9.)']+$/g, '')
+    // A point closes an abbreviation ("Inc.", "Ltée", "St."), not a longer word ("BRASSERIE. DU FAUBOURG").
+    .replace(/(?<=[A-Za-zÀ-ÿ]{5})\.(?=\s|$)/g, '')
     // A hyphen OCR set apart on one side only belongs to the words it joins ("SAINT -ROCH").
     .replace(/(?<=[A-Za-zÀ-ÿ]) -(?=[A-Za-zÀ-ÿ])|(?<=[A-Za-zÀ-ÿ])- (?=[A-Za-zÀ-ÿ])/g, '-');
   const letters = (text.match(/[A-Za-zÀ-ÿ]/g) ?? []).length;
   if (letters < 3 || letters < text.replace(/\s/g, '').length * 0.7) return undefined;
   if (NOT_A_NAME.test(folded(text)) || /^\d/.test(text) || amountsOf(text).length > 0 || datesOf(text).length > 0) return undefined;
   const words = text.split(' ');
-  // A greeting read a letter or two off ("BIENVENU", "BIENVENCE").
-  if (words.some((w) => greeting(folded(w).replace(/[^a-z]/g, '')))) return undefined;
+  // A greeting read a letter or two off, or cut in two ("BIENVENU", "BIENVENCE", "BI NVENUE").
+  const bare = words.map((w) => folded(w).replace(/[^a-z]/g, ''));
+  if (bare.some((w, i) => greeting(w) || (i > 0 && greeting(bare[i - 1] + w)))) return undefined;
   const alone = words.filter((w) => w.replace(/[^A-Za-zÀ-ÿ]/g, '').length === 1 && !/^[&-]$/.test(w)).length;
   const known = words.filter((w) => NAME_WORDS.has(folded(w).replace(/[^a-z]/g, ''))).length;
   const like = words.filter(wordLike).length;
   if (alone > 1 || (alone === 1 && words.length < 3)) return undefined;
   if (like < words.length * 0.75 || !words.some((w) => wordLike(w) && w.length >= 3)) return undefined;
-  // A single short word of no shop's name is as likely noise.
+  // A single short word of no shop's name is as likely noise, and so is a name's small word alone ("Les", "Chez").
   if (known === 0 && letters < 5) return undefined;
+  if (words.length === 1 && !hasShopKind(text) && SMALL_WORDS.test(folded(text))) return undefined;
   return text;
 }
 
@@ -707,11 +738,13 @@ function amountsChosen(offers: Offers[], withLoose = false): { choice: Choice; c
   const options = (key: 'total' | 'subtotal' | 'tps' | 'tvq'): { value?: string; cost: number }[] => {
     // A value more readings give is the likelier (the first reading's order otherwise).
     const readings = (v: string) => offers.filter((o) => o[key].includes(v) || o.guesses[key].includes(v) || o.paid.includes(v)).length;
+    // A total or a subtotal is more than nothing (a nil one is a misread line, which makes the taxes anything).
     const read = distinct([...offers.flatMap((o) => o[key]), ...(key === 'tps' || key === 'tvq' ? either : [])])
+      .filter((v) => (key !== 'total' && key !== 'subtotal') || Number(v) > 0)
       .map((v, i) => ({ v, i, n: readings(v) }))
       .sort((a, b) => b.n - a.n || a.i - b.i)
       .map((x) => x.v);
-    const guessed = distinct(offers.flatMap((o) => o.guesses[key])).filter((g) => !read.includes(g));
+    const guessed = distinct(offers.flatMap((o) => o.guesses[key])).filter((g) => !read.includes(g) && ((key !== 'total' && key !== 'subtotal') || Number(g) > 0));
     const list: { value?: string; cost: number }[] = read.map((value, i) => ({ value, cost: i }));
     // Nothing read: nothing proposed, unless a guess checks out.
     if (read.length === 0 || (key !== 'total' && read.every((r) => either.includes(r)))) list.push({ value: undefined, cost: key === 'subtotal' ? 0 : 4 });
@@ -914,7 +947,8 @@ function digitsRepairedByArithmetic(offers: Offers[], either: string[], tip: num
  * last (a date never after tomorrow), else it is not proposed.
  */
 function dateChosen(offers: Offers[], today: Date): string | undefined {
-  const dates = offers.flatMap((o) => o.dates);
+  const printed = offers.flatMap((o) => o.dates);
+  const dates = printed.length > 0 ? printed : offers.flatMap((o) => o.lastDates);
   const year = today.getFullYear();
   const near = (d: string) => Math.abs(Number(d.slice(0, 4)) - year) <= 1;
   const first = dates.find(near);
