@@ -817,7 +817,22 @@ describe('lines misread on a hard photo, mended by the arithmetic', () => {
       texts: ['SUBTOTAL 786.69 $\nGST 39.33 $\nQST 78.47 $\nTOTAL 984.43 $'],
       facts: { total: '904.49', tps: '39.33', tvq: '78.47', checked: ['total', 'subtotal', 'tps', 'tvq'] },
     },
+    {
+      name: 'a grocery taxing some goods only, one tax line a slip off: what the total leaves over the subtotal and the other',
+      texts: ['SOUS-TOT. 200,23\nTPS (5%) 3,77 8%\nTVQ. 1,538\nMONTANT 211,53 $'],
+      facts: { total: '211.53', tps: '3.77', tvq: '7.53', checked: ['total', 'subtotal', 'tps', 'tvq'] },
+    },
+    {
+      name: 'a grocery taxing some goods only, a "$" read as an 8 before a tax',
+      texts: ['SUB TOTAL $103.70\nGST 5% $1.78\nQST/TVQ 83.55\nAMOUNT DUE $109.03'],
+      facts: { total: '109.03', tps: '1.78', tvq: '3.55', checked: ['total', 'subtotal', 'tps', 'tvq'] },
+    },
     // Negatives: what no arithmetic bears out stays as read, or is not proposed.
+    {
+      name: 'a tax line more than a slip off what the total leaves stays as read, unchecked',
+      texts: ['SOUS-TOT. 200,23\nTPS 3,77\nTVQ 9,99\nMONTANT 211,53'],
+      facts: { total: '211.53', tps: '3.77', tvq: '9.99', checked: undefined },
+    },
     {
       name: 'a sum of guesses that closes with neither tax at its rate is no check',
       texts: ['Sous total 602\nTPS 307\nTVQ 6018\nTOTAL 6927'],

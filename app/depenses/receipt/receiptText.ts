@@ -822,6 +822,27 @@ function amountsChosen(offers: Offers[], withLoose = false): { choice: Choice; c
     const repaired = digitsRepairedByArithmetic(offers, either, tip);
     if (repaired) return { ...repaired, rated: true };
   }
+  // The total, the subtotal and one tax read, the other tax's line not confirmed: what the total leaves over the
+  // subtotal and the first tax is that tax, when it is one slip from the line read (or a guess made of it) and both
+  // taxes are the rates of one base ("TVQ 1,538" for 7,53 $, "83.55" for $3.55, on a grocery taxing some goods only).
+  const asRead = (key: 'total' | 'subtotal' | 'tps' | 'tvq') => chosen.choice[key] !== undefined && offers.some((o) => o[key].includes(chosen.choice[key] as string));
+  for (const [key, other] of [
+    ['tps', 'tvq'],
+    ['tvq', 'tps'],
+  ] as const) {
+    const [total, sub, known] = [cents(chosen.choice.total), cents(chosen.choice.subtotal), cents(chosen.choice[other])];
+    if (total === undefined || sub === undefined || known === undefined || chosen.choice[key] === undefined || chosen.checked.has(key)) continue;
+    if (!asRead('total') || !asRead('subtotal') || !asRead(other)) continue;
+    const rest = total - sub - known;
+    const rates = { tps: offers.find((o) => o.rates.tps)?.rates.tps ?? TPS_RATE, tvq: offers.find((o) => o.rates.tvq)?.rates.tvq ?? TVQ_RATE };
+    const base = rest > 0 ? (key === 'tvq' ? baseOf(known, rest, rates) : baseOf(rest, known, rates)) : undefined;
+    const lines = distinct(offers.flatMap((o) => [...o[key], ...o.guesses[key]]));
+    if (base !== undefined && base <= sub && ['exact', 'near'].includes(agreement(lines, (rest / 100).toFixed(2)))) {
+      chosen.choice[key] = (rest / 100).toFixed(2);
+      for (const k of ['total', 'subtotal', other, key] as const) chosen.checked.add(k);
+      chosen.choice.taxBase = base < sub ? (base / 100).toFixed(2) : undefined;
+    }
+  }
   // A guess stands only where a check confirms it.
   for (const key of ['total', 'subtotal', 'tps', 'tvq'] as const) {
     const value = chosen.choice[key];
