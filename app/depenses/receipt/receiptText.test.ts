@@ -718,6 +718,9 @@ nount due              46,78 $`;
     ['a name read whole once wins over a misread one given twice', ['Maple leaf Diner', 'Maple 1 eaf Diner', 'Maple 1 eaf Diner'], 'Maple leaf Diner'],
     ['a shop’s name wins over a town read where the name was lost', ['Rouyn-Noranda', 'BOUCHERIE FORTIN'], 'BOUCHERIE FORTIN'],
     ['names read as well: the first reading’s', ['Club Vidéo Lessard', 'Club Vidéo Lesard'], 'Club Vidéo Lessard'],
+    ['of names read as well, one cut short of another gives way to it', ['Marché Lal', 'Marché Laflamme', 'Marché Lai'], 'Marché Laflamme'],
+    ['a name with a word more is not the whole of it', ['MARCHE TRADITION', 'MARCHE TRADITION Ea'], 'MARCHE TRADITION'],
+    ['an item line of a reading that lost the head is no name, a shop’s word in it or not', ['Bureau Plus Laval', '- Drip coffee          49,56 $'], 'Bureau Plus Laval'],
   ])('%s', (_name, names, merchant) => {
     expect(
       factsOf(

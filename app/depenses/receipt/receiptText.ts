@@ -555,6 +555,8 @@ function findMerchant(lines: string[]): string | undefined {
   const names = top.map((line) => {
     const columns = line.split(/\s{5,}/).filter((c) => c.trim() !== '');
     if (columns.length < 2) return nameOf(line);
+    // A line that ends with a price is an item's ("- Drip coffee      49,56 $"), however its words read.
+    if (closingAmount(columns[columns.length - 1]) !== undefined) return undefined;
     const head = columns.findIndex((c) => c.replace(/[^A-Za-zÀ-ÿ0-9]/g, '').length > 2);
     return (head >= 0 ? nameOf(columns[head]) : undefined) ?? nameOf(line);
   });
@@ -998,8 +1000,8 @@ function dateChosen(offers: Offers[], today: Date): string | undefined {
  * The merchant among the names the readings give: the one read best (its
  * words as a person writes them, no mark of OCR's inside a word, words of
  * shops' kinds; a name starting in lower case has lost its first letter), of
- * those read as well one that two readings give alike, else the first
- * reading's.
+ * those read as well not one cut short of another, one that two readings give
+ * alike, else the first reading's.
  */
 function merchantChosen(names: string[]): string | undefined {
   const key = (name: string) =>
@@ -1013,8 +1015,14 @@ function merchantChosen(names: string[]): string | undefined {
     return 3 * (/^\p{Ll}/u.test(name) ? 1 : 0) + 2 * words.filter((w) => !wordLike(w)).length + 2 * marks - known;
   };
   const ranked = names.map((name, i) => ({ name, i, flaws: flaws(name), times: names.filter((n) => key(n) === key(name)).length }));
-  ranked.sort((a, b) => a.flaws - b.flaws || b.times - a.times || a.i - b.i);
-  return ranked[0]?.name;
+  const least = Math.min(...ranked.map((r) => r.flaws));
+  // Of names read as well, one whose last word another goes on from, but for its last letter, is that name cut short
+  // at the print's edge or by a mark ("Marché Lal" for "Marché Laflamme").
+  const cut = (a: string, b: string) =>
+    key(a).split(' ').length === key(b).split(' ').length && key(b).length > key(a).length + 1 && key(a).length > 4 && key(b).startsWith(key(a).slice(0, -1));
+  const whole = ranked.filter((r) => r.flaws === least && !ranked.some((o) => o.flaws === least && cut(r.name, o.name)));
+  whole.sort((a, b) => b.times - a.times || a.i - b.i);
+  return whole[0]?.name;
 }
 
 /** Everything one or more readings of a receipt tell, each fact only when it was found. */
