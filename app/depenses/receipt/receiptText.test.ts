@@ -571,6 +571,19 @@ Total 8,75`,
       facts: { total: '8.75' },
     },
     {
+      name: 'a lone word above gives way to a printer’s or a florist’s name, as to any shop’s kind',
+      text: `Lecce
+Imprimerie Ouellet                   FACTURE 323999
+Total 8,75`,
+      facts: { total: '8.75', merchant: 'Imprimerie Ouellet' },
+    },
+    {
+      name: 'two letters of no word after a name are left out; its "&" is no noise',
+      text: `Matériaux Bégin & Fils ee
+Total 8,75`,
+      facts: { total: '8.75', merchant: 'Matériaux Bégin & Fils' },
+    },
+    {
       name: 'an item table’s column title is no name',
       text: `Montant
 Vis 1-1/4            7,03
@@ -720,6 +733,8 @@ nount due              46,78 $`;
     ['names read as well: the first reading’s', ['Club Vidéo Lessard', 'Club Vidéo Lesard'], 'Club Vidéo Lessard'],
     ['of names read as well, one cut short of another gives way to it', ['Marché Lal', 'Marché Laflamme', 'Marché Lai'], 'Marché Laflamme'],
     ['a name with a word more is not the whole of it', ['MARCHE TRADITION', 'MARCHE TRADITION Ea'], 'MARCHE TRADITION'],
+    ['a mark at a word’s end or start is a flaw too', ['PHARMACIE: BRUNET', 'Epicerie (Chez Normand', 'PHARMACIE BRUNET'], 'PHARMACIE BRUNET'],
+    ['a name cut by its last letter gives way to it whole', ['Quincaillerie Richelie', 'Quincaillerie Richelieu'], 'Quincaillerie Richelieu'],
     ['an item line of a reading that lost the head is no name, a shop’s word in it or not', ['Bureau Plus Laval', '- Drip coffee          49,56 $'], 'Bureau Plus Laval'],
   ])('%s', (_name, names, merchant) => {
     expect(

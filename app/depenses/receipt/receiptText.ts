@@ -591,7 +591,7 @@ const CONTINUED = /(?:^|\s)(?:chez|du|de|des|la|le|les|d'|l'|et|&|au|aux|and|of|
 
 /** Words naming a kind of shop: a line with one is a shop's name more surely than a lone word. */
 const SHOP_KINDS =
-  /\b(epicerie|marche|depanneur|pharmacie|restaurant|resto|cafe|bistro|brasserie|brulerie|boulangerie|patisserie|quincaillerie|librairie|papeterie|fruiterie|fromagerie|boucherie|poissonnerie|pizzeria|traiteur|station|garage|magasin|boutique|supermarche|alimentation|coop|pieces|hardware|store|market|grocery|coffee|diner|bakery|pharmacy|shop|supplies|grill|pub|bar)\b/;
+  /\b(epicerie|marche|depanneur|pharmacie|restaurant|resto|cafe|bistro|brasserie|brulerie|boulangerie|patisserie|quincaillerie|librairie|papeterie|fruiterie|fromagerie|boucherie|poissonnerie|pizzeria|traiteur|station|garage|magasin|boutique|supermarche|alimentation|coop|pieces|hardware|store|market|grocery|coffee|diner|bakery|pharmacy|shop|supplies|grill|pub|bar|imprimerie|fleuriste|mecanique|materiaux|cantine|nettoyeur|buanderie|salon|clinique|optique|animalerie|cordonnerie|bijouterie|chocolaterie|rotisserie|casse-croute|taverne|auberge|hotel|motel|pneus|carrosserie|tabagie|meubles|sushi|deli|florist|printing|video|bureau|centre)\b/;
 const hasShopKind = (text: string): boolean => SHOP_KINDS.test(folded(text));
 
 /** A greeting's word, one or two letters off. */
@@ -625,9 +625,14 @@ function nameOf(line: string): string | undefined {
   if (bare.some((w, i) => greeting(w) || (i > 0 && greeting(bare[i - 1] + w)))) return undefined;
   const alone = words.filter((w) => w.replace(/[^A-Za-zÀ-ÿ]/g, '').length === 1 && !/^[&-]$/.test(w)).length;
   const known = words.filter((w) => NAME_WORDS.has(folded(w).replace(/[^a-z]/g, ''))).length;
-  const like = words.filter(wordLike).length;
+  // "&" and "-" standing between words are neither words nor noise.
+  const counted = words.filter((w) => !/^[&-]$/.test(w));
+  const like = counted.filter(wordLike).length;
   if (alone > 1 || (alone === 1 && words.length < 3)) return undefined;
-  if (like < words.length * 0.75 || !words.some((w) => wordLike(w) && w.length >= 3)) return undefined;
+  if (like < counted.length * 0.75 || !words.some((w) => wordLike(w) && w.length >= 3)) return undefined;
+  // Two letters of no word after a name of two words or more are a mark of OCR's ("Matériaux Bégin & Fils ee").
+  const last = counted.at(-1) as string;
+  if (counted.length >= 3 && /^[A-Za-zÀ-ÿ]{1,2}$/.test(last) && !wordLike(last) && !NAME_WORDS.has(folded(last))) return words.slice(0, -1).join(' ');
   // A single short word of no shop's name is as likely noise, and so is a name's small word alone ("Les", "Chez").
   if (known === 0 && letters < 5) return undefined;
   if (words.length === 1 && !hasShopKind(text) && SMALL_WORDS.test(folded(text))) return undefined;
@@ -1010,7 +1015,7 @@ function merchantChosen(names: string[]): string | undefined {
       .trim();
   const flaws = (name: string) => {
     const words = name.split(' ').filter((w) => !/^[&-]$/.test(w));
-    const marks = words.filter((w) => /[^A-Za-zÀ-ÿ0-9'’&.\s-]/.test(w.slice(1, -1))).length;
+    const marks = words.filter((w) => /[^A-Za-zÀ-ÿ0-9'’&.\s-]/.test(w.replace(/\.$/, ''))).length;
     const known = words.filter(hasShopKind).length;
     return 3 * (/^\p{Ll}/u.test(name) ? 1 : 0) + 2 * words.filter((w) => !wordLike(w)).length + 2 * marks - known;
   };
@@ -1019,7 +1024,7 @@ function merchantChosen(names: string[]): string | undefined {
   // Of names read as well, one whose last word another goes on from, but for its last letter, is that name cut short
   // at the print's edge or by a mark ("Marché Lal" for "Marché Laflamme").
   const cut = (a: string, b: string) =>
-    key(a).split(' ').length === key(b).split(' ').length && key(b).length > key(a).length + 1 && key(a).length > 4 && key(b).startsWith(key(a).slice(0, -1));
+    key(a).split(' ').length === key(b).split(' ').length && key(b).length > key(a).length && key(a).length > 4 && key(b).startsWith(key(a).slice(0, -1));
   const whole = ranked.filter((r) => r.flaws === least && !ranked.some((o) => o.flaws === least && cut(r.name, o.name)));
   whole.sort((a, b) => b.times - a.times || a.i - b.i);
   return whole[0]?.name;
