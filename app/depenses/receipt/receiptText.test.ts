@@ -750,6 +750,11 @@ nount due              46,78 $`;
     expect(factsOf([offersOf('aple Hardware\nTotal 5,00'), offersOf('Total 5,00')], TODAY).merchant).toBe('aple Hardware');
   });
 
+  it('a nil tax whose "$" was read as a 5 is still a nil tax another reading bears out', () => {
+    const facts = factsOf(['Boeuf 108,94\nGST $0.00\nQsT 50.00\nAmount due $108.94', 'GST $0.00\nQsT $0.00\nAmount due $108.94'].map(offersOf), TODAY);
+    expect(facts).toMatchObject({ total: '108.94', tps: '0.00', tvq: '0.00' });
+  });
+
   it('a nil total or subtotal is a misread line: it confirms nothing', () => {
     // "CASH $30.00" is no "$0.00" with its dollar sign read as a 3; nor is "TOTAL 0,00" the total.
     expect(proposed(readReceiptText('Lait 10,59\nFromage 17,01\nCASH $30.00\nCHANGE $159', TODAY))).toEqual({});

@@ -206,8 +206,7 @@ function separatorLost(line: string): string[] {
 
 /** The amount without its first digit when that digit may be a dollar sign OCR read as a 3, a 5 or an 8 ("$15.62" read "515.62"). */
 function dollarRead(amount: string): string[] {
-  // Nothing left ("30.00" read as "$0.00") is no amount to work from.
-  return /^[358]\d+\.\d{2}$/.test(amount) && Number(amount.slice(1)) > 0 ? [String(Number(amount.slice(1)).toFixed(2))] : [];
+  return /^[358]\d+\.\d{2}$/.test(amount) ? [String(Number(amount.slice(1)).toFixed(2))] : [];
 }
 
 /** How surely a line's label names the amount paid: 0 when it does not. */
@@ -342,7 +341,8 @@ export function offersOf(text: string): Offers {
     const rank = totalRank(label);
     if (PAID.test(label)) {
       const text = amount ?? (/[a-z]{3}/i.test(lines[i + 1] ?? '') ? undefined : amountsOf(lines[i + 1] ?? '').at(-1));
-      if (text !== undefined && !text.startsWith('-')) offers.paid.push(text, ...dollarRead(text));
+      // Nothing left ("CASH $30.00" read as "$0.00") is no amount paid; a nil tax ("$0.00" read "50.00") is one.
+      if (text !== undefined && !text.startsWith('-')) offers.paid.push(text, ...dollarRead(text).filter((a) => Number(a) > 0));
       else if (text === undefined) offers.paid.push(...separatorLost(line));
     }
     if (rank > 0) {
@@ -385,7 +385,7 @@ export function offersOf(text: string): Offers {
       .filter((a) => !a.startsWith('-') && Number(a) > 0),
   );
   // A "$" read as a digit before an amount leaves the amount behind it, for the arithmetic to tell.
-  offers.looseVariants = distinct(offers.loose.flatMap(dollarRead)).filter((a) => !offers.loose.includes(a));
+  offers.looseVariants = distinct(offers.loose.flatMap(dollarRead)).filter((a) => !offers.loose.includes(a) && Number(a) > 0);
   for (const line of lines) if (!OTHER_DATE.test(folded(line))) offers.dates.push(...datesOf(line));
   for (const line of lines) if (!OTHER_DATE.test(folded(line))) offers.lastDates.push(...runTogetherDates(line));
   offers.merchant = findMerchant(lines);
