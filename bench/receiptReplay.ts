@@ -21,7 +21,7 @@ import { resolve } from 'node:path';
 import { splitTaxes } from '../app/depenses/entry/taxes.ts';
 import * as taxesHere from '../app/depenses/receipt/receiptTaxes.ts';
 import * as textHere from '../app/depenses/receipt/receiptText.ts';
-import type { ReceiptFacts } from '../app/depenses/receipt/receiptText.ts';
+import { type ReceiptFacts, weakFacts } from '../app/depenses/receipt/receiptText.ts';
 
 interface Reading {
   factsOf: (offers: ReturnType<typeof textHere.offersOf>[], today: Date) => ReceiptFacts;
@@ -58,18 +58,11 @@ const name = (a: string | undefined): string | undefined =>
 const right = (read: Shown, truth: Shown, field: Field): boolean =>
   field === 'merchant' ? read.merchant !== undefined && name(read.merchant) === name(truth.merchant) : read[field] === truth[field];
 
-/** As the reader decides: the total, the date or the taxes unconfirmed. */
-function weak(facts: ReceiptFacts): boolean {
-  const checked = new Set(facts.checked ?? []);
-  if (!facts.total || !facts.date || !checked.has('total')) return true;
-  return !facts.noTaxLine && !(checked.has('tps') && checked.has('tvq'));
-}
-
 function replay(reading: Reading, texts: string[], today: Date): Shown {
   const offers = [reading.offersOf(texts[0] ?? '')];
   let facts = reading.factsOf(offers, today);
   for (const text of texts.slice(1)) {
-    if (!weak(facts)) break;
+    if (!weakFacts(facts)) break;
     offers.push(reading.offersOf(text));
     facts = reading.factsOf(offers, today);
   }

@@ -12,7 +12,7 @@
 
 import { createWorker, OEM, PSM, type Worker as OcrWorker } from 'tesseract.js';
 import { relaxedSimd, simd } from 'wasm-feature-detect';
-import { factsOf, offersOf, type Offers, type ReceiptFacts } from './receiptText';
+import { factsOf, offersOf, type Offers, type ReceiptFacts, weakFacts } from './receiptText';
 
 export interface Reading {
   facts: ReceiptFacts;
@@ -209,13 +209,6 @@ function running(): Engine {
   return engine;
 }
 
-/** A reading that is not strong enough alone: the total, the date or the taxes unconfirmed. */
-function weak(facts: ReceiptFacts): boolean {
-  const checked = new Set(facts.checked ?? []);
-  if (!facts.total || !facts.date || !checked.has('total')) return true;
-  return !facts.noTaxLine && !(checked.has('tps') && checked.has('tvq'));
-}
-
 /** The letters and digits below which a reading says next to nothing: a receipt, however badly read, gives more. */
 const NEXT_TO_NOTHING = 30;
 
@@ -299,12 +292,12 @@ export async function readPhoto(photo: Blob | ImageBitmap, progress: Progress, t
       }
       // A weak first reading is followed by a reading of the photo as taken, unless the first was slow
       // (a cluttered photo): after a slow one a second reading has not been seen to help.
-      else if (weak(factsOf(offers, today)) && performance.now() - begun <= SECOND_BEFORE_MS && reading === wanted) {
+      else if (weakFacts(factsOf(offers, today)) && performance.now() - begun <= SECOND_BEFORE_MS && reading === wanted) {
         overBudget = outOfTime(begun + BUDGET_MS - performance.now());
         const second = await read(files.photo, (p) => progress(p === null ? null : 0.6 + p * 0.25));
         texts.push(second.text);
         offers.push(second);
-        if (weak(factsOf(offers, today)) && performance.now() - begun <= THIRD_BEFORE_MS && reading === wanted) {
+        if (weakFacts(factsOf(offers, today)) && performance.now() - begun <= THIRD_BEFORE_MS && reading === wanted) {
           overBudget = outOfTime(begun + THIRD_BUDGET_MS - performance.now());
           const smoothed = await Promise.race([files.smoothed, used.gone, overBudget]);
           if (smoothed) {

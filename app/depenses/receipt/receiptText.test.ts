@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { amountsOf, datesOf, factsOf, offersOf, readReceiptText, runTogetherDates, type ReceiptFacts } from './receiptText';
+import { amountsOf, datesOf, factsOf, offersOf, readReceiptText, runTogetherDates, type ReceiptFacts, weakFacts } from './receiptText';
 
 const TODAY = new Date(2026, 11, 26);
 /** The facts the entry proposes from, without the bookkeeping of how they were checked. */
 const proposed = (facts: ReceiptFacts): ReceiptFacts => {
-  const { subtotal: _s, checked: _c, noTaxLine: _n, ...rest } = facts;
+  const { subtotal: _s, checked: _c, noTaxLine: _n, dateGuessed: _g, ...rest } = facts;
   return rest;
 };
 
@@ -607,6 +607,9 @@ Total 7,03`,
     ['ddmmyyyy needs a day over 12 to prove its order', '05032026', undefined],
     ['a far year in the future is a slip even when given twice', 'Le 2 juillet 2826\n02/07/2826', '2026-07-02'],
     ['a day beside a month, over 31, that starts with a slashed zero read as 9', '95 SEP 2825   11:42', '2025-09-05'],
+    ['a slashed zero read as 8 or 9 in a day, a month and a year', '92/97/2826 12:21', '2026-07-02'],
+    ['a month over 12 put right by its slashed zero, the year read past the century', '2826-18-16 19:45:85', '2026-10-16'],
+    ['a zero read as 6 before a month’s name', '66-DEC- 2025', '2025-12-06'],
   ])('%s', (_name, text, date) => {
     expect(readReceiptText(`Total 5,00\n${text}`, TODAY).date).toBe(date);
   });
@@ -714,6 +717,17 @@ nount due              46,78 $`;
     const facts = readReceiptText('SOUS-TOTAL 48,40\nTPS 5% 2,42\nTOTAL 55,65', TODAY);
     expect(facts).toMatchObject({ total: '55.65', tps: '2.42', checked: ['total', 'subtotal', 'tps'] });
     expect(facts.tvq).toBeUndefined();
+  });
+
+  it('a date had only by mending a slipped zero leaves the reading weak, and gives way to one read as printed', () => {
+    const slipped = offersOf('Sous-total 14,90\nTPS 0,75\nTVQ 1,49\nTotal 17,14\nDATE: 2026/85/28');
+    const facts = factsOf([slipped], TODAY);
+    expect(facts).toMatchObject({ date: '2026-05-28', dateGuessed: true });
+    expect(weakFacts(facts)).toBe(true);
+    const printed = offersOf('Sous-total 14,90\nTPS 0,75\nTVQ 1,49\nTotal 17,14\nDATE: 2026/05/20');
+    const both = factsOf([slipped, printed], TODAY);
+    expect(both.date).toBe('2026-05-20');
+    expect(weakFacts(both)).toBe(false);
   });
 
   it('the same far year in every reading of one photo is the same slip, not a confirmation', () => {

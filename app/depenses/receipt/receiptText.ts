@@ -19,6 +19,15 @@ export interface ReceiptFacts {
   noTaxLine?: boolean;
   /** The amounts the receipt's own arithmetic confirms (sums, tax rates, items adding up). */
   checked?: CheckedField[];
+  /** True when the date was had only as a last resort (a zero slipped, a day and year run together): another reading may read it as printed. */
+  dateGuessed?: boolean;
+}
+
+/** Whether another reading may do better: the total, the date or the taxes unconfirmed, or the date a last resort. */
+export function weakFacts(facts: ReceiptFacts): boolean {
+  const checked = new Set(facts.checked ?? []);
+  if (!facts.total || !facts.date || facts.dateGuessed || !checked.has('total')) return true;
+  return !facts.noTaxLine && !(checked.has('tps') && checked.has('tvq'));
 }
 
 export type CheckedField = 'total' | 'subtotal' | 'tps' | 'tvq';
@@ -252,6 +261,8 @@ export interface Offers {
   /** The sum of the item lines above the first subtotal or total, in cents; null when there are none. */
   items: number | null;
   dates: string[];
+  /** Dates read with a zero slipped in a day or a month (`datesOf`), when no date is read as printed. */
+  slippedDates: string[];
   /** Dates read only as a last resort, when no other is: see `runTogetherDates`. */
   lastDates: string[];
   merchant?: string;
@@ -282,6 +293,7 @@ export function offersOf(text: string): Offers {
     loose: [],
     looseVariants: [],
     dates: [],
+    slippedDates: [],
     lastDates: [],
     taxLine: false,
     rates: {},
@@ -386,7 +398,12 @@ export function offersOf(text: string): Offers {
   );
   // A "$" read as a digit before an amount leaves the amount behind it, for the arithmetic to tell.
   offers.looseVariants = distinct(offers.loose.flatMap(dollarRead)).filter((a) => !offers.loose.includes(a) && Number(a) > 0);
-  for (const line of lines) if (!OTHER_DATE.test(folded(line))) offers.dates.push(...datesOf(line));
+  for (const line of lines) {
+    if (OTHER_DATE.test(folded(line))) continue;
+    const printed = datesOf(line);
+    offers.dates.push(...printed);
+    if (printed.length === 0) offers.slippedDates.push(...datesOf(line, true));
+  }
   for (const line of lines) if (!OTHER_DATE.test(folded(line))) offers.lastDates.push(...runTogetherDates(line));
   offers.merchant = findMerchant(lines);
   return offers;
@@ -438,29 +455,38 @@ function dateText(year: number, month: number, day: number): string | undefined 
 }
 
 /**
- * A day beside a month's name: one over 31 that starts with an 8 or a 9 is a leading zero OCR read so (a slashed or
- * dotted zero, as receipt printers print it: "95 SEP 2025" for the 5th).
+ * A day or a month as read, where a zero of the print was read as a 6, an 8 or a 9 (a slashed or dotted zero, as
+ * receipt printers print it: "95 SEP 2025" for the 5th, "2026-18-16" for 16 October): a number over `max` becomes the
+ * one that changing a single such digit to 0 makes valid, when only one does.
  */
-const dayRead = (digits: string): number => (+digits > 31 && /^[89]\d$/.test(digits) ? +digits[1] : +digits);
+function zeroSlip(digits: string, max: number): number {
+  if (+digits <= max) return +digits;
+  const valid = [...digits].map((c, i) => (/[689]/.test(c) ? +`${digits.slice(0, i)}0${digits.slice(i + 1)}` : 0)).filter((n) => n >= 1 && n <= max);
+  return valid.length === 1 ? valid[0] : +digits;
+}
 
-/** The dates written on a line, left to right. */
-export function datesOf(line: string): string[] {
+/**
+ * The dates written on a line, left to right; with `slips`, also those whose day or month OCR read with a zero
+ * slipped (a last resort: a date read as printed, on any reading, goes first).
+ */
+export function datesOf(line: string, slips = false): string[] {
   const found: string[] = [];
+  const zero = (digits: string, max: number): number => (slips ? zeroSlip(digits, max) : +digits);
   const f = folded(line);
   const push = (d: string | undefined) => d && found.push(d);
   // 2026-12-22, 2026/12/22 (a day of one digit that runs into a mark OCR made of a second digit is not read)
-  for (const m of f.matchAll(/(?<!\d)(20\d\d)\s?[-/.]\s?(\d{1,2})\s?[-/.]\s?(\d{1,2})(?!\d)/g)) {
+  for (const m of f.matchAll(/(?<!\d)(2[0-9]\d\d)\s?[-/.]\s?(\d{1,2})\s?[-/.]\s?(\d{1,2})(?!\d)/g)) {
     if (m[3].length === 1 && /^[°?"'”’]/.test(f.slice((m.index ?? 0) + m[0].length))) continue;
-    push(dateText(+m[1], +m[2], +m[3]));
+    push(dateText(+m[1], zero(m[2], 12), zero(m[3], 31)));
   }
   // 22/12/2026, 22-12-26; a month over 12 means the American order (12/22/2026).
   for (const m of f.matchAll(/(?<![\d/.-])(\d{1,2})\s?([-/.])\s?(\d{1,2})\s?\2\s?(\d{4}|\d{2})(?![\d/.-]*\d)/g)) {
-    const [a, b, y] = [+m[1], +m[3], +m[4]];
+    const [a, b, y] = [zero(m[1], 31), zero(m[3], 31), +m[4]];
     push(b > 12 && a <= 12 ? dateText(y, a, b) : dateText(y, b, a));
   }
   // 22.12 2026, 22.12:2026: the separator before a four-digit year read as a space or another mark.
   for (const m of f.matchAll(/(?<![\d/.-])(\d{1,2})\s?([-/.])\s?(\d{1,2})(?:\s|\s?(?!\2)[-/.:,]\s?)(20\d\d)(?![\d/.-]*\d)/g)) {
-    const [a, b, y] = [+m[1], +m[3], +m[4]];
+    const [a, b, y] = [zero(m[1], 31), zero(m[3], 31), +m[4]];
     push(b > 12 && a <= 12 ? dateText(y, a, b) : dateText(y, b, a));
   }
   // 03 02 2026: both separators read as spaces (two digits each for the day and the month).
@@ -475,12 +501,12 @@ export function datesOf(line: string): string[] {
   const named = f.replace(/(?<=[\s.-]|^)0(?=[a-z]{2})|(?<=[a-z]{2})0(?=[\s.-]|$)/g, 'o');
   for (const m of named.matchAll(/(?<!\d)(\d{1,2})(?:er|\.)?[\s-]*([a-z]{3,9})\.?,?[\s-]*(\d{4})(?!\d)/g)) {
     const month = monthOf(m[2]);
-    if (month) push(dateText(+m[3], month, dayRead(m[1])));
+    if (month) push(dateText(+m[3], month, zero(m[1], 31)));
   }
   // Dec 22, 2026 (OCR may read the comma as a point)
   for (const m of named.matchAll(/(?<![a-z])([a-z]{3,9})\.?\s*(\d{1,2})[,.]?\s*(\d{4})(?!\d)/g)) {
     const month = monthOf(m[1]);
-    if (month) push(dateText(+m[3], month, dayRead(m[2])));
+    if (month) push(dateText(+m[3], month, zero(m[2], 31)));
   }
   // A two-digit year after a month's name: "MAR 25 '26", "25-MAR-26", "25 mars 26" (the apostrophe may be lost; a
   // bare "20" is rather the start of a four-digit year OCR cut short).
@@ -976,7 +1002,8 @@ function digitsRepairedByArithmetic(offers: Offers[], either: string[], tip: num
  */
 function dateChosen(offers: Offers[], today: Date): string | undefined {
   const printed = offers.flatMap((o) => o.dates);
-  const dates = printed.length > 0 ? printed : offers.flatMap((o) => o.lastDates);
+  const slipped = offers.flatMap((o) => o.slippedDates);
+  const dates = printed.length > 0 ? printed : slipped.length > 0 ? slipped : offers.flatMap((o) => o.lastDates);
   const year = today.getFullYear();
   const near = (d: string) => Math.abs(Number(d.slice(0, 4)) - year) <= 1;
   const first = dates.find(near);
@@ -1043,6 +1070,7 @@ export function factsOf(offers: Offers[], today: Date = new Date()): ReceiptFact
     taxBase: choice.taxBase,
   };
   if (!offers.some((o) => o.taxLine)) facts.noTaxLine = true;
+  if (facts.date !== undefined && !offers.some((o) => o.dates.length > 0)) facts.dateGuessed = true;
   if (checked.size > 0) facts.checked = (['total', 'subtotal', 'tps', 'tvq'] as const).filter((k) => checked.has(k));
   for (const key of Object.keys(facts) as (keyof ReceiptFacts)[]) if (facts[key] === undefined) delete facts[key];
   return facts;
