@@ -789,6 +789,16 @@ describe('lines misread on a hard photo, mended by the arithmetic', () => {
       facts: { total: '317.87', tps: '13.82', tvq: '27.58', checked: ['total', 'subtotal', 'tps', 'tvq'] },
     },
     {
+      name: 'the subtotal and the total both read without their first digit: their sum closes, but the taxes are the rates of more than the subtotal',
+      texts: ['SUB-TOTAL 56.74$\nGST 5% 7.84$\nQST 9.975% 15.63$\nTotal CAD 80.21$'],
+      facts: { total: '180.21', tps: '7.84', tvq: '15.63', checked: ['total', 'subtotal', 'tps', 'tvq'] },
+    },
+    {
+      name: 'a grocery taxing some goods only: taxes at the rates of less than the subtotal, the sum stands',
+      texts: ['Sous-total 50,00\nTPS 1,00\nTVQ 2,00\nTotal 53,00'],
+      facts: { total: '53.00', tps: '1.00', tvq: '2.00', checked: ['total', 'subtotal', 'tps', 'tvq'] },
+    },
+    {
       name: 'no subtotal: the taxes exact give the base, the total read with one digit wrong',
       texts: ['TPS 5,92\nTVQ 9975% 11,80\nTOTAL 136,53'],
       facts: { total: '136.03', tps: '5.92', tvq: '11.80', checked: ['total', 'tps', 'tvq'] },

@@ -704,11 +704,15 @@ function checksOf(choice: Choice, offers: Offers[], tip: number[], taxLine: bool
   const tpsAtRate = sub !== undefined && tps !== undefined && near(tps, sub * rates.tps);
   const tvqAtRate = sub !== undefined && tvq !== undefined && near(tvq, sub * rates.tvq);
   const offRate = tps !== undefined && tvq !== undefined && tps > 0 && tvq > 0 && tpsAtRate !== tvqAtRate;
+  // Both taxes at their rates of one base over the subtotal: no sale is taxed on more than its subtotal, so the
+  // subtotal is misread, and a total misread the same way (a first digit lost on both) closes the sum by chance.
+  const taxesBase = tps !== undefined && tvq !== undefined ? baseOf(tps, tvq, rates) : undefined;
+  const overSubtotal = sub !== undefined && taxesBase !== undefined && taxesBase > sub + 1 && !tpsAtRate && !tvqAtRate;
   // A sum made of guesses closes by chance unless a tax is at its rate.
   // Taxes of nothing on a subtotal that is the total is no chance: the sale was untaxed ("TPS 0,00" read "000$").
   const untaxedSale = sub !== undefined && sub === total && (tps ?? 0) === 0 && (tvq ?? 0) === 0;
   const chance = guessed && !tpsAtRate && !tvqAtRate && !untaxedSale;
-  if (total !== undefined && sub !== undefined && (tps !== undefined || tvq !== undefined) && !offRate && !chance) {
+  if (total !== undefined && sub !== undefined && (tps !== undefined || tvq !== undefined) && !offRate && !overSubtotal && !chance) {
     const taxes = (tps ?? 0) + (tvq ?? 0);
     // The total before a tip (the tip has its own field) is the likelier.
     if (sub + taxes === total) passed++;
