@@ -13,15 +13,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page } from '@playwright/test';
-import { between, type Level, LEVELS, money, pad2, pick, type Rand, random } from './receiptCorpus.ts';
-
-export interface CanvasTruth {
-  total: string;
-  date: string;
-  tps: string;
-  tvq: string;
-  merchant: string;
-}
+import { between, type Level, LEVELS, money, pad2, pick, type Rand, random, type Truth } from './receiptCorpus.ts';
 
 type Align = 'left' | 'centre' | 'right';
 /** A line of the slip: text alone, or a label with an amount set against the right edge. */
@@ -65,7 +57,7 @@ interface Look {
 export interface CanvasCase {
   name: string;
   level: Level;
-  truth: CanvasTruth;
+  truth: Truth;
   face: string;
   /** The slip's width in pixels and its lines. */
   width: number;
@@ -133,7 +125,7 @@ function dateLine(r: Rand, y: number, m: number, d: number): string {
 }
 
 /** One receipt: its lines and its truth. */
-function receipt(r: Rand, mono: boolean): { lines: Line[]; truth: CanvasTruth; width: number } {
+function receipt(r: Rand, mono: boolean): { lines: Line[]; truth: Truth; width: number } {
   const kind = pick(r, Object.keys(MERCHANTS) as Kind[]);
   const merchant = pick(r, MERCHANTS[kind]);
   const comma = chance(r, 0.75);
