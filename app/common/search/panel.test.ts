@@ -95,6 +95,24 @@ describe('search of a long list', () => {
     expect(wrong(rows, (i) => i % 3 === 0)).toEqual([]);
   });
 
+  it('a letter typed just after the list was replaced (its search cleared) stays in the field', async () => {
+    await type('essence');
+    await type('');
+    // The reply of a reload replaces the list while the field is empty: it is read a little later.
+    const fragment = document.createDocumentFragment();
+    for (const row of rows) fragment.append(row.cloneNode(true));
+    document.getElementById('wrapperInside')!.replaceChildren(fragment);
+    listChanged();
+    const field = document.getElementById('searchField') as HTMLInputElement;
+    field.value = 'z';
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+    expect(field.value).toBe('z');
+    await frame();
+    expect(field.value).toBe('z');
+    expect(document.getElementById('searchCount')!.textContent).toBe(`0 sur ${ROWS}`);
+    rows = showList();
+  });
+
   it('a list scrolled down is laid out whole in the keystroke frame', async () => {
     const wrapper = document.getElementById('wrapper')!;
     Object.defineProperty(wrapper, 'clientHeight', { value: 500, configurable: true });

@@ -96,14 +96,17 @@ function buildBar(): HTMLElement {
   );
   node.setAttribute('role', 'search');
 
-  // What is typed or chosen is kept at once; the rows follow in the next
-  // frame, in one batch of writes however many keys came before it. The list
-  // is busy from now until its rows all show it.
+  // What is typed or chosen is kept at once, before a list replaced meanwhile
+  // is read (reading it puts the kept choices back in the bar: the letter just
+  // typed must be among them); the rows follow in the next frame, in one batch
+  // of writes however many keys came before it. The list is busy from now
+  // until its rows all show it.
   const update = (change: Partial<Criteria>): void => {
+    const kind = listKindOf(listEl());
+    if (kind) kept.set(kind.key, { ...(kept.get(kind.key) ?? NO_CRITERIA), ...change });
     settle();
     cancelSlices();
     if (!current) return;
-    kept.set(current.kind.key, { ...criteria(), ...change });
     setBusy(true);
     if (frame === 0) frame = requestAnimationFrame(appliedInFrame);
   };
