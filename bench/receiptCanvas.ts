@@ -379,7 +379,7 @@ const PAINT = `async (c) => {
   // Where the slip lies in the photo: a rectangle of the photo's height share, turned, then seen at an angle.
   const h = H * L.fill;
   const w = Math.min(W * 0.92, (h * c.width) / paperH);
-  const hh = (w * paperH) / c.width < h ? (w * paperH) / c.width : h;
+  const hh = (w * paperH) / c.width;
   const cx = W / 2 + (rnd() - 0.5) * (W - w) * 0.3, cy = H / 2 + (rnd() - 0.5) * (H - hh) * 0.3;
   const turn = (L.turn * Math.PI) / 180;
   const corners = [[-w / 2, -hh / 2], [w / 2, -hh / 2], [w / 2, hh / 2], [-w / 2, hh / 2]].map(([x, yy]) => [cx + x * Math.cos(turn) - yy * Math.sin(turn), cy + x * Math.sin(turn) + yy * Math.cos(turn)]);

@@ -102,7 +102,8 @@ function buildBar(): HTMLElement {
   // of writes however many keys came before it. The list is busy from now
   // until its rows all show it.
   const update = (change: Partial<Criteria>): void => {
-    const kind = listKindOf(listEl());
+    // The list's kind as read, unless it was replaced since (then as it now is).
+    const kind = stale ? listKindOf(listEl()) : current?.kind;
     if (kind) kept.set(kind.key, { ...(kept.get(kind.key) ?? NO_CRITERIA), ...change });
     settle();
     cancelSlices();

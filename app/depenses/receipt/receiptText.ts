@@ -403,8 +403,8 @@ export function offersOf(text: string): Offers {
     const printed = datesOf(line);
     offers.dates.push(...printed);
     if (printed.length === 0) offers.slippedDates.push(...datesOf(line, true));
+    offers.lastDates.push(...runTogetherDates(line));
   }
-  for (const line of lines) if (!OTHER_DATE.test(folded(line))) offers.lastDates.push(...runTogetherDates(line));
   offers.merchant = findMerchant(lines);
   return offers;
 }
