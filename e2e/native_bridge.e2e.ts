@@ -473,6 +473,16 @@ test('the hardware back button closes an open panel first, keeps an entry unless
   await expect(page).toHaveURL(/\/documents\/index\.html$/);
   await expect(page.locator('#listTitle')).toHaveText('Vos dossiers');
   await expect(page.locator('#loading')).toBeHidden();
+  // With the search bar open, back closes it first (the search cleared), and the screen stays.
+  const folders = await page.locator('#wrapperInside .dep_table').count();
+  await page.locator('#searchBtn').tap();
+  await expect(page.locator('#searchField')).toBeFocused();
+  await page.keyboard.type('plans');
+  await expect(page.locator('#wrapperInside .dep_table:visible')).toHaveCount(1);
+  await side.back();
+  await expect(page.locator('#searchBar')).toBeHidden();
+  await expect(page.locator('#wrapperInside .dep_table:visible')).toHaveCount(folders);
+  await expect(page).toHaveURL(/\/documents\/index\.html$/);
   await side.back();
   await expect(page).toHaveURL(/^https:\/\/[^/]+\/index\.html$/);
   await expect(page.locator('#menu')).toBeVisible();

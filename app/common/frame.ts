@@ -294,10 +294,16 @@ export function startModuleScreen(wiring: ModuleWiring): void {
   // The phone's back button does what the back zone does, where the back zone
   // can be reached (the list mode, nothing loading); from the login form it
   // leads home. Over an entry panel it does nothing: the panel has its own
-  // controls, and what is typed there stays.
+  // controls, and what is typed there stays. With the list's search bar open
+  // it first closes the bar, as Escape in its field does (the search and its
+  // filters cleared), and leaves the screen only at the next press.
   onBackButton(() => {
     if (!isSignedIn()) goTo('index');
-    else if (currentFct() === 'resizeForAccueil' && byId('loading').style.display !== 'block') back();
+    else if (currentFct() === 'resizeForAccueil' && byId('loading').style.display !== 'block') {
+      const bar = document.getElementById('searchBar');
+      if (bar && !bar.hidden) document.getElementById('searchField')?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+      else back();
+    }
   });
   byId('addButton').addEventListener('click', () => wiring.onAdd());
   wiring.bindControls?.();
