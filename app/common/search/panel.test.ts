@@ -113,6 +113,17 @@ describe('search of a long list', () => {
     rows = showList();
   });
 
+  it("the keyboard's search key leaves the field (the keyboard goes) and keeps the search", async () => {
+    await type('essence');
+    const field = document.getElementById('searchField') as HTMLInputElement;
+    expect(document.activeElement).toBe(field);
+    field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+    expect(document.activeElement).not.toBe(field);
+    expect(field.value).toBe('essence');
+    expect(document.getElementById('searchBar')!.hidden).toBe(false);
+    expect(document.getElementById('searchCount')!.textContent).toBe(`${Math.ceil(ROWS / 3)} sur ${ROWS}`);
+  });
+
   it('a list scrolled down is laid out whole in the keystroke frame', async () => {
     const wrapper = document.getElementById('wrapper')!;
     Object.defineProperty(wrapper, 'clientHeight', { value: 500, configurable: true });

@@ -116,6 +116,10 @@ function buildBar(): HTMLElement {
     if (event.key === 'Escape') {
       event.preventDefault();
       clearSearch();
+    } else if (event.key === 'Enter') {
+      // The keyboard's search key puts the on-screen keyboard away: the rows are already those of the search.
+      event.preventDefault();
+      input.blur();
     }
   });
   clear.addEventListener('click', clearSearch);
