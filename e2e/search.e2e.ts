@@ -122,9 +122,10 @@ test('5,000 expenses: typing "essence" keeps only its rows with their count and 
   expect(cote.length).toBeGreaterThan(0);
   await expect(page.locator('#searchCount')).toHaveText(`${cote.length} sur ${lines.length}`);
   await expect(page.locator('#wrapperInside .dep_table:visible').first()).toContainText('Côté');
-  // The keyboard's search key leaves the page, the query and the rows as they are.
+  // The keyboard's search key puts the keyboard away (the field left) and leaves the page, the query and the rows as they are.
   const url = page.url();
   await page.locator('#searchField').press('Enter');
+  await expect(page.locator('#searchField')).not.toBeFocused();
   await expect(page.locator('#searchField')).toHaveValue('cote');
   await expect(page.locator('#searchCount')).toHaveText(`${cote.length} sur ${lines.length}`);
   expect(page.url()).toBe(url);
