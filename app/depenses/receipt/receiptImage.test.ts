@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bowOf, evenedOut, linePitch, pgmOf, preparedSmoothed, skewOf, straightened, type Grey, unbowed } from './receiptImage';
+import { bowOf, evenedOut, linePitch, pgmOf, preparedSharpened, preparedSmoothed, sharpened, skewOf, smoothed, straightened, type Grey, unbowed } from './receiptImage';
 
 /** Paper with rows of "print" (dark dashes), its rows falling by `angle` to the right, lit by `light(x, y)`. */
 function page(angle: number, light: (x: number, y: number) => number = () => 230): Grey {
@@ -77,6 +77,27 @@ describe('receipt photo preparation', () => {
     // Evened out alone, the gaps between the dots stay paper white; smoothed first, the stroke is dark along its length.
     expect(Math.max(...stroke(evenedOut(image)))).toBeGreaterThan(200);
     expect(Math.max(...stroke(preparedSmoothed(image, 0)))).toBeLessThan(128);
+  });
+
+  it('the sharpened preparation gives a blurred stroke back its width and leaves flat paper as it is', () => {
+    // Bars 2 pixels wide, 6 apart (a narrow digit's strokes), blurred by three passes of the 3 × 3 kernel.
+    const width = 120;
+    const height = 60;
+    const data = new Uint8Array(width * height).fill(225);
+    for (let y = 20; y < 40; y++) for (let x = 20; x < 100; x++) if (x % 8 < 2) data[y * width + x] = 60;
+    let blurred: Grey = { width, height, data };
+    for (let i = 0; i < 3; i++) blurred = smoothed(blurred);
+    const row = (g: Grey) => Array.from({ length: 64 }, (_, i) => g.data[30 * width + 24 + i]);
+    const grey = (g: Grey) => row(g).filter((v) => v > 40 && v < 215).length;
+    // Evened out as the smoothed page, each stroke keeps a grey halo on both sides; sharpened first, the
+    // halo is pushed back into ink and paper: half as many grey pixels, and every stroke still black.
+    const plain = preparedSmoothed(blurred, 0);
+    const sharp = preparedSharpened(blurred, 0);
+    expect(grey(sharp)).toBeLessThanOrEqual(grey(plain) / 2);
+    for (let stroke = 0; stroke < 8; stroke++) expect(Math.min(...row(sharp).slice(stroke * 8, stroke * 8 + 8))).toBeLessThan(40);
+    // Flat paper has no edge to push: it is left as it was.
+    const paper = { width: 40, height: 40, data: new Uint8Array(1600).fill(200) };
+    expect([...new Set(sharpened(paper, 1.5, 1.5).data)]).toEqual([200]);
   });
 
   it('measures the pitch of the text lines', () => {

@@ -207,6 +207,21 @@ export function preparedSmoothed(image: Grey, slant: number): Grey {
   return straightened(evenedOut(smoothed(image), WHITE_FROM_SMOOTHED), slant);
 }
 
+/** The blur (in pixels) and strength of the unsharp mask of the last reading's page. */
+const SHARPEN_SIGMA = 1.5;
+const SHARPEN_AMOUNT = 1.5;
+
+/**
+ * The last preparation, for a fourth reading when three left the arithmetic
+ * open: the photo smoothed (the grain joined back into strokes) then
+ * sharpened by an unsharp mask (a blurred stroke's grey halo pushed back into
+ * the stroke), evened out as the smoothed page, turned straight by the slant
+ * found on the first preparation.
+ */
+export function preparedSharpened(image: Grey, slant: number): Grey {
+  return straightened(evenedOut(sharpened(smoothed(image), SHARPEN_SIGMA, SHARPEN_AMOUNT), WHITE_FROM_SMOOTHED), slant);
+}
+
 /** Smoothed by a 3 × 3 binomial kernel: a thermal print's dots and a dim photo's grain joined back into strokes. */
 export function smoothed(image: Grey): Grey {
   const { width, height, data } = image;
@@ -227,6 +242,57 @@ export function smoothed(image: Grey): Grey {
     for (let x = 0; x < width; x++) out[row + x] = (across[up + x] + 2 * across[row + x] + across[down + x] + 8) >> 4;
   }
   return { width, height, data: out };
+}
+
+/**
+ * Sharpened by an unsharp mask: each pixel pushed away from a Gaussian blur of
+ * its neighbourhood (`sigma` pixels) by `amount` times the difference. A
+ * blurred or shaken photo's strokes spread into grey halos that the contrast
+ * stretch then leaves half paper; pushed back, they stand as strokes again.
+ * On a sharp photo the halo is small and the change mostly ink darker and paper lighter.
+ */
+export function sharpened(image: Grey, sigma: number, amount: number): Grey {
+  const blurred = gaussian(image, sigma);
+  const { width, height, data } = image;
+  const out = new Uint8Array(data.length);
+  for (let i = 0; i < data.length; i++) {
+    const v = data[i] + amount * (data[i] - blurred[i]);
+    out[i] = Math.max(0, Math.min(255, v));
+  }
+  return { width, height, data: out };
+}
+
+/** A Gaussian blur of `sigma` pixels (two passes of a kernel cut at three sigmas), edges repeated. */
+function gaussian(image: Grey, sigma: number): Float32Array {
+  const { width, height, data } = image;
+  const reach = Math.max(1, Math.ceil(3 * sigma));
+  const kernel = new Float32Array(2 * reach + 1);
+  let sum = 0;
+  for (let i = -reach; i <= reach; i++) sum += kernel[i + reach] = Math.exp(-(i * i) / (2 * sigma * sigma));
+  for (let i = 0; i < kernel.length; i++) kernel[i] /= sum;
+  const across = new Float32Array(data.length);
+  for (let y = 0; y < height; y++) {
+    const row = y * width;
+    for (let x = 0; x < width; x++) {
+      let v = 0;
+      for (let i = -reach; i <= reach; i++) {
+        const sx = x + i < 0 ? 0 : x + i >= width ? width - 1 : x + i;
+        v += kernel[i + reach] * data[row + sx];
+      }
+      across[row + x] = v;
+    }
+  }
+  const out = new Float32Array(data.length);
+  for (let y = 0; y < height; y++) {
+    for (let i = -reach; i <= reach; i++) {
+      const sy = y + i < 0 ? 0 : y + i >= height ? height - 1 : y + i;
+      const k = kernel[i + reach];
+      const from = sy * width;
+      const to = y * width;
+      for (let x = 0; x < width; x++) out[to + x] += k * across[from + x];
+    }
+  }
+  return out;
 }
 
 /** The displacement searched at each side, as a share of the line pitch: a whole line's would pair an amount with the next line's label. */

@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 // The OCR engine and the preparation worker stand in for the real ones: each recognition answers the text
-// given for its file (the prepared page, the photo as taken or the smoothed page) after the time given.
+// given for its file (the prepared page, the photo as taken, the smoothed or the sharpened page) after the time given.
 const PAGE = Uint8Array.of(1);
 const PHOTO = Uint8Array.of(2);
 const SMOOTHED = Uint8Array.of(3);
 const WHOLE = Uint8Array.of(4);
-let answers: { page: [string, number]; photo: [string, number]; smoothed?: [string, number]; whole?: [string, number] };
+const SHARPENED = Uint8Array.of(5);
+let answers: { page: [string, number]; photo: [string, number]; smoothed?: [string, number]; sharpened?: [string, number]; whole?: [string, number] };
 /** Whether the preparation took a page out of the photo (the whole photo's page can then be asked for). */
 let found = false;
 const engines: { recognize: ReturnType<typeof vi.fn>; terminate: ReturnType<typeof vi.fn> }[] = [];
@@ -17,8 +18,14 @@ vi.mock('tesseract.js', () => ({
   createWorker: vi.fn(async () => {
     const engine = {
       recognize: vi.fn((file: Uint8Array) => {
-        const [text, ms] =
-          file[0] === PAGE[0] ? answers.page : file[0] === SMOOTHED[0] ? (answers.smoothed ?? ['', 10]) : file[0] === WHOLE[0] ? (answers.whole ?? ['', 10]) : answers.photo;
+        const pages: Record<number, [string, number] | undefined> = {
+          [PAGE[0]]: answers.page,
+          [PHOTO[0]]: answers.photo,
+          [SMOOTHED[0]]: answers.smoothed,
+          [SHARPENED[0]]: answers.sharpened,
+          [WHOLE[0]]: answers.whole,
+        };
+        const [text, ms] = pages[file[0]] ?? ['', 10];
         return new Promise((done) => setTimeout(() => done({ data: { text } }), ms));
       }),
       setParameters: vi.fn(async () => ({})),
@@ -39,6 +46,7 @@ class Prep {
     }
     queueMicrotask(() => this.onmessage?.({ data: { id, page: PAGE.slice(), photo: PHOTO.slice(), found } }));
     setTimeout(() => this.onmessage?.({ data: { id, smoothed: SMOOTHED.slice() } }), 50);
+    setTimeout(() => this.onmessage?.({ data: { id, sharpened: SHARPENED.slice() } }), 60);
   }
   terminate(): void {}
 }
@@ -93,6 +101,26 @@ describe('the time a reading takes is bounded', () => {
     // A third reading past its time is stopped, the first two's facts told.
     answers = { page: [WEAK, 300], photo: ['2026-12-20', 300], smoothed: [STRONG, 60_000] };
     expect(await read(ocr.THIRD_BUDGET_MS + 100)).toMatchObject({ readings: 2, facts: { total: '5.00', date: '2026-12-20' } });
+  });
+
+  it('three weak quick readings are followed by a fourth, of the sharpened page, within the third reading’s bound', async () => {
+    // The first reads no tax, the second and third a misread total: the fourth's taxes close the first's sum.
+    answers = {
+      page: ['Sous-total 14,90\nTotal 17,14\n2026-12-22', 300],
+      photo: ['Sous-total 14,90\nTotal 17,74', 300],
+      smoothed: ['Total 11,14', 300],
+      sharpened: ['TPS 0,75\nTVQ 1,49', 300],
+    };
+    const reading = await read(1500);
+    expect(reading).toMatchObject({ readings: 4, facts: { total: '17.14', tps: '0.75', tvq: '1.49', date: '2026-12-22' } });
+    expect(reading.texts[3]).toBe('TPS 0,75\nTVQ 1,49');
+    // Three readings ended after FOURTH_BEFORE_MS: no fourth.
+    answers = { page: [WEAK, 1000], photo: [WEAK, 1000], smoothed: [WEAK, ocr.FOURTH_BEFORE_MS - 1900], sharpened: [STRONG, 100] };
+    expect(await read(ocr.THIRD_BUDGET_MS + 500)).toMatchObject({ readings: 3, facts: { total: '5.00' } });
+    // A fourth reading still running at the third's bound is stopped, the first three's facts told.
+    answers = { page: [WEAK, 300], photo: ['2026-12-20', 300], smoothed: [WEAK, 300], sharpened: [STRONG, 60_000] };
+    const cut = await read(ocr.THIRD_BUDGET_MS + 100);
+    expect(cut).toMatchObject({ readings: 3, facts: { total: '5.00', date: '2026-12-20' } });
   });
 
   it('a page found that reads as next to nothing is followed by a reading of the whole photo, not of the page as taken', async () => {

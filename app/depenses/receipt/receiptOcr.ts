@@ -44,6 +44,8 @@ export const SECOND_BEFORE_MS = 1800;
 export const THIRD_BEFORE_MS = 2600;
 /** A third reading still running this long after the photo's reading began is stopped, the first two's facts proposed. */
 export const THIRD_BUDGET_MS = 4200;
+/** Three weak readings are followed by a fourth (the page smoothed and sharpened) only when they have ended before this; it is stopped at THIRD_BUDGET_MS too. */
+export const FOURTH_BEFORE_MS = 3000;
 
 /** An idle reader ends after this long: its memory (some 100 MB) goes back to the phone. */
 export const IDLE_MS = 3 * 60_000;
@@ -61,7 +63,10 @@ let engine: Engine | null = null;
 let prep: Worker | null = null;
 let prepJobs = 0;
 /** The preparations under way: the first two pages are told first, the third reading's page after them. */
-const prepWaiting = new Map<number, { resolve: (p: Prepared) => void; reject: (e: Error) => void; third: (page: Uint8Array | null) => void }>();
+const prepWaiting = new Map<
+  number,
+  { resolve: (p: Prepared) => void; reject: (e: Error) => void; third: (page: Uint8Array | null) => void; fourth: (page: Uint8Array | null) => void }
+>();
 /** The whole photo's pages asked for, by preparation. */
 const wholeWaiting = new Map<number, (page: Uint8Array | null) => void>();
 let reportProgress: Progress = () => undefined;
@@ -138,6 +143,8 @@ interface Prepared {
   photo: Uint8Array;
   /** The page smoothed before it was evened out, as a PGM file, once made (null when it could not be). */
   smoothed: Promise<Uint8Array | null>;
+  /** The page smoothed then sharpened, as a PGM file, once made (null when it could not be). */
+  sharpened: Promise<Uint8Array | null>;
   /** Whether the page was taken out of the photo (else it is the whole photo). */
   found: boolean;
   /** The preparation's number, to ask its worker for the whole photo's page. */
@@ -147,8 +154,19 @@ interface Prepared {
 function prepWorker(): Worker {
   if (prep) return prep;
   const worker = new Worker(new URL('./receiptPrep.worker.ts', import.meta.url), { type: 'module' });
-  worker.onmessage = (event: MessageEvent<{ id: number; page?: Uint8Array; photo?: Uint8Array; found?: boolean; smoothed?: Uint8Array; whole?: Uint8Array | null; error?: string }>) => {
-    const { id, page, photo, found, smoothed, error } = event.data;
+  worker.onmessage = (
+    event: MessageEvent<{
+      id: number;
+      page?: Uint8Array;
+      photo?: Uint8Array;
+      found?: boolean;
+      smoothed?: Uint8Array;
+      sharpened?: Uint8Array;
+      whole?: Uint8Array | null;
+      error?: string;
+    }>,
+  ) => {
+    const { id, page, photo, found, smoothed, sharpened, error } = event.data;
     if ('whole' in event.data) {
       wholeWaiting.get(id)?.(event.data.whole ?? null);
       wholeWaiting.delete(id);
@@ -157,16 +175,26 @@ function prepWorker(): Worker {
     const waiting = prepWaiting.get(id);
     if (!waiting) return;
     if (page && photo) {
-      // The third page follows; a job whose first pages came is settled by it (or its error).
+      // The third and fourth pages follow; a job whose first pages came is settled by the fourth (or an error).
       let third: (page: Uint8Array | null) => void = () => undefined;
+      let fourth: (page: Uint8Array | null) => void = () => undefined;
       const later = new Promise<Uint8Array | null>((resolve) => (third = resolve));
+      const last = new Promise<Uint8Array | null>((resolve) => (fourth = resolve));
       waiting.third = third;
-      waiting.reject = () => third(null);
-      waiting.resolve({ page, photo, smoothed: later, found: found === true, id });
+      waiting.fourth = fourth;
+      waiting.reject = () => {
+        third(null);
+        fourth(null);
+      };
+      waiting.resolve({ page, photo, smoothed: later, sharpened: last, found: found === true, id });
+      return;
+    }
+    if (smoothed) {
+      waiting.third(smoothed);
       return;
     }
     prepWaiting.delete(id);
-    if (smoothed) waiting.third(smoothed);
+    if (sharpened) waiting.fourth(sharpened);
     else waiting.reject(new Error(error ?? 'préparation impossible'));
   };
   worker.onerror = (event) => {
@@ -183,7 +211,7 @@ function prepared(photo: Blob | ImageBitmap): Promise<Prepared> {
   const worker = prepWorker();
   const id = ++prepJobs;
   return new Promise((resolve, reject) => {
-    prepWaiting.set(id, { resolve, reject, third: () => undefined });
+    prepWaiting.set(id, { resolve, reject, third: () => undefined, fourth: () => undefined });
     worker.postMessage({ id, photo }, photo instanceof Blob ? [] : [photo]);
   });
 }
@@ -301,9 +329,17 @@ export async function readPhoto(photo: Blob | ImageBitmap, progress: Progress, t
           overBudget = outOfTime(begun + THIRD_BUDGET_MS - performance.now());
           const smoothed = await Promise.race([files.smoothed, used.gone, overBudget]);
           if (smoothed) {
-            const third = await read(smoothed, (p) => progress(p === null ? null : 0.85 + p * 0.15));
+            const third = await read(smoothed, (p) => progress(p === null ? null : 0.85 + p * 0.1));
             texts.push(third.text);
             offers.push(third);
+            if (weakFacts(factsOf(offers, today)) && performance.now() - begun <= FOURTH_BEFORE_MS && reading === wanted) {
+              const sharpened = await Promise.race([files.sharpened, used.gone, overBudget]);
+              if (sharpened) {
+                const fourth = await read(sharpened, (p) => progress(p === null ? null : 0.95 + p * 0.05));
+                texts.push(fourth.text);
+                offers.push(fourth);
+              }
+            }
           }
         }
       }

@@ -4,7 +4,7 @@
 // (receiptPrep.worker.ts) runs it away from the screen's thread.
 
 import { findCorners, naturalLongest, pageSize, type Pixels, type Point, polygonArea, type Quad, warp } from '../../common/pageFinder';
-import { evenedOut, greyOf, preparedSmoothed, skewOf, straightened, type Grey, unbowed } from './receiptImage';
+import { evenedOut, greyOf, preparedSharpened, preparedSmoothed, skewOf, straightened, type Grey, unbowed } from './receiptImage';
 
 /** The longest side kept: enough for the small print of a phone photo, and a bound on the reading time of a larger one. */
 export const LONGEST = 2000;
@@ -110,4 +110,9 @@ export function wholePhotoPage(image: Pixels): Grey {
 /** The third reading's page (receiptImage.ts, preparedSmoothed, its lines' bow taken out), from the first two's. */
 export function smoothedPage(pages: PreparedPages): Grey {
   return unbowed(preparedSmoothed(pages.taken, pages.slant));
+}
+
+/** The fourth reading's page (receiptImage.ts, preparedSharpened, its lines' bow taken out), from the first two's. */
+export function sharpenedPage(pages: PreparedPages): Grey {
+  return unbowed(preparedSharpened(pages.taken, pages.slant));
 }

@@ -1,13 +1,14 @@
 // Worker: the receipt photo (a file or a decoded picture) decoded, then found, made flat and upright and
 // prepared for OCR (receiptPrep.ts), and handed back as PGM files (the prepared page, and the receipt as
-// taken, in grey, for a second reading), away from the screen's thread. The page for a third reading (the
-// photo smoothed before it is evened out) follows in a second message, made while the first is read.
+// taken, in grey, for a second reading), away from the screen's thread. The pages for a third reading (the
+// photo smoothed before it is evened out) and a fourth (smoothed, then sharpened) follow in a message each,
+// made while the first is read.
 // Reading the page alone and not the cluttered table around it is faster and reads less noise. When a page
 // was found, the photo is kept until the next one, for the whole photo's page to be asked for (a page found
 // that read as next to nothing).
 
 import { pgmOf } from './receiptImage';
-import { LONGEST, preparedPages, smoothedPage, wholePhotoPage } from './receiptPrep';
+import { LONGEST, preparedPages, sharpenedPage, smoothedPage, wholePhotoPage } from './receiptPrep';
 
 let kept: { id: number; image: ImageData } | null = null;
 
@@ -39,6 +40,8 @@ self.onmessage = async (event: MessageEvent<{ id: number; photo?: Blob | ImageBi
     (self as unknown as Worker).postMessage({ id, page, photo: taken, found: prepared.found }, [page.buffer, taken.buffer]);
     const smoothed = pgmOf(smoothedPage(prepared));
     (self as unknown as Worker).postMessage({ id, smoothed }, [smoothed.buffer]);
+    const sharpened = pgmOf(sharpenedPage(prepared));
+    (self as unknown as Worker).postMessage({ id, sharpened }, [sharpened.buffer]);
   } catch (error) {
     (self as unknown as Worker).postMessage({ id, error: String(error) });
   }
