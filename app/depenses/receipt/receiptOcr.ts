@@ -18,7 +18,7 @@ export interface Reading {
   facts: ReceiptFacts;
   /** The text of each reading made, the prepared page's first. */
   text: string;
-  /** How many times the photo was read (a weak first reading is followed by a reading of the photo as taken, then of another preparation). */
+  /** How many times the photo was read (a weak first reading is followed by a reading of the photo as taken, then of two other preparations). */
   readings: number;
   /** The text of each reading, in the order made. */
   texts: string[];
@@ -255,7 +255,8 @@ export function warmUp(): void {
  * Reads a photo (a JPEG file or a decoded picture, handed over) and tells
  * what it says: the prepared page is read, and when that reading is weak (and
  * was quick) the photo as taken is read too, then, still weak, the page
- * smoothed before it was evened out (a dim, grainy or blurred photo); a page
+ * smoothed before it was evened out (a dim, grainy or blurred photo), then
+ * that page sharpened as well (a blurred one); a page
  * found in the photo that reads as next to nothing is followed by the whole
  * photo's page instead; per
  * field, what the receipt's arithmetic confirms is kept. A reading still running when the photo's time
