@@ -62,7 +62,7 @@ interface Engine {
 let engine: Engine | null = null;
 let prep: Worker | null = null;
 let prepJobs = 0;
-/** The preparations under way: the first two pages are told first, the third reading's page after them. */
+/** The preparations under way: the first two pages are told first, the third and fourth readings' pages after them. */
 const prepWaiting = new Map<
   number,
   { resolve: (p: Prepared) => void; reject: (e: Error) => void; third: (page: Uint8Array | null) => void; fourth: (page: Uint8Array | null) => void }
