@@ -759,6 +759,36 @@ nount due              46,78 $`;
     ).toBe(merchant);
   });
 
+  it.each([
+    ['a shop’s kind one letter off', 'Boulangurie St-Denis', 'Boulangerie St-Denis'],
+    ['a kind’s letter read as a mark or a digit', 'CAF: BOHEME', 'CAFÉ BOHEME'],
+    ['a kind’s first letter read as a digit', '3rasserie du Faubourg', 'Brasserie du Faubourg'],
+    ['a kind split in two pieces of no word', 'PHARN ACIE LAVOIE', 'PHARMACIE LAVOIE'],
+    ['a kind split, a letter lost', 'Dépann ur Côté', 'Dépanneur Côté'],
+    ['a kind split, near two kinds: the one ending as it does', 'Pharmac e Lavoie', 'Pharmacie Lavoie'],
+    ['a kind split by a mark standing for a letter', 'ÉPICERI : BEAULIEU', 'ÉPICERIE BEAULIEU'],
+    ['a kind with two letters off, a mark showing OCR’s hand', 'QUINCAILL:RIE MARTEL', 'QUINCAILLERIE MARTEL'],
+    ['a kind with its first letter lost at the print’s edge', 'mprimerie Gosselin', 'Imprimerie Gosselin'],
+    ['a colon OCR put after a kind', 'Coop: Agricole Beauce', 'Coop Agricole Beauce'],
+    ['a tradesman’s word is no kind misread', 'PÂTISSERIE BOULANGER', 'PÂTISSERIE BOULANGER'],
+    ['a trade after an owner’s name stays', 'Jean Roy Pharmacien', 'Jean Roy Pharmacien'],
+    ['a plural stays', 'Boutiques Laval', 'Boutiques Laval'],
+    ['a short kind of letters only is not guessed at', 'Garace Pelletier', 'Garace Pelletier'],
+  ])('a shop’s kind put back: %s', (_name, line, merchant) => {
+    expect(readReceiptText(`${line}\n3568, rue Principale\nTotal 5,00`, TODAY).merchant).toBe(merchant);
+  });
+
+  it('a kind put back gives way to the name read whole in another reading, and wins over a name of no kind', () => {
+    const of = (...heads: string[]) =>
+      factsOf(
+        heads.map((h) => offersOf(`${h}\nTotal 5,00`)),
+        TODAY,
+      ).merchant;
+    expect(of('Fieuriste Aux Lil et', 'Fleuriste Aux Lilas')).toBe('Fleuriste Aux Lilas');
+    expect(of('rasserie', 'Brasserie du Faubourg')).toBe('Brasserie du Faubourg');
+    expect(of('Victoriaville', 'Brassurie du Faubourg')).toBe('Brasserie du Faubourg');
+  });
+
   it('a name read with its first letter lost gives way to another reading’s', () => {
     expect(factsOf([offersOf('aple Hardware\nTotal 5,00'), offersOf('Maple Hardware\nTotal 5,00')], TODAY).merchant).toBe('Maple Hardware');
     expect(factsOf([offersOf('aple Hardware\nTotal 5,00'), offersOf('Total 5,00')], TODAY).merchant).toBe('aple Hardware');

@@ -266,6 +266,8 @@ export interface Offers {
   /** Dates read only as a last resort, when no other is: see `runTogetherDates`. */
   lastDates: string[];
   merchant?: string;
+  /** The words of the merchant's name put back as shops' kinds OCR bent: a name read so is read less well. */
+  merchantMended?: number;
   taxLine: boolean;
   rates: { tps?: number; tvq?: number };
 }
@@ -405,7 +407,11 @@ export function offersOf(text: string): Offers {
     if (printed.length === 0) offers.slippedDates.push(...datesOf(line, true));
     offers.lastDates.push(...runTogetherDates(line));
   }
-  offers.merchant = findMerchant(lines);
+  const merchant = findMerchant(lines);
+  if (merchant) {
+    offers.merchant = merchant.name;
+    if (merchant.mended > 0) offers.merchantMended = merchant.mended;
+  }
   return offers;
 }
 
@@ -574,39 +580,42 @@ function wordLike(word: string): boolean {
  * shops, no run of single letters), and is not an address, a number or a
  * greeting. Noise at the photo's edge reads as scattered letters.
  */
-function findMerchant(lines: string[]): string | undefined {
+function findMerchant(lines: string[]): { name: string; mended: number } | undefined {
   const top = lines.slice(0, Math.max(4, Math.ceil(lines.length / 3)));
   // A head in two columns (the shop on the left, the invoice's number or date on the right, far apart): the left one,
   // past a mark of the photo's edge standing apart before it.
-  const names = top.map((line) => {
+  const read = top.map((line) => {
     const columns = line.split(/\s{5,}/).filter((c) => c.trim() !== '');
-    if (columns.length < 2) return nameOf(line);
+    if (columns.length < 2) return nameRead(line);
     // A line that ends with a price is an item's ("- Drip coffee      49,56 $"), however its words read.
     if (closingAmount(columns[columns.length - 1]) !== undefined) return undefined;
     const head = columns.findIndex((c) => c.replace(/[^A-Za-zÀ-ÿ0-9]/g, '').length > 2);
-    return (head >= 0 ? nameOf(columns[head]) : undefined) ?? nameOf(line);
+    return (head >= 0 ? nameRead(columns[head]) : undefined) ?? nameRead(line);
   });
+  const names = read.map((r) => r?.name);
+  const mendedAt = (i: number) => read[i]?.mended ?? 0;
   const first = names.findIndex((n) => n !== undefined);
   if (first < 0) return undefined;
   let name = names[first] as string;
+  let mended = mendedAt(first);
   const under = names[first + 1];
   // A lone word of no shop's kind (a thing on the table, a word of the photo's edge) gives way to a shop's name just under it.
   if (!name.includes(' ') && !hasShopKind(name)) {
-    const shop = names.slice(first + 1, first + 4).find((n) => n !== undefined && hasShopKind(n));
-    if (shop) return shop;
+    const shop = names.findIndex((n, i) => i > first && i < first + 4 && n !== undefined && hasShopKind(n));
+    if (shop >= 0) return { name: names[shop] as string, mended: mendedAt(shop) };
   }
   // A name broken over two lines after a hyphen ("BOULANGERIE ST-" / "DENIS").
   const next = lines[first + 1];
   if (/-\s*$/.test(lines[first]) && next !== undefined && /^[A-Za-zÀ-ÿ]{2,}$/.test(next.trim())) name = `${name}-${next.trim()}`;
   // A name wrapped after a word that cannot end it ("RESTAURANT CHEZ" / "GINETTE", "GARAGE TREMBLAY &" / "FILS"): the
   // next line, if it reads as words too.
-  else if (CONTINUED.test(folded(name)) && under !== undefined) name = `${name} ${under}`;
-  else if (/\s&\s*$/.test(lines[first]) && under !== undefined) name = `${name} & ${under}`;
+  else if (CONTINUED.test(folded(name)) && under !== undefined) [name, mended] = [`${name} ${under}`, mended + mendedAt(first + 1)];
+  else if (/\s&\s*$/.test(lines[first]) && under !== undefined) [name, mended] = [`${name} & ${under}`, mended + mendedAt(first + 1)];
   // A shop's kind alone on its line ("QUINCAILLERIE" / "MARTEL"): its name is the line under it, when that line is
   // a short name of no kind of its own (not a city or an address: no comma, no brackets).
   else if (!name.includes(' ') && hasShopKind(name) && under !== undefined && !hasShopKind(under) && under.split(' ').length <= 3 && !/[,()]/.test(lines[first + 1]))
-    name = `${name} ${under}`;
-  return name.slice(0, 60);
+    [name, mended] = [`${name} ${under}`, mended + mendedAt(first + 1)];
+  return { name: name.slice(0, 60), mended };
 }
 
 /** The small words of names, that make no name alone. */
@@ -620,14 +629,90 @@ const SHOP_KINDS =
   /\b(epicerie|marche|depanneur|pharmacie|restaurant|resto|cafe|bistro|brasserie|brulerie|boulangerie|patisserie|quincaillerie|librairie|papeterie|fruiterie|fromagerie|boucherie|poissonnerie|pizzeria|traiteur|station|garage|magasin|boutique|supermarche|alimentation|coop|pieces|hardware|store|market|grocery|coffee|diner|bakery|pharmacy|shop|supplies|grill|pub|bar|imprimerie|fleuriste|mecanique|materiaux|cantine|nettoyeur|buanderie|salon|clinique|optique|animalerie|cordonnerie|bijouterie|chocolaterie|rotisserie|casse-croute|taverne|auberge|hotel|motel|pneus|carrosserie|tabagie|meubles|sushi|deli|florist|printing|video|bureau|centre)\b/;
 const hasShopKind = (text: string): boolean => SHOP_KINDS.test(folded(text));
 
+/** Shops' kinds as a name spells them, for a word OCR bent to be put back ("Brassurie", "PHARN ACIE", "CAF:"). */
+const KIND_SPELLED = (
+  'épicerie marché dépanneur pharmacie restaurant resto café bistro brasserie brûlerie boulangerie pâtisserie quincaillerie ' +
+  'librairie papeterie fruiterie fromagerie boucherie poissonnerie pizzeria traiteur garage magasin boutique supermarché ' +
+  'alimentation hardware grocery bakery pharmacy supplies imprimerie fleuriste mécanique matériaux cantine nettoyeur buanderie ' +
+  'clinique animalerie cordonnerie bijouterie chocolaterie rôtisserie casse-croûte taverne auberge carrosserie tabagie coop'
+).split(' ');
+const KINDS_BY_FOLD = new Map(KIND_SPELLED.map((k) => [folded(k), k]));
+/** Tradesmen's words one or two letters from a shop's kind, and words of their own: never put back as the kind. */
+const TRADES = new Set(
+  'pharmacien boucher boulanger fromager patissier chocolatier poissonnier imprimeur quincaillier epicier libraire bijoutier cordonnier garagiste coops cantina grocer supplier'.split(
+    ' ',
+  ),
+);
+
+/**
+ * The shop's kind a word (or two pieces OCR split it into) was read for: one character off (two for a kind of nine
+ * letters or more when a mark or a split shows OCR's hand), or the kind's first letter lost. A short kind is put
+ * back only where a mark stands for its letter ("CAF:"); a plural, a tradesman or a real word stays as read.
+ */
+function kindOf(piece: string, split: boolean, first: boolean): { kind: string; off: number } | undefined {
+  const text = folded(piece).replace(/[.,]$/, '');
+  const letters = text.replace(/[^a-z]/g, '');
+  if (letters.length < 3 || TRADES.has(letters) || KINDS_BY_FOLD.has(text)) return undefined;
+  const marked = split || /[^a-z-]/.test(text);
+  const near: { kind: string; spelled: string; off: number }[] = [];
+  for (const [kind, spelled] of KINDS_BY_FOLD) {
+    if (letters === `${kind}s` || letters === `${kind}x`) return undefined;
+    const off = distance(text, kind);
+    const allowed = kind.length >= 9 && marked ? 2 : kind.length >= 7 || (kind.length >= 4 && marked) ? 1 : 0;
+    // The first letter lost, as OCR loses it at the edge of the print ("mprimerie", "istro").
+    const headLost = first && /^\p{Ll}/u.test(piece) && kind.length >= 5 && kind.slice(1) === text;
+    if (off <= allowed || headLost) near.push({ kind, spelled, off });
+  }
+  const best = Math.min(...near.map((n) => n.off));
+  let nearest = near.filter((n) => n.off === best);
+  // Two kinds as near ("pharmace": pharmacie or pharmacy): the one ending as the word does, a letter being lost or
+  // changed inside a word more often than at its end; else the word is left as read.
+  if (nearest.length > 1) nearest = nearest.filter((n) => n.kind.at(-1) === text.at(-1));
+  return nearest.length === 1 ? { kind: nearest[0].spelled, off: best } : undefined;
+}
+
+/** A shop's kind spelled as the word read was: capitals kept, else a capital first. */
+function caseAs(read: string, word: string): string {
+  const upper = (read.match(/\p{Lu}/gu) ?? []).length;
+  const lower = (read.match(/\p{Ll}/gu) ?? []).length;
+  return upper > lower ? word.toUpperCase() : word[0].toUpperCase() + word.slice(1);
+}
+
+/** The words of a name with its shops' kinds put back where OCR bent them, and a colon or point OCR put after one left out. */
+function kindsRepaired(text: string): { text: string; mended: number } {
+  const words = text.split(' ');
+  const out: string[] = [];
+  let mended = 0;
+  const exact = (word: string) => KINDS_BY_FOLD.has(folded(word).replace(/[:;.]$/, ''));
+  for (let i = 0; i < words.length; i++) {
+    const [word, next] = [words[i], words[i + 1]];
+    const alone = kindOf(word, false, i === 0);
+    // Two pieces ("PHARN ACIE", "Brass rie", "ÉPICERI :") joined when together they are a kind more nearly than the first.
+    const joined = next !== undefined && !exact(word) && !exact(next) && !NAME_WORDS.has(folded(next)) ? kindOf(word + next, true, i === 0) : undefined;
+    // A mark or a lone letter after a kind one letter off is the letter it lacks ("ÉPICERI :", "Pharmac e").
+    if (joined && (!alone || joined.off < alone.off || (joined.off === alone.off && next.replace(/[^A-Za-zÀ-ÿ]/g, '').length <= 1))) {
+      out.push(caseAs(word + next, joined.kind));
+      mended++;
+      i++;
+    } else if (alone) {
+      out.push(caseAs(word, alone.kind));
+      mended++;
+    } else out.push(exact(word) && words.length > 1 ? word.replace(/[:;.]$/, '') : word);
+  }
+  return { text: out.join(' '), mended };
+}
+
 /** A greeting's word, one or two letters off. */
 function greeting(word: string): boolean {
   return (word.length >= 7 && word.length <= 10 && distance(word, 'bienvenue') <= 2) || (word.length >= 6 && word.length <= 8 && distance(word, 'welcome') <= 1);
 }
 
-/** A line read as a shop's name, cleaned of OCR's edge marks; undefined when it does not read as one. */
-function nameOf(line: string): string | undefined {
-  const text = line
+/**
+ * A line read as a shop's name, cleaned of OCR's edge marks, with the number of its words put back as shops' kinds;
+ * undefined when it does not read as one.
+ */
+function nameRead(line: string): { name: string; mended: number } | undefined {
+  const cleaned = line
     // A mark or two far from the name, across a wide gap, is the photo's edge.
     .replace(/^\s*\S{1,2}\s{3,}(?=\S{3})|(?<=\S{3})\s{3,}\S{1,2}\s*$/g, '')
     .replace(/[|_*=~#<>]+/g, ' ')
@@ -642,6 +727,7 @@ function nameOf(line: string): string | undefined {
     .replace(/(?<=[A-Za-zÀ-ÿ]{5})\.(?=\s|$)/g, '')
     // A hyphen OCR set apart on one side only belongs to the words it joins ("SAINT -ROCH").
     .replace(/(?<=[A-Za-zÀ-ÿ]) -(?=[A-Za-zÀ-ÿ])|(?<=[A-Za-zÀ-ÿ])- (?=[A-Za-zÀ-ÿ])/g, '-');
+  const { text, mended } = kindsRepaired(cleaned);
   const letters = (text.match(/[A-Za-zÀ-ÿ]/g) ?? []).length;
   if (letters < 3 || letters < text.replace(/\s/g, '').length * 0.7) return undefined;
   if (NOT_A_NAME.test(folded(text)) || /^\d/.test(text) || amountsOf(text).length > 0 || datesOf(text).length > 0) return undefined;
@@ -658,11 +744,11 @@ function nameOf(line: string): string | undefined {
   if (like < counted.length * 0.75 || !words.some((w) => wordLike(w) && w.length >= 3)) return undefined;
   // Two letters of no word after a name of two words or more are a mark of OCR's ("Matériaux Bégin & Fils ee").
   const last = counted.at(-1) as string;
-  if (counted.length >= 3 && /^[A-Za-zÀ-ÿ]{1,2}$/.test(last) && !wordLike(last) && !NAME_WORDS.has(folded(last))) return words.slice(0, -1).join(' ');
+  if (counted.length >= 3 && /^[A-Za-zÀ-ÿ]{1,2}$/.test(last) && !wordLike(last) && !NAME_WORDS.has(folded(last))) return { name: words.slice(0, -1).join(' '), mended };
   // A single short word of no shop's name is as likely noise, and so is a name's small word alone ("Les", "Chez").
   if (known === 0 && letters < 5) return undefined;
   if (words.length === 1 && !hasShopKind(text) && SMALL_WORDS.test(folded(text))) return undefined;
-  return text;
+  return { name: text, mended };
 }
 
 const cents = (amount: string | undefined): number | undefined => (amount === undefined ? undefined : Math.round(Number(amount) * 100));
@@ -1035,11 +1121,13 @@ function dateChosen(offers: Offers[], today: Date): string | undefined {
 /**
  * The merchant among the names the readings give: the one read best (its
  * words as a person writes them, no mark of OCR's inside a word, words of
- * shops' kinds; a name starting in lower case has lost its first letter), of
+ * shops' kinds; a name starting in lower case has lost its first letter, a kind
+ * put back is a word read a little less well than one read whole), of
  * those read as well not one cut short of another, one that two readings give
  * alike, else the first reading's.
  */
-function merchantChosen(names: string[]): string | undefined {
+function merchantChosen(read: { name: string; mended: number }[]): string | undefined {
+  const names = read.map((r) => r.name);
   const key = (name: string) =>
     folded(name)
       .replace(/[^a-z0-9]+/g, ' ')
@@ -1050,7 +1138,7 @@ function merchantChosen(names: string[]): string | undefined {
     const known = words.filter(hasShopKind).length;
     return 3 * (/^\p{Ll}/u.test(name) ? 1 : 0) + 2 * words.filter((w) => !wordLike(w)).length + 2 * marks - known;
   };
-  const ranked = names.map((name, i) => ({ name, i, flaws: flaws(name), times: names.filter((n) => key(n) === key(name)).length }));
+  const ranked = names.map((name, i) => ({ name, i, flaws: flaws(name) + read[i].mended / 2, times: names.filter((n) => key(n) === key(name)).length }));
   const least = Math.min(...ranked.map((r) => r.flaws));
   // Of names read as well, one whose last word another goes on from, but for its last letter, is that name cut short
   // at the print's edge or by a mark ("Marché Lal" for "Marché Laflamme").
@@ -1069,7 +1157,7 @@ export function factsOf(offers: Offers[], today: Date = new Date()): ReceiptFact
     date: dateChosen(offers, today),
     tps: choice.tps,
     tvq: choice.tvq,
-    merchant: merchantChosen(offers.map((o) => o.merchant).filter((m) => m !== undefined)),
+    merchant: merchantChosen(offers.flatMap((o) => (o.merchant === undefined ? [] : [{ name: o.merchant, mended: o.merchantMended ?? 0 }]))),
     subtotal: choice.subtotal,
     taxBase: choice.taxBase,
   };
