@@ -610,6 +610,18 @@ Total 7,03`,
     ['a slashed zero read as 8 or 9 in a day, a month and a year', '92/97/2826 12:21', '2026-07-02'],
     ['a month over 12 put right by its slashed zero, the year read past the century', '2826-18-16 19:45:85', '2026-10-16'],
     ['a zero read as 6 before a month’s name', '66-DEC- 2025', '2025-12-06'],
+    ['a long month’s name split', 'Date : 15 dé embre 2026', '2026-12-15'],
+    ['a long month’s name split by a mark for a letter', 'jeudi 5 nove: bre 2026', '2026-11-05'],
+    ['a long month’s name two letters off, split', 'DATE: 24 sep :mbre 2026', '2026-09-24'],
+    ['a long month’s name a letter off', '12 jnvier 2026 14:02', '2026-01-12'],
+    ['a year with a figure unreadable', 'Le 18 septembre 20: 6', '2026-09-18'],
+    ['a year’s last figure unreadable', 'mardi 28 juillet 202¢', '2026-07-28'],
+    ['a year cut at the print’s edge', 'Le 09/12/202', '2026-12-09'],
+    ['a date read as printed but of a far year no slip explains gives way to the year mended', '20: 6-08-19 12:34', '2026-08-19'],
+    ['the separator after the year read as a space', 'DATE: 2026 01-14 13:19', '2026-01-14'],
+    ['a time after the year is no month and day', 'DATE: 08/0" 2026 08.24', undefined],
+    ['a day of one figure gives way to a day of two with it, the same month', 'mardi 9 mai 2026\nSavon 2,00\nmardi 19 mai 2026', '2026-05-19'],
+    ['a day printed with two figures stands', 'Date: 08/07/2026\nSavon 2,00\n28/07/2026', '2026-07-08'],
   ])('%s', (_name, text, date) => {
     expect(readReceiptText(`Total 5,00\n${text}`, TODAY).date).toBe(date);
   });
@@ -728,6 +740,12 @@ nount due              46,78 $`;
     const both = factsOf([slipped, printed], TODAY);
     expect(both.date).toBe('2026-05-20');
     expect(weakFacts(both)).toBe(false);
+  });
+
+  it('a date had only by mending a month’s name or a year leaves the reading weak', () => {
+    const facts = readReceiptText('Sous-total 10,00\nTPS 0,50\nTVQ 1,00\nTotal 11,50\nDate : 15 dé embre 2026', TODAY);
+    expect(facts).toMatchObject({ date: '2026-12-15', dateGuessed: true });
+    expect(weakFacts(facts)).toBe(true);
   });
 
   it('the same far year in every reading of one photo is the same slip, not a confirmation', () => {

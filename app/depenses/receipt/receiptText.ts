@@ -265,6 +265,8 @@ export interface Offers {
   slippedDates: string[];
   /** Dates read only as a last resort, when no other is: see `runTogetherDates`. */
   lastDates: string[];
+  /** Dates read whose day was printed with one figure, that may be a figure of a day of two OCR lost. */
+  shortDays: string[];
   merchant?: string;
   /** The words of the merchant's name put back as shops' kinds OCR bent: a name read so is read less well. */
   merchantMended?: number;
@@ -297,6 +299,7 @@ export function offersOf(text: string): Offers {
     dates: [],
     slippedDates: [],
     lastDates: [],
+    shortDays: [],
     taxLine: false,
     rates: {},
   };
@@ -404,7 +407,9 @@ export function offersOf(text: string): Offers {
     if (OTHER_DATE.test(folded(line))) continue;
     const printed = datesOf(line);
     offers.dates.push(...printed);
-    if (printed.length === 0) offers.slippedDates.push(...datesOf(line, true));
+    offers.slippedDates.push(...datesOf(line, true));
+    // A day printed with one figure ("9 mai 2026", "1-FEB-2026"), not "09".
+    offers.shortDays.push(...printed.filter((d) => d[8] === '0' && new RegExp(`(?<![\\d])${d[9]}(?![\\d])`).test(line)));
     offers.lastDates.push(...runTogetherDates(line));
   }
   const merchant = findMerchant(lines);
@@ -478,13 +483,15 @@ function zeroSlip(digits: string, max: number): number {
 export function datesOf(line: string, slips = false): string[] {
   const found: string[] = [];
   const zero = (digits: string, max: number): number => (slips ? zeroSlip(digits, max) : +digits);
-  const f = folded(line);
+  const f = slips ? slipsMended(folded(line)) : folded(line);
   const push = (d: string | undefined) => d && found.push(d);
   // 2026-12-22, 2026/12/22 (a day of one digit that runs into a mark OCR made of a second digit is not read)
   for (const m of f.matchAll(/(?<!\d)(2[0-9]\d\d)\s?[-/.]\s?(\d{1,2})\s?[-/.]\s?(\d{1,2})(?!\d)/g)) {
     if (m[3].length === 1 && /^[°?"'”’]/.test(f.slice((m.index ?? 0) + m[0].length))) continue;
     push(dateText(+m[1], zero(m[2], 12), zero(m[3], 31)));
   }
+  // 2026 12-22: the separator after the year read as a space (not a point, that a time after the year has: "2026 08.24").
+  for (const m of f.matchAll(/(?<![\d.,/-]\s?)(2[0-9]\d\d) (\d{2})([-/])(\d{2})(?![\d/.-]*\d)/g)) push(dateText(+m[1], zero(m[2], 12), zero(m[4], 31)));
   // 22/12/2026, 22-12-26; a month over 12 means the American order (12/22/2026).
   for (const m of f.matchAll(/(?<![\d/.-])(\d{1,2})\s?([-/.])\s?(\d{1,2})\s?\2\s?(\d{4}|\d{2})(?![\d/.-]*\d)/g)) {
     const [a, b, y] = [zero(m[1], 31), zero(m[3], 31), +m[4]];
@@ -527,6 +534,35 @@ export function datesOf(line: string, slips = false): string[] {
     if (month && shortYear(m[4], m[3])) push(dateText(+m[4], month, +m[1]));
   }
   return found;
+}
+
+/** The months' long names, that OCR may bend or split and still be told apart. */
+const LONG_MONTHS = 'janvier fevrier juillet septembre octobre novembre decembre january february september october november december'.split(' ');
+
+/**
+ * A folded line with what OCR broke in a date put back, for dates read as a last resort: a long month's name a letter
+ * off or split ("dé embre", "nove: bre", "si ptembre"; two letters off for a name of eight letters or more), and a
+ * year with one figure unreadable or cut at the print's edge ("20: 6", "202€", "2( 26", "09/12/202"), that figure
+ * then read as a 0 for the choice of the date to take as a slip of this year's or last year's, or split by a space
+ * ("08/05/20 26").
+ */
+function slipsMended(line: string): string {
+  return (
+    line
+      .replace(/(?<=\d\s?)([a-z][^\d\s]*(?: [^\d\s]{1,9})?)(?=\s+\d)/g, (piece) => {
+        if (monthOf(piece) !== undefined) return piece;
+        const joined = piece.replace(/ /g, '');
+        const near = LONG_MONTHS.filter((month) => distance(joined, month) <= (month.length >= 8 && joined !== piece ? 2 : 1));
+        const months = new Set(near.map(monthOf));
+        return months.size === 1 ? near[0] : piece;
+      })
+      .replace(/(?<![\d.,:/])2[^\d\s]\s?(\d\d)(?![\d])/g, '20$1')
+      .replace(/(?<![\d.,:/])20(?:[^\d\s]\s?|\s)(\d)(?![\d.,])/g, '200$1')
+      .replace(/(?<![\d.,:/])(20\d)[^\d\s.,:;/-](?![\d])/g, '$10')
+      .replace(/(?<!\d)(\d{1,2})([-/.])(\d{1,2})\2(20\d)(?![\d.,])/g, '$1$2$3$2$40')
+      // A space OCR put inside the year after a day and a month ("08/05/20 26").
+      .replace(/(?<!\d)(\d{1,2})([-/.])(\d{1,2})\2(20) (\d\d)(?![\d.,])/g, '$1$2$3$2$4$5')
+  );
 }
 
 /**
@@ -1090,10 +1126,22 @@ function digitsRepairedByArithmetic(offers: Offers[], either: string[], tip: num
  * else its year is taken as OCR's slip of one digit for this year's or the
  * last (a date never after tomorrow), else it is not proposed.
  */
-function dateChosen(offers: Offers[], today: Date): string | undefined {
-  const printed = offers.flatMap((o) => o.dates);
-  const slipped = offers.flatMap((o) => o.slippedDates);
-  const dates = printed.length > 0 ? printed : slipped.length > 0 ? slipped : offers.flatMap((o) => o.lastDates);
+function dateChosen(offers: Offers[], today: Date): { date: string; guessed: boolean } | undefined {
+  // The dates read as printed, else (none of them one to propose: a far year no slip explains) those read as a last resort.
+  const tiers = [offers.flatMap((o) => o.dates), offers.flatMap((o) => o.slippedDates), offers.flatMap((o) => o.lastDates)];
+  for (const [i, dates] of tiers.entries()) {
+    const date = dateAmong(dates, offers, today);
+    if (date === undefined) continue;
+    // A day of one figure where another line or reading gives the same month with a day of two, one of them that
+    // figure ("9 mai" and "19 mai"): OCR loses a figure far more often than it makes one up.
+    const short = offers.some((o) => o.shortDays.includes(date));
+    const whole = short ? dates.find((d) => d.slice(0, 8) === date.slice(0, 8) && d[8] !== '0' && (d[8] === date[9] || d[9] === date[9])) : undefined;
+    return { date: whole ?? date, guessed: i > 0 };
+  }
+  return undefined;
+}
+
+function dateAmong(dates: string[], offers: Offers[], today: Date): string | undefined {
   const year = today.getFullYear();
   const near = (d: string) => Math.abs(Number(d.slice(0, 4)) - year) <= 1;
   const first = dates.find(near);
@@ -1152,9 +1200,10 @@ function merchantChosen(read: { name: string; mended: number }[]): string | unde
 /** Everything one or more readings of a receipt tell, each fact only when it was found. */
 export function factsOf(offers: Offers[], today: Date = new Date()): ReceiptFacts {
   const { choice, checked } = amountsChosen(offers);
+  const date = dateChosen(offers, today);
   const facts: ReceiptFacts = {
     total: choice.total,
-    date: dateChosen(offers, today),
+    date: date?.date,
     tps: choice.tps,
     tvq: choice.tvq,
     merchant: merchantChosen(offers.flatMap((o) => (o.merchant === undefined ? [] : [{ name: o.merchant, mended: o.merchantMended ?? 0 }]))),
@@ -1162,7 +1211,7 @@ export function factsOf(offers: Offers[], today: Date = new Date()): ReceiptFact
     taxBase: choice.taxBase,
   };
   if (!offers.some((o) => o.taxLine)) facts.noTaxLine = true;
-  if (facts.date !== undefined && !offers.some((o) => o.dates.length > 0)) facts.dateGuessed = true;
+  if (date?.guessed) facts.dateGuessed = true;
   if (checked.size > 0) facts.checked = (['total', 'subtotal', 'tps', 'tvq'] as const).filter((k) => checked.has(k));
   for (const key of Object.keys(facts) as (keyof ReceiptFacts)[]) if (facts[key] === undefined) delete facts[key];
   return facts;
