@@ -14,6 +14,8 @@ describe('the taxes a reading proposes', () => {
     ['a tax read no less than the total: nothing worked out from it', { total: '64.50', tps: '36225.19' }, null],
     ['no tax line, the arithmetic closes', { total: '8.78', noTaxLine: true, checked: ['total'] as const }, { tps: '0.00', tvq: '0.00', none: true }],
     ['no tax line, nothing adds up: the split', { total: '8.78', noTaxLine: true }, null],
+    ['no tax line, a line telling the goods untaxed', { total: '23.55', noTaxLine: true, untaxed: true }, { tps: '0.00', tvq: '0.00', none: true }],
+    ['a line telling goods untaxed, no total read: nothing', { noTaxLine: true, untaxed: true }, null],
     ['tax lines unread: the split', { total: '8.78' }, null],
     // Both tax lines lost on a grocery that taxes one item (33,20) of its subtotal confirmed by its items.
     ['tax lines lost: the total less the subtotal, at the rates', { total: '103.67', subtotal: '98.70', noTaxLine: true, checked: ['subtotal'] as const }, { tps: '1.66', tvq: '3.31' }],

@@ -23,7 +23,8 @@ export interface ProposedTaxes extends ReadTaxes {
  * missing gives the other from the same base (the taxes' base the reading
  * found, else the subtotal read, else the total less the tax read, else the
  * tax read at its rate); none printed on a receipt whose arithmetic closes
- * without them, 0.00 and 0.00. Nothing when
+ * without them or that says its goods bear none ("Produits détaxés"), 0.00
+ * and 0.00. Nothing when
  * nothing about the taxes was read: the type's split fills them then.
  */
 export function proposedTaxes(facts: ReceiptFacts): ProposedTaxes | null {
@@ -40,7 +41,8 @@ export function proposedTaxes(facts: ReceiptFacts): ProposedTaxes | null {
     const derived = amountOf(base * other);
     return tps ? { tps, tvq: derived, derived: 'tvq' } : { tps: derived, tvq, derived: 'tps' };
   }
-  if (facts.noTaxLine && facts.checked?.includes('total')) return { tps: '0.00', tvq: '0.00', none: true };
+  // No tax named, and the sum closing without one or a line telling the goods are untaxed ("Produits détaxés").
+  if (facts.noTaxLine && (facts.checked?.includes('total') || (facts.untaxed && total))) return { tps: '0.00', tvq: '0.00', none: true };
   // Neither tax line read, the subtotal borne out by the items and the total read: what the total adds to the
   // subtotal is both taxes when it is their sum at the rates of one base (the goods taxed, up to the subtotal), and
   // every such base gives the same two amounts.

@@ -753,6 +753,47 @@ nount due              46,78 $`;
     expect(factsOf([reading, reading], TODAY).date).toBe('2026-11-11');
   });
 
+  it.each([
+    {
+      name: '"STOTAL", the hyphen of "S-TOTAL" lost, is the subtotal, not a total one letter off',
+      text: 'LOCATION FILM  $1.95\nCARTOUCHE ENCRE  $12.63\nRABAIS  -$3,00\nCROUSTILLES  $11.14\nCARTOUCHE ENCRE  $19,48\nSTOTAL ........ $42.20\nMONTANT DU .... $48,52',
+      facts: { total: '48.52', subtotal: '42.20' },
+    },
+    {
+      name: 'a label OCR split in two ("MONT ANT DU", "SOUS-TOTAL" as printed): the untaxed sale closes',
+      text: 'CAROTTES  41,84\nBOEUF HACHÉ  77,40\nSOUS-TOTAL  119,24\nMONT ANT DU  119,24',
+      facts: { total: '119.24', checked: ['total', 'subtotal'] },
+    },
+    {
+      name: 'the total before the tip, its label split, read where the card’s total closes with the tip',
+      text: 'SUB-TOTAL  $115.86\nG.S.T.  $5.79\nQST  $11.56\nAMOU IT DUE  $133.21\nTIP  $13.32\nTOTAL  $146.53',
+      facts: { total: '133.21', tps: '5.79', tvq: '11.56' },
+    },
+    {
+      name: 'items whose closing "$" was read "%", a unit price with it too',
+      text: 'Yogourt nature     1    15,21 %    15,21 %\nOeufs cal. gros    3     9,85 $    29,55 $\nLAIT 3,25% 4L ...... 8,99%\nTOTAL À PAYER    53,75 $',
+      facts: { total: '53.75', checked: ['total'] },
+    },
+    {
+      name: 'a total printed with a zero before it is a figure misread, put right by the arithmetic',
+      text: 'SOUS-TOTAL  78,79\nTPS  3,94\nTVQ  7,86\nTOTAL À PAYER   00.59',
+      facts: { total: '90.59', checked: ['total', 'subtotal', 'tps', 'tvq'] },
+    },
+    { name: 'a total with a zero before it that the items bear out', text: 'Chocolatine  2,68\nTOTAL   02,68', facts: { total: '2.68', checked: ['total'] } },
+    {
+      name: 'a line telling the goods untaxed, where nothing adds up',
+      text: 'Tourtière   $14,36\nTourtière    $9,79\nTotal    $23,55\nProduits détaxés',
+      facts: { total: '23.55', untaxed: true, noTaxLine: true },
+    },
+  ])('$name', ({ text, facts }) => {
+    expect(readReceiptText(text, TODAY)).toMatchObject(facts);
+  });
+
+  it('a total with a zero before it that nothing bears out is not proposed; goods untaxed beside a tax line are not the sale', () => {
+    expect(readReceiptText('Café  1,50\nTOTAL   02,68', TODAY).total).toBeUndefined();
+    expect(readReceiptText('Pain   5,00\nProduits détaxés   5,00\nTPS   0,50\nTotal   10,50', TODAY).untaxed).toBeUndefined();
+  });
+
   it('a name with its owner’s initials is a name', () => {
     expect(readReceiptText('Quincaillerie J.-P. Gagnon\n3568, rue Principale\nTotal 5,00', TODAY).merchant).toBe('Quincaillerie J.-P. Gagnon');
   });

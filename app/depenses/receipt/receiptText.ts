@@ -17,6 +17,8 @@ export interface ReceiptFacts {
   taxBase?: string;
   /** True when no line of the receipt names a sales tax. */
   noTaxLine?: boolean;
+  /** True when a line tells the goods bear no tax ("Produits détaxés"). */
+  untaxed?: boolean;
   /** The amounts the receipt's own arithmetic confirms (sums, tax rates, items adding up). */
   checked?: CheckedField[];
   /** True when the date was had only as a last resort (a zero slipped, a day and year run together): another reading may read it as printed. */
@@ -78,15 +80,17 @@ export function amountsOf(line: string): string[] {
   const pattern = /(?<!\d|\d[.,]|,)((?<![^\s$(])-(?=\$?\d))?\$?\s?(\d{1,3}(?:[ .,]\d{3})+|\d+)(?:\s?[.,]\s?|\s(?=\d{2}\s?\$))(\d{2})(?![\d.,]*\d)(\s*%)?/g;
   const matches = [...line.matchAll(pattern)];
   matches.forEach((m, i) => {
-    // A rate is followed by "%"; OCR also reads a closing "$" as "%", which then ends the line alone.
-    if (m[4] && !(i === matches.length - 1 && matches.length === 1 && /%\s*$/.test(line))) return;
+    // A rate is followed by "%"; OCR also reads a closing "$" as "%", which then ends the line: alone, or on a line
+    // naming no tax nor rate ("Yogourt  1  15,21 %  15,21 %", "LAIT 3,25% 4L ... 8,99%").
+    const closing = i === matches.length - 1 && /%\s*$/.test(line) && (matches.length === 1 || !/\b(tps|tvq|gst|qst|tax|taxe|taux|rate|hst|tvh)\b/i.test(folded(line)));
+    if (m[4] && !closing) return;
     const whole = m[2].replace(/[ .,]/g, '');
     found.push(`${m[1] ?? ''}${String(Number(whole))}.${m[3]}`);
   });
   return found;
 }
 
-const SUBTOTAL = /sous[\s-]*tot(?:al|\b)|sub[\s-]*tot\b|s[\s/.-]total|sub[\s-]*total|total partiel|avant tax|before tax|total des tax|total tax|taxes? total/;
+const SUBTOTAL = /sous[\s-]*tot(?:al|\b)|sub[\s-]*tot\b|s[\s/.-]total|\bstotal\b|sub[\s-]*total|total partiel|avant tax|before tax|total des tax|total tax|taxes? total/;
 const NOT_THE_TOTAL = /econom|saving|saved|rabais|article|items?\b|recu\b|remis|rendu|monnaie|change\b|tender|comptant|cash\b|points?\b|pourboire|tip\b/;
 const TAX_WORD = /\b(tps|gst|tvq|qst|tvh|hst|taxq|t\.p\.s|t\.v\.q|g\.s\.t|q\.s\.t)\b/;
 const TPS_NAMES = /\b(tps|gst|t\.p\.s|g\.s\.t)\b/;
@@ -94,6 +98,8 @@ const TVQ_NAMES = /\b(tvq|qst|t\.v\.q|q\.s\.t)\b/;
 /** A tax name OCR left between the two ("osT" is GST or QST): the arithmetic or the order decides. */
 const EITHER_TAX = /\btaxq\b/;
 const TIP = /pourboire|\btip\b|gratuity/;
+/** A line telling that the goods sold bear no tax ("Produits détaxés", "Non taxable", "Zero-rated", "Exempt de taxes"). */
+const UNTAXED = /\bdetaxe|\bnon[\s-]?tax|\bzero[\s-]?rated|\bexempt|\bexonere|\btax[\s-]?free|\bsans taxes?\s*$/;
 /** The taxes' rates as printed beside them ("9,975 %", "9975%", "5.000%"). */
 const TAX_RATE_PRINTED = /(?<![\d.,])(?:9[.,]?975|5[.,]0{1,3})\s?%/;
 /**
@@ -160,9 +166,17 @@ function labelOf(line: string): { label: string; fuzzy: boolean } {
         : word,
     );
   let words = 0;
-  const label = text.replace(/[a-z]+/g, (word) => {
+  // A label OCR split in two pieces ("MONT ANT DU", "AMOU IT DUE", "TO TAL"): joined when together they are the label,
+  // one letter off at most, and neither piece is a word of a label itself.
+  const joined = text.replace(/\b([a-z]{1,5}) ([a-z]{1,5})\b/g, (pair, a: string, b: string) => {
+    const whole = a + b;
+    const label = ['montant', 'amount', 'total'].find((name) => whole.length >= name.length - 1 && distance(whole, name) <= (whole === name ? 0 : 1));
+    return label && !['du', 'due', 'tps', 'tvq', 'gst', 'qst', 'sous', 'sub', 'a', 'cad'].includes(b) && ![a, b].includes(label) ? whole : pair;
+  });
+  const label = joined.replace(/[a-z]+/g, (word) => {
     words++;
-    if (word === 'total' || word === 'tps' || word === 'gst' || word === 'tvq' || word === 'qst') return word;
+    // "STOTAL" is "S-TOTAL" with its hyphen lost, a subtotal: not a total one letter off.
+    if (word === 'total' || word === 'stotal' || word === 'tps' || word === 'gst' || word === 'tvq' || word === 'qst') return word;
     if (word.length >= 4 && word.length <= 6 && word.startsWith('to') ? distance(word, 'total') <= 2 : word.length >= 4 && word.length <= 6 && distance(word, 'total') <= 1) {
       fuzzy = true;
       return 'total';
@@ -271,6 +285,8 @@ export interface Offers {
   /** The words of the merchant's name put back as shops' kinds OCR bent: a name read so is read less well. */
   merchantMended?: number;
   taxLine: boolean;
+  /** A line tells that the goods bear no tax. */
+  untaxed: boolean;
   rates: { tps?: number; tvq?: number };
 }
 
@@ -301,6 +317,7 @@ export function offersOf(text: string): Offers {
     lastDates: [],
     shortDays: [],
     taxLine: false,
+    untaxed: false,
     rates: {},
   };
   const totals: { rank: number; amount: number; text: string }[] = [];
@@ -309,6 +326,7 @@ export function offersOf(text: string): Offers {
   let itemsClosed = false;
   lines.forEach((line, i) => {
     const { label, fuzzy } = labelOf(line);
+    if (UNTAXED.test(label)) offers.untaxed = true;
     // A registration number's digits are no amount, even where OCR read a point among them ("#36225.19 18RT000"):
     // on its line only what follows the number may be one.
     const numbered = REGISTRATION.exec(folded(line));
@@ -373,6 +391,13 @@ export function offersOf(text: string): Offers {
         return;
       }
       if (text.startsWith('-')) return;
+      // No total is printed with a zero before its figures ("00.59", "02,68"): a figure misread (a 9, an 8 or a 6 read
+      // as a 0) or a mark of the photo's, only a guess for the arithmetic to confirm.
+      const zeroLed = /(?<![\d.,])0(\d+)\s?[.,]\s?(\d{2})(?![\d.,]*\d)/.exec(amount === undefined ? next : line);
+      if (zeroLed) {
+        offers.guesses.total.push(text, ...['6', '8', '9'].map((d) => `${Number(d + zeroLed[1])}.${zeroLed[2]}`));
+        return;
+      }
       // A label read through OCR's slips ranks just under the same label read clean.
       totals.push({ rank: fuzzy ? rank - 0.5 : rank, amount: Number(text), text });
       offers.guesses.total.push(...dollarRead(text));
@@ -946,12 +971,12 @@ function amountsChosen(offers: Offers[], withLoose = false): { choice: Choice; c
   }
   const chosen = best as { choice: Choice; checked: Set<CheckedField>; rated: boolean };
   // A total that closes only with a tip is the card's total: the total before the tip is the subtotal and taxes,
-  // when a total line reads it with one slip.
+  // when a total line reads it with one slip, or any line reads it as it is (its label lost: "AMOU IT DUE").
   const [sub, taxes] = [cents(chosen.choice.subtotal), (cents(chosen.choice.tps) ?? 0) + (cents(chosen.choice.tvq) ?? 0)];
   if (chosen.checked.has('total') && sub !== undefined && tip.some((t) => t > 0 && sub + taxes + t === cents(chosen.choice.total))) {
     const before = ((sub + taxes) / 100).toFixed(2);
     const lines = distinct(offers.flatMap((o) => [...o.total, ...o.guesses.total]));
-    if (['exact', 'near'].includes(agreement(lines, before))) chosen.choice.total = before;
+    if (['exact', 'near'].includes(agreement(lines, before)) || offers.some((o) => o.loose.includes(before))) chosen.choice.total = before;
   }
   // The total unconfirmed: the amounts whose label was lost may close the arithmetic.
   // A total checked only as a receipt without taxes (its items or subtotal are its total) may be the subtotal of one
@@ -1211,6 +1236,7 @@ export function factsOf(offers: Offers[], today: Date = new Date()): ReceiptFact
     taxBase: choice.taxBase,
   };
   if (!offers.some((o) => o.taxLine)) facts.noTaxLine = true;
+  if (facts.noTaxLine && offers.some((o) => o.untaxed)) facts.untaxed = true;
   if (date?.guessed) facts.dateGuessed = true;
   if (checked.size > 0) facts.checked = (['total', 'subtotal', 'tps', 'tvq'] as const).filter((k) => checked.has(k));
   for (const key of Object.keys(facts) as (keyof ReceiptFacts)[]) if (facts[key] === undefined) delete facts[key];
