@@ -779,6 +779,16 @@ nount due              46,78 $`;
       text: 'SOUS-TOTAL  78,79\nTPS  3,94\nTVQ  7,86\nTOTAL À PAYER   00.59',
       facts: { total: '90.59', checked: ['total', 'subtotal', 'tps', 'tvq'] },
     },
+    {
+      name: 'an item whose separator was lost, its closing "$" kept: the untaxed sale adds up',
+      text: 'YOGOURT GREC   22,88 $\n3@19,25$\nFILTRE HUILE   57,75 $\nYOGOURT GREC   80,91 $\nPAIN TRANCHE   15,35S\nBANANES   254$\nTotal   179,43 $',
+      facts: { total: '179.43', noTaxLine: true, checked: ['total'] },
+    },
+    {
+      name: 'a subtotal printed with a zero before it is a figure misread too',
+      text: 'SOUS-TOTAL   “07,68\nTPS   4,88\nTVQ   9,74\nTOTAL   112,30',
+      facts: { total: '112.30', subtotal: '97.68', checked: ['total', 'subtotal', 'tps', 'tvq'] },
+    },
     { name: 'a total with a zero before it that the items bear out', text: 'Chocolatine  2,68\nTOTAL   02,68', facts: { total: '2.68', checked: ['total'] } },
     {
       name: 'a line telling the goods untaxed, where nothing adds up',

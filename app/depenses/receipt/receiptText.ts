@@ -227,6 +227,17 @@ function separatorLost(line: string): string[] {
   return [asCents(m[1]), ...(m[1].length >= 4 && /[58]$/.test(m[1]) ? [asCents(m[1].slice(0, -1))] : []), ...(m[1].length >= 4 && /^[358]/.test(m[1]) ? [asCents(m[1].slice(1))] : [])];
 }
 
+/**
+ * A total or subtotal is never printed with a zero before its figures ("00.59", "“07,68"): a figure misread (a 9, an
+ * 8 or a 6 read as a 0) or a mark of the photo's. The amounts it may be, only guesses for the arithmetic to confirm;
+ * none when the line's amount has no such zero.
+ */
+function zeroLedGuesses(line: string, amount: string): string[] {
+  const m = /(?<![\d.,])0(\d+)\s?[.,]\s?(\d{2})(?![\d.,]*\d)/.exec(line);
+  if (!m || Number(`${m[1]}.${m[2]}`) !== Number(amount)) return [];
+  return [amount, ...['6', '8', '9'].map((d) => `${Number(d + m[1])}.${m[2]}`)];
+}
+
 /** The amount without its first digit when that digit may be a dollar sign OCR read as a 3, a 5 or an 8 ("$15.62" read "515.62"). */
 function dollarRead(amount: string): string[] {
   return /^[358]\d+\.\d{2}$/.test(amount) ? [String(Number(amount.slice(1)).toFixed(2))] : [];
@@ -360,7 +371,9 @@ export function offersOf(text: string): Offers {
     }
     if (SUBTOTAL.test(label) && !/econom|saving|tax(es)?\s*total|total\s*(des\s*)?tax/.test(label)) {
       const text = amount ?? (/[a-z]{3}/i.test(lines[i + 1] ?? '') ? undefined : amountsOf(lines[i + 1] ?? '').at(-1));
-      if (text !== undefined && !text.startsWith('-')) {
+      const zeroLed = text === undefined ? [] : zeroLedGuesses(amount === undefined ? (lines[i + 1] ?? '') : line, text);
+      if (zeroLed.length > 0) offers.guesses.subtotal.push(...zeroLed);
+      else if (text !== undefined && !text.startsWith('-')) {
         offers.subtotal.push(text);
         offers.guesses.subtotal.push(...dollarRead(text));
       } else if (text === undefined) {
@@ -391,11 +404,9 @@ export function offersOf(text: string): Offers {
         return;
       }
       if (text.startsWith('-')) return;
-      // No total is printed with a zero before its figures ("00.59", "02,68"): a figure misread (a 9, an 8 or a 6 read
-      // as a 0) or a mark of the photo's, only a guess for the arithmetic to confirm.
-      const zeroLed = /(?<![\d.,])0(\d+)\s?[.,]\s?(\d{2})(?![\d.,]*\d)/.exec(amount === undefined ? next : line);
-      if (zeroLed) {
-        offers.guesses.total.push(text, ...['6', '8', '9'].map((d) => `${Number(d + zeroLed[1])}.${zeroLed[2]}`));
+      const zeroLed = zeroLedGuesses(amount === undefined ? next : line, text);
+      if (zeroLed.length > 0) {
+        offers.guesses.total.push(...zeroLed);
         return;
       }
       // A label read through OCR's slips ranks just under the same label read clean.
@@ -406,10 +417,13 @@ export function offersOf(text: string): Offers {
     // An item: a line that ends with one amount, above the subtotal and the total.
     // A rebate under an item ("Rabais -2,00", "DISCOUNT $1.50-") takes its amount off the items.
     const rebate = REBATE.test(folded(line)) && !/total/.test(folded(line));
-    if (!itemsClosed && amount !== undefined && /[a-z]{2}/i.test(line) && (rebate || !OTHER_AMOUNT.test(folded(line)))) {
-      const value = Math.abs(Math.round(Number(amount) * 100));
+    // A price whose separator OCR lost, its closing "$" kept ("BANANES   254$"): an item's price has its cents.
+    const lost = amount === undefined ? /[a-z]{2}.*\s\$?(\d{3,5})\s?[$§]\s?[A-Z]{0,2}\s*$/i.exec(line) : null;
+    const price = amount ?? (lost ? (Number(lost[1]) / 100).toFixed(2) : undefined);
+    if (!itemsClosed && price !== undefined && /[a-z]{2}/i.test(line) && (rebate || !OTHER_AMOUNT.test(folded(line)))) {
+      const value = Math.abs(Math.round(Number(price) * 100));
       // A minus after the amount marks a rebate only set against it ("3,00-"): apart, it is as likely a mark of OCR's.
-      const off = rebate || amount.startsWith('-') || /\d[.,]\s?\d{2}(?:\s?\$)?-\s*$/.test(line);
+      const off = rebate || price.startsWith('-') || /\d[.,]\s?\d{2}(?:\s?\$)?-\s*$/.test(line);
       itemCents += off ? -value : value;
       itemCount++;
     }
