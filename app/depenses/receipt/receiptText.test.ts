@@ -789,6 +789,16 @@ nount due              46,78 $`;
       text: 'SOUS-TOTAL   “07,68\nTPS   4,88\nTVQ   9,74\nTOTAL   112,30',
       facts: { total: '112.30', subtotal: '97.68', checked: ['total', 'subtotal', 'tps', 'tvq'] },
     },
+    {
+      name: 'a total whose separator was read as a space, the card’s total closing with the tip',
+      text: 'YOGOURT GREC   4,46\nCAHIERS 3   16,78\nS-TOTAL   21,24\nTPS   1,06\nTVQ 9,975 %   2,12\nTotal   24 42\nPOURBOIRE   4,40\nTOTAL CARTE   28,82',
+      facts: { total: '24.42', checked: ['total', 'subtotal', 'tps', 'tvq'] },
+    },
+    {
+      name: 'the total line read, a tax line lost: the labelled lines’ arithmetic wins over amounts without labels',
+      text: 'Cartouche encre ......  12,10%\nSac poubelle 40 .......  3,78$\nSAVINGS ......  -1,00$\n4 Shampooing @ 16,63$ ....  66,52$\nAmpoules DEL 4 ......  4,228\nColle à bois ......  1,048\nSUB-TOTAL ......  86,6609\nGST 5% ......  4,33%\nTOTAL ......  99,63$\nCASH ......  100,009\nCHANGE ......  0,378',
+      facts: { total: '99.63', tps: '4.33', checked: ['total', 'tps'] },
+    },
     { name: 'a total with a zero before it that the items bear out', text: 'Chocolatine  2,68\nTOTAL   02,68', facts: { total: '2.68', checked: ['total'] } },
     {
       name: 'a line telling the goods untaxed, where nothing adds up',

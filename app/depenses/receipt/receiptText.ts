@@ -214,8 +214,11 @@ function closingAmount(line: string): string | undefined {
   return `${Number(m[1])}.${m[2]}`;
 }
 
-/** An amount whose decimal separator OCR lost ("TOTAL 2522" for 25,22): only a guess, for the arithmetic to confirm. */
+/** An amount whose decimal separator OCR lost ("TOTAL 2522" for 25,22, or "24 42"): only a guess, for the arithmetic to confirm. */
 function separatorLost(line: string): string[] {
+  // The separator read as a space ("Total   24 42").
+  const spaced = /(?<![\d.,]\s?)(?<=\s)(\d{1,4}) (\d{2})\s*$/.exec(line);
+  if (spaced) return [`${Number(spaced[1])}.${spaced[2]}`];
   const m = /(?:^|[\s$:.“”"'‘’«»(|]|(?<=\s)[Ss])(\d{3,6})\s*[$%S8]?[\s.:,\-–—]*$/.exec(line);
   if (!m) return [];
   const asCents = (digits: string) => {
@@ -998,8 +1001,14 @@ function amountsChosen(offers: Offers[], withLoose = false): { choice: Choice; c
   const untaxed = chosen.checked.has('total') && chosen.choice.tps === undefined && chosen.choice.tvq === undefined;
   if (!withLoose && (!chosen.checked.has('total') || untaxed) && offers.some((o) => o.loose.length > 0)) {
     const wider = amountsChosen(offers, true);
-    // Only the taxes' arithmetic is strong enough for amounts without labels (items adding up is too easy).
-    if (wider.checked.has('total') && wider.rated) return wider;
+    // Only the taxes' arithmetic is strong enough for amounts without labels (items adding up is too easy). A total
+    // line read that the labelled lines' own arithmetic bears out (a tax line lost) wins over another total made of
+    // amounts without labels.
+    if (wider.checked.has('total') && wider.rated) {
+      const totals = offers.flatMap((o) => o.total);
+      const repaired = taxLine && totals.length > 0 && !totals.includes(wider.choice.total as string) ? digitsRepairedByArithmetic(offers, either, tip) : null;
+      return repaired && totals.includes(repaired.choice.total as string) ? { ...repaired, rated: true } : wider;
+    }
   }
   // No tax line read (nor a tax's rate) and the total unconfirmed: a card's total less its tip is the total when
   // the items add up to it, or a total line reads it (one slip allowed).
