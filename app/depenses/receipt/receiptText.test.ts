@@ -799,6 +799,11 @@ nount due              46,78 $`;
       text: 'Cartouche encre ......  12,10%\nSac poubelle 40 .......  3,78$\nSAVINGS ......  -1,00$\n4 Shampooing @ 16,63$ ....  66,52$\nAmpoules DEL 4 ......  4,228\nColle à bois ......  1,048\nSUB-TOTAL ......  86,6609\nGST 5% ......  4,33%\nTOTAL ......  99,63$\nCASH ......  100,009\nCHANGE ......  0,378',
       facts: { total: '99.63', tps: '4.33', checked: ['total', 'tps'] },
     },
+    {
+      name: 'a subtotal whose separator was read as a space, its "$" as a 5',
+      text: 'S-TOTAL   565 64\nTPS 5,000 %   $3.28\nTVQ 9,975 %   $6.55\nMONTANT DU   57547',
+      facts: { total: '75.47', subtotal: '65.64', tps: '3.28', tvq: '6.55' },
+    },
     { name: 'a total with a zero before it that the items bear out', text: 'Chocolatine  2,68\nTOTAL   02,68', facts: { total: '2.68', checked: ['total'] } },
     {
       name: 'a line telling the goods untaxed, where nothing adds up',

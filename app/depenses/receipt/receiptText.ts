@@ -218,7 +218,8 @@ function closingAmount(line: string): string | undefined {
 function separatorLost(line: string): string[] {
   // The separator read as a space ("Total   24 42").
   const spaced = /(?<![\d.,]\s?)(?<=\s)(\d{1,4}) (\d{2})\s*$/.exec(line);
-  if (spaced) return [`${Number(spaced[1])}.${spaced[2]}`];
+  // Its first figure may be the "$" before it read as a 3, a 5 or an 8 ("565 64" for $65.64).
+  if (spaced) return [spaced[1], ...(spaced[1].length >= 2 && /^[358]/.test(spaced[1]) ? [spaced[1].slice(1)] : [])].map((whole) => `${Number(whole)}.${spaced[2]}`);
   const m = /(?:^|[\s$:.“”"'‘’«»(|]|(?<=\s)[Ss])(\d{3,6})\s*[$%S8]?[\s.:,\-–—]*$/.exec(line);
   if (!m) return [];
   const asCents = (digits: string) => {
