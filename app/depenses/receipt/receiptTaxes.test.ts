@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { receiptRead } from './receipt';
 import { proposedTaxes } from './receiptTaxes';
+import { readReceiptText } from './receiptText';
 
 describe('the taxes a reading proposes', () => {
   it.each([
@@ -14,6 +15,18 @@ describe('the taxes a reading proposes', () => {
     ['a tax read no less than the total: nothing worked out from it', { total: '64.50', tps: '36225.19' }, null],
     ['no tax line, the arithmetic closes', { total: '8.78', noTaxLine: true, checked: ['total'] as const }, { tps: '0.00', tvq: '0.00', none: true }],
     ['no tax line, nothing adds up: the split', { total: '8.78', noTaxLine: true }, null],
+    // A restaurant bill whose tax lines were lost, its total borne out by the card slip's amount and tip.
+    [
+      'no tax line read, the total confirmed but more than the subtotal: the taxes it adds, not none',
+      { total: '140.02', subtotal: '121.78', noTaxLine: true, checked: ['total', 'subtotal'] as const },
+      { tps: '6.09', tvq: '12.15' },
+    ],
+    // The items add up to the total, the subtotal is misread: still an untaxed sale.
+    [
+      'no tax line, the total borne out, a subtotal unconfirmed under it: none',
+      { total: '77.43', subtotal: '27.43', noTaxLine: true, checked: ['total'] as const },
+      { tps: '0.00', tvq: '0.00', none: true },
+    ],
     ['no tax line, a line telling the goods untaxed', { total: '23.55', noTaxLine: true, untaxed: true }, { tps: '0.00', tvq: '0.00', none: true }],
     ['a line telling goods untaxed, no total read: nothing', { noTaxLine: true, untaxed: true }, null],
     ['tax lines unread: the split', { total: '8.78' }, null],
@@ -46,5 +59,19 @@ describe('what a reading hands to the entry', () => {
     ],
   ])('%s', (_name, facts, read) => {
     expect(receiptRead({ ...facts, checked: 'checked' in facts ? [...facts.checked] : undefined })).toEqual(read);
+  });
+});
+
+describe('a restaurant bill whose tax lines were lost', () => {
+  // A clean scan read without its two tax lines (dot leaders): the card slip's amount and tip bear out the total.
+  const text =
+    'Maple Leaf Diner\nDate : 26/10/2026\n4 @ 28,77\nHot-dog steamé .................. 115,08\nSoupe du jour ……………….……………………….. 6,70\n' +
+    'SOUS-TOT. ……….…………………...….. 121,78\nGRAND TOTAL ...........…..... 140,02\nMONTANT ………….….….….….……. 140,02\n' +
+    'POURBOIRE ………………….… 28,00\nTOTAL ........0000000000s0s000ss 168,02';
+
+  it('keeps the subtotal its items bear out, and proposes what the total adds to it as the taxes, not none', () => {
+    const facts = readReceiptText(text, new Date(2026, 11, 26));
+    expect(facts).toMatchObject({ total: '140.02', subtotal: '121.78', checked: ['total', 'subtotal'] });
+    expect(proposedTaxes(facts)).toEqual({ tps: '6.09', tvq: '12.15' });
   });
 });

@@ -41,8 +41,11 @@ export function proposedTaxes(facts: ReceiptFacts): ProposedTaxes | null {
     const derived = amountOf(base * other);
     return tps ? { tps, tvq: derived, derived: 'tvq' } : { tps: derived, tvq, derived: 'tps' };
   }
-  // No tax named, and the sum closing without one or a line telling the goods are untaxed ("Produits détaxés").
-  if (facts.noTaxLine && (facts.checked?.includes('total') || (facts.untaxed && total))) return { tps: '0.00', tvq: '0.00', none: true };
+  // No tax named, and the sum closing without one or a line telling the goods are untaxed ("Produits détaxés"); never
+  // where the total is more than a subtotal the items bear out (a total borne out by the tip's sum, the tax lines
+  // lost): that difference is taxes.
+  const moreThanSubtotal = subtotal !== undefined && total !== undefined && facts.checked?.includes('subtotal') === true && centsOf(total) > centsOf(subtotal);
+  if (facts.noTaxLine && !moreThanSubtotal && (facts.checked?.includes('total') || (facts.untaxed && total))) return { tps: '0.00', tvq: '0.00', none: true };
   // Neither tax line read, the subtotal borne out by the items and the total read: what the total adds to the
   // subtotal is both taxes when it is their sum at the rates of one base (the goods taxed, up to the subtotal), and
   // every such base gives the same two amounts.

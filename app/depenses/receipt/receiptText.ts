@@ -1020,8 +1020,11 @@ function amountsChosen(offers: Offers[], withLoose = false): { choice: Choice; c
         const before = (cents(paid) as number) - t;
         const total = (before / 100).toFixed(2);
         const others = lines.filter((l) => l !== paid);
-        if (before > 0 && (offers.some((o) => o.items === before) || ['exact', 'near'].includes(agreement(others, total))))
-          return { choice: { total }, checked: new Set(['total']), rated: false };
+        // A subtotal the items bear out stays beside it (a total over it tells taxes whose lines were lost).
+        if (before > 0 && (offers.some((o) => o.items === before) || ['exact', 'near'].includes(agreement(others, total)))) {
+          const subtotal = chosen.checked.has('subtotal') ? chosen.choice.subtotal : undefined;
+          return { choice: { total, subtotal }, checked: new Set<CheckedField>(subtotal === undefined ? ['total'] : ['total', 'subtotal']), rated: false };
+        }
       }
     }
   }
