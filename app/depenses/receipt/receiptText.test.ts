@@ -182,6 +182,21 @@ describe('readReceiptText', () => {
   });
 });
 
+describe('a reading whose leaders were read as runs of figures', () => {
+  // Amounts of fourteen figures and more had the arithmetic's search over cents step past the largest whole number a
+  // float holds exactly, and never end: the expense screen hung on this photo's third reading.
+  const third =
+    'LIBRAIRIE GAGNON\n7114, CH. SAINTE-FOY\nDATE : JUN 1, 2027 12:16\nPOMMES CORTLAND .............11,46 $\nCROISSANT .........ovvvn... 17,71 $\n' +
+    'SOUS-TOTAL/SUBTOTAL .........29,17 $\nGST/TPS........22242242042221,46 $\nQST/TVQ........222220000402.2,91 $\n' +
+    'TOTAL .....22222200000000...33,54 $\nVISA....22222 0001 u 01000. 33,54 $';
+
+  it('is read at once, the run of figures taken for no amount', () => {
+    const facts = factsOf([offersOf(third), offersOf(third)], TODAY);
+    expect(facts).toMatchObject({ total: '33.54', subtotal: '29.17' });
+    expect(facts.tps).toBeUndefined();
+  });
+});
+
 describe('amountsOf', () => {
   it.each([
     ['12,34', ['12.34']],
@@ -197,6 +212,8 @@ describe('amountsOf', () => {
     ['Papier A4 ........ 5 43 $', ['5.43']],
     ['SOUS-TOTAL ........281,98 $', ['281.98']],
     ['REMISE -2,00', ['-2.00']],
+    // A dot leader read as a run of figures into the amount: no amount at all.
+    ['GST/TPS........22242242042221,46 $', []],
     ['TOTAL A PAYER   - 106,62', ['106.62']],
     ['123456789 RT0001', []],
     ['38,512 L', []],

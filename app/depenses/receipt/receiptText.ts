@@ -69,9 +69,18 @@ function folded(text: string): string {
 }
 
 /**
+ * The dollars of the largest amount a receipt prints. More is a run of figures
+ * OCR made of a dot leader or a number ("GST/TPS....22242242042221,46 $"): no
+ * amount, and one that would pass the largest whole number a float holds
+ * exactly, which the arithmetic's searches over cents cannot step through.
+ */
+const MAX_DOLLARS = 9_999_999;
+
+/**
  * The money amounts of a line, left to right, as "12.34": two decimals after a
  * comma or a point, thousands grouped by a space, a point or a comma, a dollar
- * sign before or after. Rates ("9,975 %", "5.00%") are not amounts.
+ * sign before or after. Rates ("9,975 %", "5.00%") are not amounts, nor runs of
+ * figures over MAX_DOLLARS.
  */
 export function amountsOf(line: string): string[] {
   const found: string[] = [];
@@ -85,6 +94,7 @@ export function amountsOf(line: string): string[] {
     const closing = i === matches.length - 1 && /%\s*$/.test(line) && (matches.length === 1 || !/\b(tps|tvq|gst|qst|tax|taxe|taux|rate|hst|tvh)\b/i.test(folded(line)));
     if (m[4] && !closing) return;
     const whole = m[2].replace(/[ .,]/g, '');
+    if (Number(whole) > MAX_DOLLARS) return;
     found.push(`${m[1] ?? ''}${String(Number(whole))}.${m[3]}`);
   });
   return found;
@@ -210,7 +220,7 @@ function closingAmount(line: string): string | undefined {
   if (amount !== undefined) return amount;
   // A third decimal is the closing "$" ("155,368 §", "8.875"), unless the number is a tax rate.
   const m = /(?<!\d|\d[.,])(\d+)[.,](\d{2})[58S%§](?:\s*[^\w\s]|\s+\S{1,3})?\s*$/.exec(line);
-  if (!m || /^(5[.,]00|9[.,]97)/.test(m[0])) return undefined;
+  if (!m || /^(5[.,]00|9[.,]97)/.test(m[0]) || Number(m[1]) > MAX_DOLLARS) return undefined;
   return `${Number(m[1])}.${m[2]}`;
 }
 
@@ -238,7 +248,7 @@ function separatorLost(line: string): string[] {
  */
 function zeroLedGuesses(line: string, amount: string): string[] {
   const m = /(?<![\d.,])0(\d+)\s?[.,]\s?(\d{2})(?![\d.,]*\d)/.exec(line);
-  if (!m || Number(`${m[1]}.${m[2]}`) !== Number(amount)) return [];
+  if (!m || Number(m[1]) > MAX_DOLLARS || Number(`${m[1]}.${m[2]}`) !== Number(amount)) return [];
   return [amount, ...['6', '8', '9'].map((d) => `${Number(d + m[1])}.${m[2]}`)];
 }
 
