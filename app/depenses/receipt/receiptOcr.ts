@@ -47,6 +47,19 @@ export const THIRD_BUDGET_MS = 4200;
 /** Three weak readings are followed by a fourth (the page smoothed and sharpened) only when they have ended before this; it is stopped at THIRD_BUDGET_MS too. */
 export const FOURTH_BEFORE_MS = 3000;
 
+/**
+ * The readings after a weak first one, in order: the photo as taken, unless the first was slow (a cluttered
+ * photo: after a slow one a second reading has not been seen to help), then the page smoothed before it was evened
+ * out, then that page sharpened as well. Each is made only when the readings before it ended within `before`
+ * (from the photo's start), is stopped at `budget` (the one before's when unset), and fills its share of the
+ * progress line from `from`.
+ */
+const LATER_READINGS: { before: number; budget?: number; page: (files: Prepared) => Uint8Array | Promise<Uint8Array | null>; from: number; share: number }[] = [
+  { before: SECOND_BEFORE_MS, budget: BUDGET_MS, page: (files) => files.photo, from: 0.6, share: 0.25 },
+  { before: THIRD_BEFORE_MS, budget: THIRD_BUDGET_MS, page: (files) => files.smoothed, from: 0.85, share: 0.1 },
+  { before: FOURTH_BEFORE_MS, page: (files) => files.sharpened, from: 0.95, share: 0.05 },
+];
+
 /** An idle reader ends after this long: its memory (some 100 MB) goes back to the phone. */
 export const IDLE_MS = 3 * 60_000;
 
@@ -304,46 +317,28 @@ export async function readPhoto(photo: Blob | ImageBitmap, progress: Progress, t
     };
     const texts: string[] = [];
     const offers: Offers[] = [];
+    const keep = (one: Offers & { text: string }): void => {
+      texts.push(one.text);
+      offers.push(one);
+    };
     try {
-      const first = await read(files.page, (p) => progress(p === null ? null : p * 0.6));
-      texts.push(first.text);
-      offers.push(first);
+      keep(await read(files.page, (p) => progress(p === null ? null : p * 0.6)));
       // A page found in the photo that reads as next to nothing was not the receipt (a block of its print on a
       // pale scan): the whole photo is read instead.
-      if (files.found && readsNothing(first.text) && performance.now() - begun <= SECOND_BEFORE_MS && reading === wanted) {
+      if (files.found && readsNothing(texts[0]) && performance.now() - begun <= SECOND_BEFORE_MS && reading === wanted) {
         overBudget = outOfTime(begun + BUDGET_MS - performance.now());
         const whole = await Promise.race([wholePhoto(files.id), used.gone, overBudget]);
-        if (whole) {
-          const second = await read(whole, (p) => progress(p === null ? null : 0.6 + p * 0.4));
-          texts.push(second.text);
-          offers.push(second);
-        }
+        if (whole) keep(await read(whole, (p) => progress(p === null ? null : 0.6 + p * 0.4)));
       }
-      // A weak first reading is followed by a reading of the photo as taken, unless the first was slow
-      // (a cluttered photo): after a slow one a second reading has not been seen to help.
-      else if (weakFacts(factsOf(offers, today)) && performance.now() - begun <= SECOND_BEFORE_MS && reading === wanted) {
-        overBudget = outOfTime(begun + BUDGET_MS - performance.now());
-        const second = await read(files.photo, (p) => progress(p === null ? null : 0.6 + p * 0.25));
-        texts.push(second.text);
-        offers.push(second);
-        if (weakFacts(factsOf(offers, today)) && performance.now() - begun <= THIRD_BEFORE_MS && reading === wanted) {
-          overBudget = outOfTime(begun + THIRD_BUDGET_MS - performance.now());
-          const smoothed = await Promise.race([files.smoothed, used.gone, overBudget]);
-          if (smoothed) {
-            const third = await read(smoothed, (p) => progress(p === null ? null : 0.85 + p * 0.1));
-            texts.push(third.text);
-            offers.push(third);
-            if (weakFacts(factsOf(offers, today)) && performance.now() - begun <= FOURTH_BEFORE_MS && reading === wanted) {
-              const sharpened = await Promise.race([files.sharpened, used.gone, overBudget]);
-              if (sharpened) {
-                const fourth = await read(sharpened, (p) => progress(p === null ? null : 0.95 + p * 0.05));
-                texts.push(fourth.text);
-                offers.push(fourth);
-              }
-            }
-          }
+      // While the facts are weak, the next page is read, each only when the readings before it ended in time.
+      else
+        for (const next of LATER_READINGS) {
+          if (!weakFacts(factsOf(offers, today)) || performance.now() - begun > next.before || reading !== wanted) break;
+          if (next.budget !== undefined) overBudget = outOfTime(begun + next.budget - performance.now());
+          const page = await Promise.race([next.page(files), used.gone, overBudget]);
+          if (!page) break;
+          keep(await read(page, (p) => progress(p === null ? null : next.from + p * next.share)));
         }
-      }
     } catch (error) {
       if (!(error instanceof OverBudget)) throw error;
       // The best reading so far is proposed; the next photo finds the reader started again. A reading no
