@@ -219,11 +219,13 @@ for (const [step, file] of [
 }
 
 /** A plain receipt drawn for the test: its lines in a monospace font on white paper, photographed at the entry's size. */
-async function drawnReceipt(browser: import('@playwright/test').Browser, lines: string[]): Promise<Buffer> {
+/** A receipt photo of these lines, under a shop's name set large and bold when `head` is given (as many shops print it). */
+async function drawnReceipt(browser: import('@playwright/test').Browser, lines: string[], head?: string): Promise<Buffer> {
   const camera = await browser.newPage({ deviceScaleFactor: 1, viewport: { width: 900, height: 1600 } });
   const escaped = (t: string) => t.replace(/&/g, '&amp;').replace(/</g, '&lt;');
+  const title = head ? `<div style="font:bold 72px/1.3 'DejaVu Serif';text-align:center">${escaped(head)}</div>` : '';
   await camera.setContent(
-    `<body style="margin:0;background:#777"><pre style="margin:120px auto;width:560px;padding:40px;background:#fff;font:26px/1.5 'DejaVu Sans Mono'">${lines.map(escaped).join('\n')}</pre></body>`,
+    `<body style="margin:0;background:#777"><div style="margin:120px auto;width:640px;padding:40px 0;background:#fff">${title}<pre style="margin:0 40px;font:26px/1.5 'DejaVu Sans Mono'">${lines.map(escaped).join('\n')}</pre></div></body>`,
   );
   const photo = await camera.screenshot({ type: 'jpeg', quality: 60 });
   await camera.close();
@@ -278,5 +280,31 @@ test('a receipt without tax lines proposes no taxes; one with the TPS alone gets
   // 48.40 × 9.975 %, not the split of 55.65.
   await expect(page.locator('#tvq')).toHaveValue('4.83');
   await expect(page.locator('#description')).toHaveValue('LIBRAIRIE GAGNON');
+  expect(errors).toEqual([]);
+});
+
+test('a shop’s name printed large and bold over the receipt is proposed as its description', async ({ page, service, browser }) => {
+  test.setTimeout(90_000);
+  collectDialogs(page);
+  const errors = pageErrors(page);
+  const photo = await drawnReceipt(
+    browser,
+    [
+      'Magasin no 112',
+      '1678, rue des Érables',
+      '2026-12-20 10:14',
+      'SAVON            5,49',
+      'SOUS-TOTAL       5,49',
+      'TPS              0,27',
+      'TVQ              0,55',
+      'TOTAL            6,31',
+    ],
+    'PHARMACIE GINGRAS',
+  );
+  await signIn(page, service);
+  await startEntry(page, photo);
+  await expect(page.locator(LINE)).toHaveText(/^Montant, taxes, date et description lus sur le reçu/, { timeout: 30_000 });
+  await expect(page.locator('#description')).toHaveValue('PHARMACIE GINGRAS');
+  await expect(page.locator('#montantTotal')).toHaveValue('6.31');
   expect(errors).toEqual([]);
 });

@@ -126,7 +126,10 @@ function startEngine(): Engine {
       await worker.terminate();
       throw new ReaderEnded();
     }
-    await worker.setParameters({ tessedit_pageseg_mode: PSM.SINGLE_BLOCK, preserve_interword_spaces: '1' });
+    // One block of text; letters up to 2.5 times the block's print size stay on their line. At the engine's
+    // own 1.3, a shop's name set large and bold over the receipt (often its only copy of the name) is put
+    // aside as no text, and the reading starts at the street.
+    await worker.setParameters({ tessedit_pageseg_mode: PSM.SINGLE_BLOCK, preserve_interword_spaces: '1', textord_excess_blobsize: '2.5' });
     return worker;
   })();
   const started: Engine = {
