@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Quad } from '../../common/pageFinder';
-import { trustedCorners } from './receiptPrep';
+import { printGoesOn, trustedCorners } from './receiptPrep';
 
 const quad = (...points: [number, number][]): Quad => points.map(([x, y]) => ({ x, y })) as Quad;
 
@@ -32,5 +32,36 @@ describe('the corners a receipt is warped by', () => {
   ])('%s', (_, found, wanted) => {
     const corners = trustedCorners(found, 900, 1600);
     expect(corners?.map((p) => [Math.round(p.x), Math.round(p.y)]) ?? null).toEqual(wanted?.map((p) => [p.x, p.y]) ?? null);
+  });
+});
+
+/** A 600 × 800 photo: the table's shade, a page's paper over the given box, and lines of print across the page. */
+function scene(table: number, page: [number, number, number, number]): { width: number; height: number; data: Uint8ClampedArray } {
+  const width = 600;
+  const height = 800;
+  const data = new Uint8ClampedArray(width * height * 4);
+  const [x0, y0, x1, y1] = page;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const onPage = x >= x0 && x < x1 && y >= y0 && y < y1;
+      // Rows of print 12 pixels high every 30, broken into words, within the page's margins.
+      const print = onPage && x > x0 + 30 && x < x1 - 30 && y > y0 + 30 && y < y1 - 30 && (y - y0) % 30 < 12 && (x - x0) % 50 < 38;
+      const v = print ? 40 : onPage ? 235 : table;
+      data.set([v, v, v, 255], (y * width + x) * 4);
+    }
+  }
+  return { width, height, data };
+}
+
+describe('a page found that is a block of the print', () => {
+  it.each([
+    // A scan the receipt fills: the items between two rules taken for the page, the print going on all round.
+    ['the items of a receipt that fills the scan', scene(250, [0, 0, 600, 800]), quad([120, 300], [480, 300], [480, 500], [120, 500]), true],
+    ['a receipt on a dark table', scene(90, [100, 100, 500, 700]), quad([100, 100], [500, 100], [500, 700], [100, 700]), false],
+    // A pale table is as bright as paper, but bare.
+    ['a receipt on a pale table', scene(230, [100, 100, 500, 700]), quad([100, 100], [500, 100], [500, 700], [100, 700]), false],
+    ['a receipt reaching the photo’s edges on a pale table', scene(230, [0, 40, 600, 760]), quad([0, 40], [600, 40], [600, 760], [0, 760]), false],
+  ])('%s', (_, photo, found, block) => {
+    expect(printGoesOn(photo, found)).toBe(block);
   });
 });

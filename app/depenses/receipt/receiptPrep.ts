@@ -64,10 +64,68 @@ export function trustedCorners(found: Quad | null, width: number, height: number
   return quad;
 }
 
+/** Where the strips looked at outside a page found lie: from this far out to that far, shares of the page's size. */
+const OUTSIDE = [0.02, 0.07];
+
+/**
+ * Whether the paper and its print go on past two or more sides of the page found: then it is a block of the
+ * print (the items between two rules across a receipt that fills a scan), not the receipt, and reading it
+ * would lose the rest. Outside a receipt's own edges lies the table: darker or grained, or pale and bare,
+ * never paper as bright as the page's with print on it.
+ */
+export function printGoesOn(image: Pixels, quad: Quad): boolean {
+  const { width, height, data } = image;
+  const light = (x: number, y: number): number => {
+    const i = ((y | 0) * width + (x | 0)) * 4;
+    return 0.299 * data[i] + 0.587 * data[i + 1] + 0.114 * data[i + 2];
+  };
+  const inside: number[] = [];
+  for (let u = 0.1; u < 0.95; u += 0.05) {
+    for (let v = 0.1; v < 0.95; v += 0.05) {
+      const top = { x: quad[0].x + (quad[1].x - quad[0].x) * u, y: quad[0].y + (quad[1].y - quad[0].y) * u };
+      const bottom = { x: quad[3].x + (quad[2].x - quad[3].x) * u, y: quad[3].y + (quad[2].y - quad[3].y) * u };
+      inside.push(light(top.x + (bottom.x - top.x) * v, top.y + (bottom.y - top.y) * v));
+    }
+  }
+  inside.sort((a, b) => a - b);
+  // The paper: most of a page is bare, its print darker.
+  const paper = inside[Math.floor(inside.length * 0.75)];
+  const size = Math.sqrt(polygonArea(quad));
+  const cx = quad.reduce((s, p) => s + p.x, 0) / 4;
+  const cy = quad.reduce((s, p) => s + p.y, 0) / 4;
+  let printed = 0;
+  for (let side = 0; side < 4; side++) {
+    const a = quad[side];
+    const b = quad[(side + 1) % 4];
+    const length = Math.hypot(b.x - a.x, b.y - a.y) || 1;
+    let nx = (b.y - a.y) / length;
+    let ny = -(b.x - a.x) / length;
+    if (nx * ((a.x + b.x) / 2 - cx) + ny * ((a.y + b.y) / 2 - cy) < 0) [nx, ny] = [-nx, -ny];
+    let seen = 0;
+    let bright = 0;
+    let ink = 0;
+    let asked = 0;
+    for (let t = 0.1; t < 0.91; t += 0.02) {
+      for (let d = OUTSIDE[0]; d <= OUTSIDE[1] + 1e-9; d += 0.01) {
+        asked++;
+        const x = a.x + (b.x - a.x) * t + nx * d * size;
+        const y = a.y + (b.y - a.y) * t + ny * d * size;
+        if (x < 0 || y < 0 || x >= width || y >= height) continue;
+        seen++;
+        const v = light(x, y);
+        if (v >= 0.85 * paper) bright++;
+        else if (v < 0.6 * paper) ink++;
+      }
+    }
+    if (seen >= 0.6 * asked && bright >= 0.7 * seen && ink >= 0.01 * seen) printed++;
+  }
+  return printed >= 2;
+}
+
 /** The receipt alone, flat and upright, in grey; null when no page stands out or the page is the photo. */
 export function receiptOf(image: Pixels): Grey | null {
   const quad = trustedCorners(findCorners(image), image.width, image.height);
-  if (!quad) return null;
+  if (!quad || printGoesOn(image, quad)) return null;
   const cx = quad.reduce((s, p) => s + p.x, 0) / 4;
   const cy = quad.reduce((s, p) => s + p.y, 0) / 4;
   const inner = quad.map((p) => ({ x: cx + (p.x - cx) * (1 - 2 * INSET), y: cy + (p.y - cy) * (1 - 2 * INSET) })) as Quad;
