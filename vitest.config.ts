@@ -15,7 +15,7 @@ export default defineConfig({
         extends: true,
         // Service files start real services (demo data, password hashes, renders) in their set-up:
         // on a loaded machine, with every file running at once, that takes longer than the default.
-        test: { name: 'service', include: ['service/**/*.test.ts', 'wire/**/*.test.ts', 'scripts/**/*.test.ts'], environment: 'node', hookTimeout: 60_000 },
+        test: { name: 'service', include: ['service/**/*.test.ts', 'wire/**/*.test.ts', 'scripts/**/*.test.ts', 'bench/**/*.test.ts'], environment: 'node', hookTimeout: 60_000 },
       },
     ],
   },

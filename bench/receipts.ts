@@ -5,7 +5,9 @@
 // ImageMagick (bench/receiptMagick.ts, `--corpus=magick`) or drawn as SVG and
 // photographed with sharp (bench/receiptSharp.ts, `--corpus=sharp`) or painted
 // on a canvas and photographed by the bench's own pixel code
-// (bench/receiptCanvas.ts, `--corpus=canvas`), four unrelated ways.
+// (bench/receiptCanvas.ts, `--corpus=canvas`) or written as PostScript,
+// rasterised by Ghostscript and photographed by the bench's own lens and light
+// (bench/receiptPostscript.ts, `--corpus=ps`), five unrelated ways.
 // The reading is the app's own built code (the on-demand reader in dist/), run
 // in Chromium on photos of the size the expense entry takes; the taxes shown
 // are those the entry proposes from the facts read (printed, worked out from
@@ -16,6 +18,7 @@
 //   npm run bench:receipts -- --corpus=magick --seed=new
 //   npm run bench:receipts -- --corpus=sharp --seed=new
 //   npm run bench:receipts -- --corpus=canvas --seed=new
+//   npm run bench:receipts -- --corpus=ps --seed=new
 //   npm run bench:receipts -- --seed=123 --count=20 --level=strong --keep=folder
 
 import { chromium } from '@playwright/test';
@@ -31,6 +34,7 @@ import { corpus, LEVELS, photograph, type Truth } from './receiptCorpus.ts';
 import { magickCorpus, magickPhoto } from './receiptMagick.ts';
 import { sharpCorpus, sharpPhoto } from './receiptSharp.ts';
 import { canvasCorpus, canvasPhoto, loadCanvasFaces } from './receiptCanvas.ts';
+import { postscriptCorpus, postscriptPhoto } from './receiptPostscript.ts';
 
 const PROJECT_SEED = 17;
 const GOAL_CLEAN = 0.95;
@@ -92,21 +96,23 @@ const share = (n: number, of: number): string => `${((100 * n) / of).toFixed(0)}
 async function main(): Promise<void> {
   const reader = readdirSync(join(dist, 'assets')).find((f) => /^receiptOcr-.*\.js$/.test(f));
   if (!reader) throw new Error('dist/ has no receipt reader: run npm run build first');
-  if (!['html', 'magick', 'sharp', 'canvas'].includes(corpusName)) throw new Error(`--corpus=${corpusName}: html, magick, sharp or canvas`);
+  if (!['html', 'magick', 'sharp', 'canvas', 'ps'].includes(corpusName)) throw new Error(`--corpus=${corpusName}: html, magick, sharp, canvas or ps`);
   const html = corpusName === 'html' ? corpus(seed, count).filter((c) => !onlyLevel || c.level === onlyLevel) : [];
-  // The photos of the other two corpora are made ahead in Node, a few at a time.
+  // The photos of the corpora made in Node are made ahead, a few at a time.
   const made = new Map<string, Promise<Buffer>>();
   const ahead: { name: string; level: string; truth: Shown; photo: () => Promise<Buffer> }[] =
     corpusName === 'magick'
       ? magickCorpus(seed, count).map((c) => ({ ...c, photo: () => magickPhoto(c) }))
       : corpusName === 'sharp'
         ? sharpCorpus(seed, count).map((c) => ({ ...c, photo: () => sharpPhoto(c) }))
-        : [];
+        : corpusName === 'ps'
+          ? postscriptCorpus(seed, count).map((c) => ({ ...c, photo: () => postscriptPhoto(c) }))
+          : [];
   const others = ahead.filter((c) => !onlyLevel || c.level === onlyLevel);
   // The canvas corpus is painted in the bench's own camera page, one photo before its reading.
   const painted = corpusName === 'canvas' ? canvasCorpus(seed, count).filter((c) => !onlyLevel || c.level === onlyLevel) : [];
   const cases: { name: string; level: string; truth: Shown }[] = corpusName === 'html' ? html : corpusName === 'canvas' ? painted : others;
-  const title = { html: 'HTML', magick: 'ImageMagick', sharp: 'SVG (sharp)', canvas: 'canvas' }[corpusName];
+  const title = { html: 'HTML', magick: 'ImageMagick', sharp: 'SVG (sharp)', canvas: 'canvas', ps: 'PostScript (Ghostscript)' }[corpusName];
   console.log(
     `Receipt reading: ${cases.length} receipts of the ${title} corpus from seed ${seed} (${count} per level)${seed === PROJECT_SEED && corpusName === 'html' ? ', the project seed' : ''}`,
   );
