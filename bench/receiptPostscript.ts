@@ -44,7 +44,7 @@ interface Look {
   scan: boolean;
   /** gs's text anti-aliasing (1 none, 2 or 4 bits). */
   textAlpha: 1 | 2 | 4;
-  background: 'wood' | 'counter' | 'slate' | 'white' | 'cloth';
+  background: 'wood' | 'counter' | 'slate' | 'white' | 'cloth' | 'lid';
   /** The print: its height share of the photo, its turn in the photo and its tilt towards the camera (degrees). */
   fill: number;
   turn: number;
@@ -492,8 +492,8 @@ function program(lines: PsLine[], width: number): { ps: string; height: number }
   const out: string[] = [
     '%!PS-Adobe-3.0',
     `<< /PageSize [${width} ${height}] >> setpagedevice`,
-    // Each face re-encoded to ISO Latin-1, for the accents.
-    '/latin { findfont dup length dict begin { 1 index /FID ne { def } { pop pop } ifelse } forall /Encoding ISOLatin1Encoding def currentdict end definefont pop } def',
+    // Each face re-encoded to ISO Latin-1, for the accents, with a hyphen where that encoding has a minus sign.
+    '/latin { findfont dup length dict begin { 1 index /FID ne { def } { pop pop } ifelse } forall /Encoding ISOLatin1Encoding 256 array copy dup 45 /hyphen put def currentdict end definefont pop } def',
     ...[...fonts].map((f) => `/${f}-L /${f} latin`),
     // (text) x y width sp anchor cell: sets the text at x (left, centre or right of it), squeezed to width when wider.
     '/cell { /an exch def /sp exch def /w exch def /y exch def /x exch def /s exch def',
@@ -579,7 +579,7 @@ function lookOf(r: Rand, level: Level, seed: number): Look {
     height,
     scan: clean,
     textAlpha: pick(r, [4, 4, 2, 1] as const),
-    background: clean ? 'white' : pick(r, ['wood', 'counter', 'slate', 'white', 'cloth'] as const),
+    background: clean ? 'lid' : pick(r, ['wood', 'counter', 'slate', 'white', 'cloth'] as const),
     fill: clean ? between(r, 0.82, 0.93) : between(r, hard ? 0.62 : 0.7, 0.92),
     turn: clean ? between(r, -0.8, 0.8) : between(r, -1, 1) * (hard ? 10 : 5),
     tilt: clean ? 0 : between(r, 0, hard ? 26 : 14),
@@ -754,6 +754,7 @@ const BACKGROUNDS: Record<Look['background'], [number, number, number]> = {
   slate: [58, 62, 70],
   white: [232, 230, 226],
   cloth: [70, 96, 140],
+  lid: [246, 246, 244],
 };
 
 /** Blurs one channel by a flat disc of radius `radius` (a lens out of focus), row segments by running sums. */
@@ -839,7 +840,8 @@ export async function postscriptPhoto(c: PostscriptCase): Promise<Buffer> {
       const dx = px - cx;
       const dy = py - cy;
       const rr = (dx * dx + dy * dy) / corner2;
-      const ground = (0.85 + 0.25 * relief(px, py)) * (look.background === 'wood' ? 0.75 + 0.35 * fibre(px * 0.25, py * 4) : 0.9 + 0.12 * fibre(px, py));
+      // A scanner's lid is flat; a table has its relief and grain.
+      const ground = look.scan ? 1 : (0.85 + 0.25 * relief(px, py)) * (look.background === 'wood' ? 0.75 + 0.35 * fibre(px * 0.25, py * 4) : 0.9 + 0.12 * fibre(px, py));
       for (let ch = 0; ch < 3; ch++) {
         // The lens: each colour bent a little differently (red out, blue in), all of them barrel-wise.
         const fr = look.scan ? 1 : 1 + look.barrel * rr + ((ch - 1) * look.fringe * Math.sqrt(rr)) / Math.max(W, H);
@@ -958,4 +960,27 @@ export async function postscriptPhoto(c: PostscriptCase): Promise<Buffer> {
   // Saved twice: a messaging app or an editor coding it again.
   if (look.resave > 0) jpeg = await sharp(jpeg).jpeg({ quality: look.resave, chromaSubsampling: '4:2:0' }).toBuffer();
   return jpeg;
+}
+
+/** Where the print's corners lie in the photo (top left, top right, bottom right, bottom left), lens distortion included: to check the page finder. */
+export function photoCorners(c: PostscriptCase): [number, number][] {
+  const look = c.look;
+  const work = Math.min(1, 1350 / look.width);
+  const W = Math.round(look.width * work);
+  const H = Math.round(look.height * work);
+  const cx = W / 2;
+  const cy = H / 2;
+  const corner2 = cx * cx + cy * cy;
+  return sceneCorners(look, c.pageWidth, c.pageHeight, W, H).map(([sx, sy]) => {
+    // The photo's point whose lens-bent sample is this scene point (green's bend), found by a few steps of fixed point.
+    let px = sx;
+    let py = sy;
+    for (let i = 0; i < 20 && !look.scan; i++) {
+      const rr = ((px - cx) ** 2 + (py - cy) ** 2) / corner2;
+      const fr = 1 + look.barrel * rr;
+      px = cx + (sx - cx) / fr;
+      py = cy + (sy - cy) / fr;
+    }
+    return [px / work, py / work] as [number, number];
+  });
 }
