@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { postscriptCorpus, postscriptPhoto, psString, rasterise } from './receiptPostscript.ts';
+import { photoCorners, postscriptCorpus, postscriptPhoto, psString, rasterise } from './receiptPostscript.ts';
 
 const cases = postscriptCorpus(20261226, 12);
 
@@ -51,6 +51,17 @@ describe('the PostScript receipt corpus', () => {
     expect(again.map((c) => c.ps)).toEqual(cases.map((c) => c.ps));
     expect(again.map((c) => c.look)).toEqual(cases.map((c) => c.look));
     expect(postscriptCorpus(7, 12).map((c) => c.ps)).not.toEqual(cases.map((c) => c.ps));
+  });
+
+  it('puts the whole print in the photo, however tilted, turned or moved', () => {
+    for (const c of postscriptCorpus(424242, 40)) {
+      for (const [x, y] of photoCorners(c)) {
+        expect(x, c.name).toBeGreaterThan(0);
+        expect(x, c.name).toBeLessThan(c.look.width);
+        expect(y, c.name).toBeGreaterThan(0);
+        expect(y, c.name).toBeLessThan(c.look.height);
+      }
+    }
   });
 
   it('escapes PostScript strings: brackets, backslashes and accents', () => {

@@ -538,7 +538,7 @@ function program(lines: PsLine[], width: number): { ps: string; height: number }
       const room =
         c.anchor === 'left'
           ? next
-            ? MARGIN + next.at * inner - x - (next.anchor === 'right' ? l.size * 4.2 : l.size * 0.8)
+            ? MARGIN + next.at * inner - x - (next.anchor === 'right' ? l.size * (0.62 * next.text.length + 0.8) : l.size * 0.8)
             : MARGIN + inner - x
           : c.anchor === 'right'
             ? x - (prev ? MARGIN + prev.at * inner + (prev.anchor === 'left' ? l.size * 0.8 : l.size * 0.4) : MARGIN)
@@ -699,7 +699,14 @@ function homography(from: [number, number][], to: [number, number][]): number[] 
  * pinhole camera, then turned in the picture and moved off centre.
  */
 export function sceneCorners(look: Look, printW: number, printH: number, W: number, H: number): [number, number][] {
-  const scale = Math.min((look.fill * H) / printH, (0.9 * W) / printW);
+  // The whole print in the frame, as a person takes it: smaller when the tilt, the turn or the shift would put a corner out.
+  let corners = placed(look, printW, printH, W, H, 1);
+  for (let k = 0.94; k > 0.3 && corners.some(([x, y]) => x < 0.01 * W || x > 0.99 * W || y < 0.01 * H || y > 0.99 * H); k *= 0.94) corners = placed(look, printW, printH, W, H, k);
+  return corners;
+}
+
+function placed(look: Look, printW: number, printH: number, W: number, H: number, shrink: number): [number, number][] {
+  const scale = Math.min((look.fill * H) / printH, (0.9 * W) / printW) * shrink;
   const hw = (printW * scale) / 2;
   const hh = (printH * scale) / 2;
   const focal = 1.1 * Math.max(W, H);
