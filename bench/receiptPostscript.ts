@@ -801,6 +801,9 @@ function discBlur(plane: Float32Array, W: number, H: number, radius: number): Fl
   return out;
 }
 
+/** Lets the event loop run between rows: the bench makes photos ahead while it talks to the browser reading the last one. */
+const breathe = (): Promise<void> => new Promise((done) => setImmediate(done));
+
 /** The photo of a case: a JPEG of the look's size, as the phone's camera (or a scanner) hands it over. */
 export async function postscriptPhoto(c: PostscriptCase): Promise<Buffer> {
   const look = c.look;
@@ -843,6 +846,7 @@ export async function postscriptPhoto(c: PostscriptCase): Promise<Buffer> {
     return look.fade * Math.max(0, Math.min(1, t)) ** 1.6;
   };
   for (let py = 0; py < H; py++) {
+    if (py % 64 === 0) await breathe();
     for (let px = 0; px < W; px++) {
       const dx = px - cx;
       const dy = py - cy;
@@ -898,6 +902,7 @@ export async function postscriptPhoto(c: PostscriptCase): Promise<Buffer> {
     for (let k = 0; k < 4; k++) blobs.push([along - 0.105 + k * 0.07, reach * 0.62, 0.028, reach * (k === 1 || k === 2 ? 0.5 : 0.4)]);
     const edge = look.handEdge;
     for (let py = 0; py < H; py++) {
+      if (py % 64 === 0) await breathe();
       for (let px = 0; px < W; px++) {
         // x along the edge (share), y into the picture (share), whatever the edge.
         const x = edge === 0 ? px / W : edge === 1 ? py / H : edge === 2 ? 1 - px / W : 1 - py / H;
@@ -920,6 +925,7 @@ export async function postscriptPhoto(c: PostscriptCase): Promise<Buffer> {
     const fy = look.flashY * H;
     const s = look.flashSize * W;
     for (let py = 0; py < H; py++) {
+      if (py % 64 === 0) await breathe();
       for (let px = 0; px < W; px++) {
         const q = ((px - fx) ** 2 + (py - fy) ** 2) / (s * s);
         const spot = Math.exp(-q * 0.5);
@@ -935,7 +941,11 @@ export async function postscriptPhoto(c: PostscriptCase): Promise<Buffer> {
   }
 
   // Out of focus: a disc, not a bell.
-  if (look.defocus >= 0.5) for (let ch = 0; ch < 3; ch++) planes[ch] = discBlur(planes[ch], W, H, look.defocus * (W / 1200));
+  if (look.defocus >= 0.5)
+    for (let ch = 0; ch < 3; ch++) {
+      planes[ch] = discBlur(planes[ch], W, H, look.defocus * (W / 1200));
+      await breathe();
+    }
 
   // Low light and the sensor: exposure, the lens's fall-off, grain, colour noise in blotches.
   const noise = random(look.seed ^ 0x27d4eb2f);
@@ -947,6 +957,7 @@ export async function postscriptPhoto(c: PostscriptCase): Promise<Buffer> {
   const out = Buffer.alloc(W * H * 3);
   const lift = look.light < 1 ? 1 / look.light ** 0.6 : 1;
   for (let py = 0; py < H; py++) {
+    if (py % 64 === 0) await breathe();
     for (let px = 0; px < W; px++) {
       const k = py * W + px;
       const rr = ((px - cx) ** 2 + (py - cy) ** 2) / corner2;
