@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { photoCorners, postscriptCorpus, postscriptPhoto, psString, rasterise } from './receiptPostscript.ts';
+import { photoCorners, postscriptCorpus, postscriptPhoto, postscriptPhotoOffThread, psString, rasterise } from './receiptPostscript.ts';
 
 const cases = postscriptCorpus(20261226, 12);
 
@@ -88,7 +88,11 @@ describe('the PostScript receipt corpus', () => {
         const photo = await postscriptPhoto(c);
         const meta = await sharp(photo).metadata();
         expect([meta.format, meta.width, meta.height], c.name).toEqual(['jpeg', c.look.width, c.look.height]);
-        if (level === 'mild') expect((await postscriptPhoto(c)).equals(photo)).toBe(true);
+        // The same bytes again, and from the bench's worker threads.
+        if (level === 'mild') {
+          expect((await postscriptPhoto(c)).equals(photo)).toBe(true);
+          expect((await postscriptPhotoOffThread(c)).equals(photo)).toBe(true);
+        }
       }
     }, 60_000);
   });

@@ -17,6 +17,7 @@
 // Everything follows from one seed. Needs Ghostscript (`apt-get install ghostscript`).
 
 import { spawn } from 'node:child_process';
+import { Worker } from 'node:worker_threads';
 import sharp from 'sharp';
 import { between, type Level, LEVELS, money, pad2, pick, type Rand, random, type Truth } from './receiptCorpus.ts';
 
@@ -1000,5 +1001,49 @@ export function photoCorners(c: PostscriptCase): [number, number][] {
       py = cy + (sy - cy) / fr;
     }
     return [px / work, py / work] as [number, number];
+  });
+}
+
+/** Two worker threads making photos, started on the first one asked for; each keeps the process up only while it has work. */
+interface PhotoThread {
+  worker: Worker;
+  busy: number;
+}
+let pool: { threads: PhotoThread[]; next: number; waiting: Map<number, { thread: PhotoThread; done: (b: Buffer) => void; fail: (e: Error) => void }>; id: number } | null = null;
+
+/** The photo of a case made in a worker thread (the same bytes as `postscriptPhoto`). */
+export function postscriptPhotoOffThread(c: PostscriptCase): Promise<Buffer> {
+  if (!pool) {
+    const waiting = new Map<number, { thread: PhotoThread; done: (b: Buffer) => void; fail: (e: Error) => void }>();
+    const threads = [0, 1].map(() => {
+      const thread: PhotoThread = { worker: new Worker(new URL('./receiptPostscriptWorker.mjs', import.meta.url)), busy: 0 };
+      thread.worker.on('message', ({ id, jpeg, error }: { id: number; jpeg?: Uint8Array; error?: string }) => {
+        const job = waiting.get(id);
+        waiting.delete(id);
+        if (--thread.busy === 0) thread.worker.unref();
+        if (error || !jpeg) job?.fail(new Error(error ?? 'no photo'));
+        else job?.done(Buffer.from(jpeg.buffer, jpeg.byteOffset, jpeg.byteLength));
+      });
+      // A thread that fails or ends fails its photos still to come, so that no run waits for ever.
+      const lost = (error: Error): void => {
+        for (const [id, job] of waiting)
+          if (job.thread === thread) {
+            waiting.delete(id);
+            job.fail(error);
+          }
+      };
+      thread.worker.on('error', lost);
+      thread.worker.on('exit', (code) => lost(new Error(`the photo thread ended (${code})`)));
+      return thread;
+    });
+    pool = { threads, next: 0, waiting, id: 0 };
+  }
+  const p = pool;
+  const id = ++p.id;
+  const thread = p.threads[p.next++ % p.threads.length];
+  return new Promise((done, fail) => {
+    p.waiting.set(id, { thread, done, fail });
+    if (thread.busy++ === 0) thread.worker.ref();
+    thread.worker.postMessage({ id, c });
   });
 }

@@ -34,7 +34,7 @@ import { corpus, LEVELS, photograph, type Truth } from './receiptCorpus.ts';
 import { magickCorpus, magickPhoto } from './receiptMagick.ts';
 import { sharpCorpus, sharpPhoto } from './receiptSharp.ts';
 import { canvasCorpus, canvasPhoto, loadCanvasFaces } from './receiptCanvas.ts';
-import { postscriptCorpus, postscriptPhoto } from './receiptPostscript.ts';
+import { postscriptCorpus, postscriptPhotoOffThread } from './receiptPostscript.ts';
 
 const PROJECT_SEED = 17;
 const GOAL_CLEAN = 0.95;
@@ -106,7 +106,7 @@ async function main(): Promise<void> {
       : corpusName === 'sharp'
         ? sharpCorpus(seed, count).map((c) => ({ ...c, photo: () => sharpPhoto(c) }))
         : corpusName === 'ps'
-          ? postscriptCorpus(seed, count).map((c) => ({ ...c, photo: () => postscriptPhoto(c) }))
+          ? postscriptCorpus(seed, count).map((c) => ({ ...c, photo: () => postscriptPhotoOffThread(c) }))
           : [];
   const others = ahead.filter((c) => !onlyLevel || c.level === onlyLevel);
   // The canvas corpus is painted in the bench's own camera page, one photo before its reading.
