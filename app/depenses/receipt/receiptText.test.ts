@@ -838,6 +838,8 @@ nount due              46,78 $`;
 
   it('a name with its owner’s initials is a name', () => {
     expect(readReceiptText('Quincaillerie J.-P. Gagnon\n3568, rue Principale\nTotal 5,00', TODAY).merchant).toBe('Quincaillerie J.-P. Gagnon');
+    // The last initial's point lost.
+    expect(readReceiptText('QUINCAILLERIE J.-P GAGNON\n8290, rue King Ouest\nTotal 5,00', TODAY).merchant).toBe('QUINCAILLERIE J.-P. GAGNON');
   });
 
   it.each([
@@ -1004,6 +1006,26 @@ describe('lines misread on a hard photo, mended by the arithmetic', () => {
       name: 'a grocery taxing some goods only, a "$" read as an 8 before a tax',
       texts: ['SUB TOTAL $103.70\nGST 5% $1.78\nQST/TVQ 83.55\nAMOUNT DUE $109.03'],
       facts: { total: '109.03', tps: '1.78', tvq: '3.55', checked: ['total', 'subtotal', 'tps', 'tvq'] },
+    },
+    {
+      name: 'no tax printed, the total a slip off: the cash tendered less the change, which the items bear out',
+      texts: ['Croissant beurre 2,86\nMiel local 4,94\nPain de campagne 13,76\nChocolatine 48,46\nTOTAL 70,82\nCOMPTANT 85,00\nMONNAIE 14,98'],
+      facts: { total: '70.02', tps: undefined, tvq: undefined, checked: ['total'] },
+    },
+    {
+      name: 'the total a cent off, the TVQ unread: the cash tendered less the change, as the subtotal and the TPS at its rate give',
+      texts: ['S TOTAL: 91,64\nT.PS.: 4,58\nTVQ 9,975%: 9,1€\nMONTANT: 105,35\nCOMPTANT 120,00\nMONNAIE 14,64'],
+      facts: { total: '105.36', tps: '4.58', tvq: undefined, checked: ['total', 'subtotal', 'tps'] },
+    },
+    {
+      name: 'the total’s cents lost at the edge, the cash tendered under it, the TVQ unread: the subtotal and the TPS give the sum',
+      texts: ['sous TOTAL 220,44 $\nTPS 5% 11,02 $\nTVQ 1004030263 TQO001 21.9 ;\nTotal 253,\n255,00 $\nCOMPTANT 155 $'],
+      facts: { total: '253.45', tps: '11.02', tvq: undefined, checked: ['total', 'subtotal', 'tps'] },
+    },
+    {
+      name: 'the total misread past a slip into less than the subtotal: as if unread, the subtotal and the TPS give the sum',
+      texts: ['sous TOTAL 220,44 $\nTPS 5% 11,02 $\nTotal 235%'],
+      facts: { total: '253.45', tps: '11.02', tvq: undefined, checked: ['total', 'subtotal', 'tps'] },
     },
     // Negatives: what no arithmetic bears out stays as read, or is not proposed.
     {

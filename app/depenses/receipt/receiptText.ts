@@ -119,6 +119,8 @@ const TAX_RATE_PRINTED = /(?<![\d.,])(?:9[.,]?975|5[.,]0{1,3})\s?%/;
 const REGISTRATION = /(?:#\s?)?[\d.,\s]{6,}?\d\s?(?:rt|tq)\s?\d{0,4}|\brt\s?\d{4}|\btq\s?\d{4}|#\s?\d[\d.,\s]{6,}\d|(?<![\d.,])\d{9,10}(?![\d.,])/;
 /** Lines of the amount tendered or charged. */
 const PAID = /comptant|cash\b|\bcard\b|\bcarte\b|\bvisa\b|mastercard|\bamex\b|interac|\bdebit\b|\bcredit\b/;
+/** Lines of the change given back on cash tendered ("MONNAIE", "Rendu", "Change"). */
+const CHANGE = /\bmonnaie\b|\brendue?\b|\bchange\b/;
 
 /** The number of single-character edits from one word to another. */
 function distance(a: string, b: string): number {
@@ -346,6 +348,7 @@ export function offersOf(text: string): Offers {
     rates: {},
   };
   const totals: { rank: number; amount: number; text: string }[] = [];
+  const change: number[] = [];
   let itemCents = 0;
   let itemCount = 0;
   let itemsClosed = false;
@@ -400,6 +403,11 @@ export function offersOf(text: string): Offers {
       if (amount !== undefined) offers.tip.push(amount);
       return;
     }
+    if (CHANGE.test(label) && !PAID.test(label)) {
+      const text = amount ?? (/[a-z]{3}/i.test(lines[i + 1] ?? '') ? undefined : amountsOf(lines[i + 1] ?? '').at(-1));
+      if (text !== undefined && Number(text) > 0) change.push(cents(text) as number);
+      return;
+    }
     const rank = totalRank(label);
     if (PAID.test(label)) {
       const text = amount ?? (/[a-z]{3}/i.test(lines[i + 1] ?? '') ? undefined : amountsOf(lines[i + 1] ?? '').at(-1));
@@ -408,13 +416,16 @@ export function offersOf(text: string): Offers {
       else if (text === undefined) offers.paid.push(...separatorLost(line));
     }
     if (rank > 0) {
-      // The amount is on the label's line, or alone on the next one.
+      // The amount is on the label's line, or alone on the next one; not when the line has its own, its cents lost at
+      // the print's edge ("Total   253,"): the next line's is then another line's amount (the cash tendered).
       const next = lines[i + 1] ?? '';
-      const text = amount ?? (/[a-z]{3}/i.test(next) ? undefined : amountsOf(next).at(-1));
+      const cut = /(?<![\d.,])\d{1,4}[.,]\d?\s*[^\w\s]?\s*$/.test(line);
+      const text = amount ?? (/[a-z]{3}/i.test(next) || cut ? undefined : amountsOf(next).at(-1));
       // A table's column titles ("Description  Qté  Prix unit.  Montant") come before the items, not after them.
       if (text !== undefined || rank >= 2) itemsClosed = true;
       if (text === undefined) {
-        if (rank >= 2) offers.guesses.total.push(...separatorLost(line));
+        // Cents lost after the separator leave no figures to guess the amount by ("253," is no 2,53).
+        if (rank >= 2 && !cut) offers.guesses.total.push(...separatorLost(line));
         return;
       }
       if (text.startsWith('-')) return;
@@ -442,6 +453,18 @@ export function offersOf(text: string): Offers {
       itemCount++;
     }
   });
+  // Cash tendered less the change given back is the total: a guess for the arithmetic or the items to confirm, and an
+  // amount paid (a total line misread, "TOTAL 70,82" over "COMPTANT 85,00" and "MONNAIE 14,98").
+  const tendered = offers.paid.map((p) => cents(p) as number);
+  for (const back of change) {
+    for (const given of tendered) {
+      if (given <= back) continue;
+      const total = ((given - back) / 100).toFixed(2);
+      offers.paid.push(total);
+      offers.guesses.total.push(total);
+    }
+  }
+  offers.paid = distinct(offers.paid);
   // Among the lines of the same rank the largest is the one paid (a total before a tip, a card slip's repeat).
   totals.sort((a, b) => b.rank - a.rank || b.amount - a.amount);
   offers.total = [...new Set(totals.map((t) => t.text))];
@@ -656,8 +679,8 @@ const NAME_WORDS = new Set(
 function wordLike(word: string): boolean {
   const w = folded(word).replace(/^[^a-z0-9]+|[^a-z0-9]+$/g, '');
   if (NAME_WORDS.has(w)) return true;
-  // Initials, each with its point ("J.-P.", "A."), as owners' names are printed.
-  if (/^(?:[a-z]\.-?){1,3}$/.test(folded(word))) return true;
+  // Initials, each with its point ("J.-P.", "A."), as owners' names are printed; the last one's point may be lost ("J.-P").
+  if (/^(?:[a-z]\.-?){1,3}$|^(?:[a-z]\.-?){1,2}[a-z]$/.test(folded(word))) return true;
   if (!/^[a-z]+(?:[-'&][a-z]+)*$/.test(w) || w.length < 2) return false;
   const vowels = (w.match(/[aeiouy]/g) ?? []).length;
   return vowels > 0 && vowels / w.length <= 0.8 && !/[^aeiouy]{5}/.test(w) && !/(.)\1\1/.test(w);
@@ -814,6 +837,8 @@ function nameRead(line: string): { name: string; mended: number } | undefined {
     .replace(/^[^A-Za-zÀ-ÿ0-9]+|[^A-Za-zÀ-ÿ0-9.)']+$/g, '')
     // A point closes an abbreviation ("Inc.", "Ltée", "St."), not a longer word ("BRASSERIE. DU FAUBOURG").
     .replace(/(?<=[A-Za-zÀ-ÿ]{5})\.(?=\s|$)/g, '')
+    // An owner's initials whose last point OCR lost ("J.-P GAGNON").
+    .replace(/(?<=(?:^|\s)(?:\p{Lu}\.-?){1,2})(\p{Lu})(?=\s|$)/gu, '$1.')
     // A hyphen OCR set apart on one side only belongs to the words it joins ("SAINT -ROCH").
     .replace(/(?<=[A-Za-zÀ-ÿ]) -(?=[A-Za-zÀ-ÿ])|(?<=[A-Za-zÀ-ÿ])- (?=[A-Za-zÀ-ÿ])/g, '-');
   const { text, mended } = kindsRepaired(cleaned);
@@ -1149,6 +1174,9 @@ function digitsRepairedByArithmetic(offers: Offers[], either: string[], tip: num
     const made = split(base);
     const how = {} as Record<'total' | 'subtotal' | 'tps' | 'tvq', Agreement>;
     for (const key of ['total', 'subtotal', 'tps', 'tvq'] as const) how[key] = agreement(labelled[key], text(made[key]));
+    // Under a subtotal read as the base, total lines all less than it, and not the sum one slip off, are misread past
+    // use ("Total 235%" guessed 2,35 under "sous TOTAL 220,44"): as good as lines not read.
+    if (how.total === 'wrong' && how.subtotal === 'exact' && labelled.total.every((v) => (cents(v) as number) < made.subtotal)) how.total = 'absent';
     // The amount paid stands for an unread total: nothing given back.
     if (how.total === 'absent' && paid.includes(text(made.total))) how.total = 'exact';
     const keys = Object.values(how);
