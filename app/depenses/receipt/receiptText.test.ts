@@ -639,6 +639,7 @@ Total 7,03`,
     ['a time after the year is no month and day', 'DATE: 08/0" 2026 08.24', undefined],
     ['a day of one figure gives way to a day of two with it, the same month', 'mardi 9 mai 2026\nSavon 2,00\nmardi 19 mai 2026', '2026-05-19'],
     ['a day printed with two figures stands', 'Date: 08/07/2026\nSavon 2,00\n28/07/2026', '2026-07-08'],
+    ['a point OCR put inside a day of two figures before a month’s name', '1.2-SEP 2026 13:34', '2026-09-12'],
   ])('%s', (_name, text, date) => {
     expect(readReceiptText(`Total 5,00\n${text}`, TODAY).date).toBe(date);
   });
@@ -836,6 +837,11 @@ nount due              46,78 $`;
     expect(readReceiptText('Pain   5,00\nProduits détaxés   5,00\nTPS   0,50\nTotal   10,50', TODAY).untaxed).toBeUndefined();
   });
 
+  it('a town with its province OCR bent is no name', () => {
+    expect(readReceiptText('Sherbrooke, OC\nTotal 5,00', TODAY).merchant).toBeUndefined();
+    expect(readReceiptText('Gatineau QG\nTotal 5,00', TODAY).merchant).toBeUndefined();
+  });
+
   it('a name with its owner’s initials is a name', () => {
     expect(readReceiptText('Quincaillerie J.-P. Gagnon\n3568, rue Principale\nTotal 5,00', TODAY).merchant).toBe('Quincaillerie J.-P. Gagnon');
     // The last initial's point lost.
@@ -1027,7 +1033,17 @@ describe('lines misread on a hard photo, mended by the arithmetic', () => {
       texts: ['sous TOTAL 220,44 $\nTPS 5% 11,02 $\nTotal 235%'],
       facts: { total: '253.45', tps: '11.02', tvq: undefined, checked: ['total', 'subtotal', 'tps'] },
     },
+    {
+      name: 'a grocery taxing some goods only, the total’s and the TVQ’s labels lost: both taxes the rates of one base close the sum',
+      texts: ['Consigne 0,10\n£ jus-total: $154,92\nTPS (5%): $0,73\n1 /Q 9,975%: $1,46\nMc ‘tant dû: $157,11\nMONNAIE “2,89'],
+      facts: { total: '157.11', tps: '0.73', tvq: '1.46', checked: ['total', 'subtotal', 'tps', 'tvq'] },
+    },
     // Negatives: what no arithmetic bears out stays as read, or is not proposed.
+    {
+      name: 'labels lost, the taxes the rates of the subtotal without its first figure: a "$" read as a 5, not a grocery’s sum of "531,50"',
+      texts: ['US-TOTAL 527,40\nMONTANT $31,580\nTPS/GST 832795171 RT@881\n1,37\n2,73\n531,50'],
+      facts: { total: '31.50', tps: '1.37', tvq: '2.73', checked: ['total', 'subtotal', 'tps', 'tvq'] },
+    },
     {
       name: 'a tax line more than a slip off what the total leaves stays as read, unchecked',
       texts: ['SOUS-TOT. 200,23\nTPS 3,77\nTVQ 9,99\nMONTANT 211,53'],

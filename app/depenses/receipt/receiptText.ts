@@ -587,7 +587,8 @@ export function datesOf(line: string, slips = false): string[] {
   for (const m of f.matchAll(/(?<![\d.,])(20\d\d)(\d\d)(\d\d)(?![\d.,]*\d)/g)) push(dateText(+m[1], +m[2], +m[3]));
   for (const m of f.matchAll(/(?<![\d.,])(\d\d)(\d\d)(20\d\d)(?![\d.,]*\d)/g)) if (+m[1] > 12) push(dateText(+m[3], +m[2], +m[1]));
   // 22 déc. 2026, 1er janvier 2026, 22 Dec 2026, 22-DEC-2026 (a zero in a month's name is its O: "0CT")
-  const named = f.replace(/(?<=[\s.-]|^)0(?=[a-z]{2})|(?<=[a-z]{2})0(?=[\s.-]|$)/g, 'o');
+  // A point OCR put inside a day of two figures before a month's name ("1.2-SEP 2026") is no day of one figure.
+  const named = f.replace(/(?<=[\s.-]|^)0(?=[a-z]{2})|(?<=[a-z]{2})0(?=[\s.-]|$)/g, 'o').replace(/(?<![\d.,])([0-3])\.(\d)(?=-?[a-z]{3})/g, '$1$2');
   for (const m of named.matchAll(/(?<!\d)(\d{1,2})(?:er|\.)?[\s-]*([a-z]{3,9})\.?,?[\s-]*(\d{4})(?!\d)/g)) {
     const month = monthOf(m[2]);
     if (month) push(dateText(+m[3], month, zero(m[1], 31)));
@@ -662,7 +663,7 @@ export function runTogetherDates(line: string): string[] {
 const OTHER_DATE = /expir|\bexp\b|retour|return|echange|exchange|valide|valid|avant le|before|jusqu/;
 
 const NOT_A_NAME =
-  /bienvenue|welcome|facture|invoice|receipt|\brecu\b|client|caisse|cashier|caissier|transaction|\btel\b|phone|www\.|https?:|@|\bdate\b|heure|merci|thank|\bdescription\b|\bqte\b|\bqty\b|prix unit|unit price|\bcommis\b|\bclerk\b|\bserveur\b|\bserver\b|\bmontant\b|\bamount\b|\btotal\b|\((?:qc|quebec|que)\)|\bqc\b|\b[a-z]\d[a-z]\s?\d[a-z]\d\b/;
+  /bienvenue|welcome|facture|invoice|receipt|\brecu\b|client|caisse|cashier|caissier|transaction|\btel\b|phone|www\.|https?:|@|\bdate\b|heure|merci|thank|\bdescription\b|\bqte\b|\bqty\b|prix unit|unit price|\bcommis\b|\bclerk\b|\bserveur\b|\bserver\b|\bmontant\b|\bamount\b|\btotal\b|\((?:qc|quebec|que)\)|\bqc\b|,\s*[a-z]{2}$|\s[oq0][cg]$|\b[a-z]\d[a-z]\s?\d[a-z]\d\b/;
 
 /** Words common on the top line of a receipt here: one of them makes a line a name, whatever else OCR made of it. */
 const NAME_WORDS = new Set(
@@ -837,7 +838,8 @@ function nameRead(line: string): { name: string; mended: number } | undefined {
     .replace(/^[^A-Za-zÀ-ÿ0-9]+|[^A-Za-zÀ-ÿ0-9.)']+$/g, '')
     // A point closes an abbreviation ("Inc.", "Ltée", "St."), not a longer word ("BRASSERIE. DU FAUBOURG").
     .replace(/(?<=[A-Za-zÀ-ÿ]{5})\.(?=\s|$)/g, '')
-    // An owner's initials whose last point OCR lost ("J.-P GAGNON").
+    // An owner's initials split by OCR ("J- P.", "J.- P."), and whose last point it lost ("J.-P GAGNON").
+    .replace(/(?<=^|\s)(\p{Lu})\.?-\s+(\p{Lu})\.(?=\s|$)/gu, '$1.-$2.')
     .replace(/(?<=(?:^|\s)(?:\p{Lu}\.-?){1,2})(\p{Lu})(?=\s|$)/gu, '$1.')
     // A hyphen OCR set apart on one side only belongs to the words it joins ("SAINT -ROCH").
     .replace(/(?<=[A-Za-zÀ-ÿ]) -(?=[A-Za-zÀ-ÿ])|(?<=[A-Za-zÀ-ÿ])- (?=[A-Za-zÀ-ÿ])/g, '-');
@@ -908,16 +910,25 @@ function checksOf(choice: Choice, offers: Offers[], tip: number[], taxLine: bool
   // subtotal is misread, and a total misread the same way (a first digit lost on both) closes the sum by chance.
   const taxesBase = tps !== undefined && tvq !== undefined ? baseOf(tps, tvq, rates) : undefined;
   const overSubtotal = sub !== undefined && taxesBase !== undefined && taxesBase > sub + 1 && !tpsAtRate && !tvqAtRate;
-  // A sum made of guesses closes by chance unless a tax is at its rate.
+  // A sum made of guesses closes by chance unless a tax is at its rate, or both are the rates of one base within the
+  // subtotal (a grocery taxing some goods only, its TVQ line's label lost: "1 /Q 9,975%: $1,46").
   // Taxes of nothing on a subtotal that is the total is no chance: the sale was untaxed ("TPS 0,00" read "000$").
   const untaxedSale = sub !== undefined && sub === total && (tps ?? 0) === 0 && (tvq ?? 0) === 0;
-  const chance = guessed && !tpsAtRate && !tvqAtRate && !untaxedSale;
+  // Not when that base is the subtotal without its first figure: a "$" read as a digit before it ("5375,36" or
+  // "4438,48" for $375.36 and $438.48), and a total read with the same slip closes the sum by chance.
+  const dollarLed =
+    sub !== undefined && taxesBase !== undefined && sub >= 1000 && [Number(String(sub).slice(1))].some((a) => near(tps as number, a * rates.tps) || near(tvq as number, a * rates.tvq));
+  const oneBase = sub !== undefined && taxesBase !== undefined && taxesBase <= sub && !dollarLed;
+  const chance = guessed && !tpsAtRate && !tvqAtRate && !untaxedSale && !oneBase;
   if (total !== undefined && sub !== undefined && (tps !== undefined || tvq !== undefined) && !offRate && !overSubtotal && !chance) {
     const taxes = (tps ?? 0) + (tvq ?? 0);
     // The total before a tip (the tip has its own field) is the likelier.
     if (sub + taxes === total) passed++;
     if ([0, ...tip].some((t) => sub + taxes + t === total)) {
       pass('total', 'subtotal');
+      // Both taxes the rates of one base within the subtotal (a grocery taxing some goods only) tie the lines together
+      // as a tax at its rate of the subtotal does.
+      if (oneBase) rated = true;
       if (tps !== undefined) checked.add('tps');
       if (tvq !== undefined) checked.add('tvq');
     }
