@@ -640,6 +640,9 @@ Total 7,03`,
     ['a day of one figure gives way to a day of two with it, the same month', 'mardi 9 mai 2026\nSavon 2,00\nmardi 19 mai 2026', '2026-05-19'],
     ['a day printed with two figures stands', 'Date: 08/07/2026\nSavon 2,00\n28/07/2026', '2026-07-08'],
     ['a point OCR put inside a day of two figures before a month’s name', '1.2-SEP 2026 13:34', '2026-09-12'],
+    ['a card terminal’s day, month and year run together', '03JUN26    17:46:10', '2026-06-03'],
+    ['a card terminal’s month with its O read as a zero', '280CT26 14:28:41', '2026-10-28'],
+    ['a card terminal’s day with its zero read as an O', 'O1SEP26   18:34:11', '2026-09-01'],
   ])('%s', (_name, text, date) => {
     expect(readReceiptText(`Total 5,00\n${text}`, TODAY).date).toBe(date);
   });
@@ -750,7 +753,7 @@ nount due              46,78 $`;
   });
 
   it('a date had only by mending a slipped zero leaves the reading weak, and gives way to one read as printed', () => {
-    const slipped = offersOf('Sous-total 14,90\nTPS 0,75\nTVQ 1,49\nTotal 17,14\nDATE: 2026/85/28');
+    const slipped = offersOf('Pharmacie Caron\nSous-total 14,90\nTPS 0,75\nTVQ 1,49\nTotal 17,14\nDATE: 2026/85/28');
     const facts = factsOf([slipped], TODAY);
     expect(facts).toMatchObject({ date: '2026-05-28', dateGuessed: true });
     expect(weakFacts(facts)).toBe(true);
@@ -835,6 +838,23 @@ nount due              46,78 $`;
   it('a total with a zero before it that nothing bears out is not proposed; goods untaxed beside a tax line are not the sale', () => {
     expect(readReceiptText('Café  1,50\nTOTAL   02,68', TODAY).total).toBeUndefined();
     expect(readReceiptText('Pain   5,00\nProduits détaxés   5,00\nTPS   0,50\nTotal   10,50', TODAY).untaxed).toBeUndefined();
+  });
+
+  it.each([
+    [
+      'the name lost, an item under the register’s line is none',
+      'Magasin no 46\n660, boul. des Forges\nTél.: (513) 613-6826\nCaisse 7   Trans 48250\nCROUSTILLES BBQ   $3,09 T\nBANANES',
+      undefined,
+    ],
+    ['the name lost, an item under the date is none', '660, boul. des Forges\n2026/02/13 07:36\nFROMAGE OKA   $8,09\nCARTE DE SOUHAITS', undefined],
+    ['a coupon on the table above the print is no item that ends the head', 'coupon 1,00\nQuincaillerie Richelieu\n2403, boul. des Laurentides', 'Quincaillerie Richelieu'],
+    ['a reversed name’s band read as marks around it', 'ww Boucherie Aubin puss', 'Boucherie Aubin'],
+    ['a logo’s mark before the kind', '#4 Alimentation Rioux', 'Alimentation Rioux'],
+    ['marks after a name in capitals', 'BISTRO LE QUAI sss', 'BISTRO LE QUAI'],
+    ['a small word of the name stays', 'Café du coin', 'Café du coin'],
+    ['a name starting with "Au"', 'Au Café Bohème', 'Au Café Bohème'],
+  ])('%s', (_name, head, merchant) => {
+    expect(readReceiptText(`${head}\nTotal 5,00`, TODAY).merchant).toBe(merchant);
   });
 
   it('a town with its province OCR bent is no name', () => {
@@ -1037,6 +1057,16 @@ describe('lines misread on a hard photo, mended by the arithmetic', () => {
       name: 'a grocery taxing some goods only, the total’s and the TVQ’s labels lost: both taxes the rates of one base close the sum',
       texts: ['Consigne 0,10\n£ jus-total: $154,92\nTPS (5%): $0,73\n1 /Q 9,975%: $1,46\nMc ‘tant dû: $157,11\nMONNAIE “2,89'],
       facts: { total: '157.11', tps: '0.73', tvq: '1.46', checked: ['total', 'subtotal', 'tps', 'tvq'] },
+    },
+    {
+      name: '"Solde" is the total; a tax’s base after "sur" is no tax, its own figure read with its "$" as a third decimal',
+      texts: ['SOUS-TOTAL   92,26\nTPS 5 % sur 49,96   2,508\nTVQ 9,975 % sur 49,96   4,98\nSolde   99,74\nComptant   110,00\nMonnaie rendue   10,26'],
+      facts: { total: '99.74', tps: '2.50', tvq: '4.98', checked: ['total', 'subtotal', 'tps', 'tvq'] },
+    },
+    {
+      name: 'a tax table’s row, the name run into the rate, the base before the tax; the tax misread: the base is not taken for it',
+      texts: ['Sous-total 41,32\nF TPS5,000 %   36,73   $1,84\nP TVQ   9,975 %   36,73   $3,6€\nTotal à régler $43,16'],
+      facts: { total: '43.16', tps: '1.84', tvq: undefined, checked: ['total', 'subtotal', 'tps'] },
     },
     // Negatives: what no arithmetic bears out stays as read, or is not proposed.
     {

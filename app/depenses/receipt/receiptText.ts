@@ -167,6 +167,8 @@ function labelOf(line: string): { label: string; fuzzy: boolean } {
   let fuzzy = false;
   const withAmount = amountsOf(line).length > 0 || /\d{3,}\s*[$%]?\s*$/.test(line);
   const text = folded(line)
+    // A tax's name run into its rate ("TPS5,000 %"): the name, then the rate.
+    .replace(/\b(tps|tvq|gst|qst)(?=\d)/g, '$1 ')
     .replace(/\b([a-z])\s?\.\s?([a-z])\s?\.\s?([a-z])\b\.?/g, '$1.$2.$3')
     // A tax's initials with a point lost or moved ("T.PS.", "TV.Q.", "G.ST"): read as written in full.
     .replace(/\b([tgq])\s?\.?\s?([pvs])\s?\.?\s?([sqt])\b\.?/g, (initials, a: string, b: string, c: string) =>
@@ -264,7 +266,9 @@ function totalRank(label: string): number {
   if (SUBTOTAL.test(label) || NOT_THE_TOTAL.test(label) || TAX_WORD.test(label)) return 0;
   // A card slip's total is the total with the tip: a total only when no other is read.
   if (/\bcard\b|\bcarte\b|\bvisa\b|mastercard|interac|\bdebit\b|\bcredit\b/.test(label)) return 1;
-  if (/a payer|grand total|total\s?du\b|montant\s?du\b|amount\s?due|balance\s?due|total\s?due|net a payer/.test(label)) return 3;
+  if (/a payer|a regler|grand total|total\s?du\b|montant\s?du\b|amount\s?due|balance\s?due|total\s?due|net a payer/.test(label)) return 3;
+  // "Solde": the balance the customer pays (not a gift card's or points' balance left).
+  if (/^\W*solde\b/.test(label) && !/carte|cadeau|gift|points?\b|restant|precedent/.test(label)) return 2;
   if (/\btota[l1](\b|[^a-z])/.test(label)) return 2;
   // The amount charged to a card is the total too.
   if (/\bmontant\b|\bamount\b|\bvisa\b|mastercard|\bamex\b|interac|\bdebit\b|\bcredit\b/.test(label)) return 1;
@@ -376,7 +380,16 @@ export function offersOf(text: string): Offers {
       const kind = tax === 'either' && rate !== undefined ? (Math.abs(rate - 0.05) < 0.003 ? 'tps' : Math.abs(rate - 0.09975) < 0.003 ? 'tvq' : 'either') : tax;
       // A printed rate these taxes never had is OCR's slip ("9,875 %"): the rate in force stands.
       if (rate !== undefined && kind !== 'either' && KNOWN_RATES[kind].some((r) => Math.abs(r - rate) < 1e-6)) offers.rates[kind] ??= rate;
-      if (amount !== undefined && !amount.startsWith('-')) {
+      // The base a tax is worked on, printed after the rate ("TPS 5 % sur 39,74  1,99", a table's "5,000 %  4,17  $0,21"),
+      // is no tax: when the tax's own figure after it is misread, nothing is read rather than the base.
+      const printedBase = /%\s*(?:sur|on)?\s*\$?\s?(\d{1,6}[.,]\s?\d{2})(?![\d.,]*\d)(.*)$/i.exec(line);
+      const onBase = printedBase !== null && /(?:sur|on)\s*\$?\s?\d/i.test(line.slice(printedBase.index));
+      const baseRead = printedBase !== null && amountsOf(printedBase[1])[0] === amount && (onBase || /\d/.test(printedBase[2]));
+      const own = baseRead ? closingAmount(printedBase[2]) : undefined;
+      if (own !== undefined) (kind === 'either' ? offers.eitherTax : offers[kind]).push(own);
+      else if (amount !== undefined && baseRead) {
+        if (kind !== 'either') offers.guesses[kind].push(...separatorLost(line));
+      } else if (amount !== undefined && !amount.startsWith('-')) {
         (kind === 'either' ? offers.eitherTax : offers[kind]).push(amount);
         if (kind !== 'either') offers.guesses[kind].push(...dollarRead(amount));
       } else if (amount === undefined && kind !== 'either' && !registration) {
@@ -610,6 +623,12 @@ export function datesOf(line: string, slips = false): string[] {
     const month = monthOf(m[2]);
     if (month && shortYear(m[4], m[3])) push(dateText(+m[4], month, +m[1]));
   }
+  // A card terminal's "03JUN26": day, month and year run together (OCR may read the month's O as a zero, "280CT26",
+  // "25N0V26", or the day's zero as an O, "O1SEP26").
+  for (const m of f.matchAll(/(?<![\w.,:/-])([0-3o]\d)([a-z0]{3})(\d{2})(?![\w:.,]*\d)/g)) {
+    const month = monthOf(m[2].replace(/0/g, 'o'));
+    if (month) push(dateText(+m[3], month, +m[1].replace('o', '0')));
+  }
   return found;
 }
 
@@ -670,7 +689,7 @@ const NAME_WORDS = new Set(
   (
     'epicerie marche depanneur pharmacie restaurant resto cafe bistro brasserie boulangerie patisserie quincaillerie librairie fruiterie ' +
     'station garage bureau magasin boutique centre supermarche alimentation fromagerie boucherie poissonnerie pizzeria traiteur ' +
-    'chez du de la le les des et fils freres cie inc ltee enr gaz essence auto pieces plus bar pub grill ' +
+    'chez du de la le les des et au aux fils freres cie inc ltee enr gaz essence auto pieces plus bar pub grill ' +
     'hardware store market grocery coffee diner bakery pharmacy shop supply supplies company the and of gas food pizza ' +
     'saint st ste mont royal nord sud est ouest vieux port ville'
   ).split(' '),
@@ -694,7 +713,15 @@ function wordLike(word: string): boolean {
  * greeting. Noise at the photo's edge reads as scattered letters.
  */
 function findMerchant(lines: string[]): { name: string; mended: number } | undefined {
-  const top = lines.slice(0, Math.max(4, Math.ceil(lines.length / 3)));
+  // The head ends at the register's line, or at the first item's price under the phone or the date: a line under
+  // them is an item ("BANANES"), not the shop's name that OCR lost (a coupon on the table above the print is no item).
+  const head = lines.slice(0, Math.max(4, Math.ceil(lines.length / 3)));
+  const phoneOrDate = (l: string) => /\(\d{3}\)|\d{3}[\s.-]\d{4}\b/.test(l) || datesOf(l).length > 0;
+  const end = head.findIndex(
+    (l, i) =>
+      /\b(?:caisse|trans|caissier|cashier|register)\b/.test(folded(l)) || (/[a-z]{3}/i.test(l) && amountsOf(l).some((a) => !a.startsWith('-')) && head.slice(0, i).some(phoneOrDate)),
+  );
+  const top = end > 0 ? head.slice(0, end) : head;
   // A head in two columns (the shop on the left, the invoice's number or date on the right, far apart): the left one,
   // past a mark of the photo's edge standing apart before it.
   const read = top.map((line) => {
@@ -815,6 +842,24 @@ function kindsRepaired(text: string): { text: string; mended: number } {
   return { text: out.join(' '), mended };
 }
 
+/**
+ * A shop's name with OCR's marks around it (a reversed name's black band, a logo's edge): a short piece of no word
+ * before the shop's kind ("ww Boucherie Aubin", "#4 Alimentation Rioux", "AEE Rotisserie Bégin"), and one after a
+ * name of capitals or capitalised words ("BISTRO LE QUAI sss", "Boucherie Aubin puss", "Marché Fréchette 8") are left out.
+ */
+function marksAround(text: string): string {
+  const words = text.split(' ');
+  if (words.length < 3 || !hasShopKind(text)) return text;
+  const known = (w: string) => NAME_WORDS.has(folded(w).replace(/[^a-z]/g, '')) || SMALL_WORDS.test(folded(w)) || /^(?:\p{L}\.-?){1,3}$/u.test(w);
+  const first = words[0];
+  if (first.length <= 3 && !known(first) && hasShopKind(words[1]) && !hasShopKind(first)) words.shift();
+  const last = words[words.length - 1];
+  const capitalised = words.slice(0, -1).every((w) => /^[\p{Lu}\d&'-]/u.test(w));
+  const markLike = /^[^\p{L}]+$|^\p{Lu}$|^\p{Ll}{1,4}$/u.test(last);
+  if (words.length >= 3 && last.length <= 4 && !known(last) && !hasShopKind(last) && markLike && capitalised) words.pop();
+  return words.join(' ');
+}
+
 /** A greeting's word, one or two letters off. */
 function greeting(word: string): boolean {
   return (word.length >= 7 && word.length <= 10 && distance(word, 'bienvenue') <= 2) || (word.length >= 6 && word.length <= 8 && distance(word, 'welcome') <= 1);
@@ -843,7 +888,7 @@ function nameRead(line: string): { name: string; mended: number } | undefined {
     .replace(/(?<=(?:^|\s)(?:\p{Lu}\.-?){1,2})(\p{Lu})(?=\s|$)/gu, '$1.')
     // A hyphen OCR set apart on one side only belongs to the words it joins ("SAINT -ROCH").
     .replace(/(?<=[A-Za-zÀ-ÿ]) -(?=[A-Za-zÀ-ÿ])|(?<=[A-Za-zÀ-ÿ])- (?=[A-Za-zÀ-ÿ])/g, '-');
-  const { text, mended } = kindsRepaired(cleaned);
+  const { text, mended } = kindsRepaired(marksAround(cleaned));
   const letters = (text.match(/[A-Za-zÀ-ÿ]/g) ?? []).length;
   if (letters < 3 || letters < text.replace(/\s/g, '').length * 0.7) return undefined;
   if (NOT_A_NAME.test(folded(text)) || /^\d/.test(text) || amountsOf(text).length > 0 || datesOf(text).length > 0) return undefined;
