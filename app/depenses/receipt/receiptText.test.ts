@@ -1068,6 +1068,11 @@ describe('lines misread on a hard photo, mended by the arithmetic', () => {
       texts: ['Sous-total 41,32\nF TPS5,000 %   36,73   $1,84\nP TVQ   9,975 %   36,73   $3,6€\nTotal à régler $43,16'],
       facts: { total: '43.16', tps: '1.84', tvq: undefined, checked: ['total', 'subtotal', 'tps'] },
     },
+    {
+      name: 'nil tax lines read, the items making the total: an untaxed sale, not a total of cents that "$5" as a dollar sign leaves',
+      texts: ['Pain de blé $13,80\nBoeuf haché $36,27\nTPS $0,00\nTVQ $0,00\nTOTAL $50,07\nCOMPTANT $55,00\nMONNAIE $4,93'],
+      facts: { total: '50.07', tps: '0.00', tvq: '0.00', checked: ['total', 'tps', 'tvq'] },
+    },
     // Negatives: what no arithmetic bears out stays as read, or is not proposed.
     {
       name: 'labels lost, the taxes the rates of the subtotal without its first figure: a "$" read as a 5, not a grocery’s sum of "531,50"',

@@ -353,6 +353,8 @@ export function offersOf(text: string): Offers {
   };
   const totals: { rank: number; amount: number; text: string }[] = [];
   const change: number[] = [];
+  /** The amounts tendered as read (not a "$" read as a digit before them). */
+  const tendered: number[] = [];
   let itemCents = 0;
   let itemCount = 0;
   let itemsClosed = false;
@@ -425,8 +427,10 @@ export function offersOf(text: string): Offers {
     if (PAID.test(label)) {
       const text = amount ?? (/[a-z]{3}/i.test(lines[i + 1] ?? '') ? undefined : amountsOf(lines[i + 1] ?? '').at(-1));
       // Nothing left ("CASH $30.00" read as "$0.00") is no amount paid; a nil tax ("$0.00" read "50.00") is one.
-      if (text !== undefined && !text.startsWith('-')) offers.paid.push(text, ...dollarRead(text).filter((a) => Number(a) > 0));
-      else if (text === undefined) offers.paid.push(...separatorLost(line));
+      if (text !== undefined && !text.startsWith('-')) {
+        offers.paid.push(text, ...dollarRead(text).filter((a) => Number(a) > 0));
+        tendered.push(cents(text) as number);
+      } else if (text === undefined) offers.paid.push(...separatorLost(line));
     }
     if (rank > 0) {
       // The amount is on the label's line, or alone on the next one; not when the line has its own, its cents lost at
@@ -468,7 +472,6 @@ export function offersOf(text: string): Offers {
   });
   // Cash tendered less the change given back is the total: a guess for the arithmetic or the items to confirm, and an
   // amount paid (a total line misread, "TOTAL 70,82" over "COMPTANT 85,00" and "MONNAIE 14,98").
-  const tendered = offers.paid.map((p) => cents(p) as number);
   for (const back of change) {
     for (const given of tendered) {
       if (given <= back) continue;
@@ -991,15 +994,19 @@ function checksOf(choice: Choice, offers: Offers[], tip: number[], taxLine: bool
   }
   if (total !== undefined && sub === undefined && tps !== undefined && tvq !== undefined) {
     const base = total - tps - tvq;
-    if (base > 0 && near(tps, base * rates.tps) && near(tvq, base * rates.tvq)) {
+    // Nil taxes are "the rates" of a few cents only: no sale (a total of "0,07", its "$5" read as a dollar sign).
+    if (base > 0 && tps + tvq > 0 && near(tps, base * rates.tps) && near(tvq, base * rates.tvq)) {
       pass('total', 'tps', 'tvq');
       rated = true;
     }
   }
   // A receipt without taxes: its subtotal (or its items) is its total.
   const subRead = choice.subtotal !== undefined && offers.some((o) => o.subtotal.includes(choice.subtotal as string));
-  if (!taxLine && tps === undefined && tvq === undefined && total !== undefined && ((sub === total && subRead) || (sub === undefined && offers.some((o) => o.items === total)))) {
+  // Also one whose tax lines both read nil ("TPS $0,00", "TVQ $0,00").
+  const noTax = (!taxLine && tps === undefined && tvq === undefined) || (tps === 0 && tvq === 0);
+  if (noTax && total !== undefined && ((sub === total && subRead) || (sub === undefined && offers.some((o) => o.items === total)))) {
     pass('total');
+    if (tps === 0 && tvq === 0) for (const f of ['tps', 'tvq'] as const) checked.add(f);
     if (sub !== undefined) checked.add('subtotal');
   }
   if (sub !== undefined && offers.some((o) => o.items === sub)) pass('subtotal');
@@ -1227,6 +1234,8 @@ function digitsRepairedByArithmetic(offers: Offers[], either: string[], tip: num
   let found: { choice: Choice; checked: Set<CheckedField>; exact: number } | null = null;
   let tied = false;
   for (const base of bases) {
+    // No sale is of a few cents: such a base is a line's cents read alone ("$50,07" as "$5" and 0,07).
+    if (base < 100) continue;
     const made = split(base);
     const how = {} as Record<'total' | 'subtotal' | 'tps' | 'tvq', Agreement>;
     for (const key of ['total', 'subtotal', 'tps', 'tvq'] as const) how[key] = agreement(labelled[key], text(made[key]));
