@@ -1073,6 +1073,11 @@ describe('lines misread on a hard photo, mended by the arithmetic', () => {
       texts: ['Pain de blé $13,80\nBoeuf haché $36,27\nTPS $0,00\nTVQ $0,00\nTOTAL $50,07\nCOMPTANT $55,00\nMONNAIE $4,93'],
       facts: { total: '50.07', tps: '0.00', tvq: '0.00', checked: ['total', 'tps', 'tvq'] },
     },
+    {
+      name: 'a tax named with its number, its figures after it with their separator lost and the "$" read as "%": the grocery’s arithmetic confirms it',
+      texts: ['Montant avant taxes 90,96 $\nTPS/GST # 177621179RT0001   258%\nTV@/@ST # 12757862961Q0001   516%\nNet a payer 98,70 $'],
+      facts: { total: '98.70', tps: '2.58', tvq: undefined, checked: ['total', 'subtotal', 'tps'] },
+    },
     // Negatives: what no arithmetic bears out stays as read, or is not proposed.
     {
       name: 'labels lost, the taxes the rates of the subtotal without its first figure: a "$" read as a 5, not a grocery’s sum of "531,50"',

@@ -372,7 +372,11 @@ export function offersOf(text: string): Offers {
     const tax = taxNamed && taxCodesAfterItem(line) ? null : taxNamed;
     // A tax's name, or its rate printed where OCR lost the name ("T1PS5.000%", "TMQ 9975%"): the receipt has taxes.
     // A registration number alone names no tax charged: a grocery selling untaxed goods prints its numbers too.
-    const registration = amount === undefined && REGISTRATION.test(folded(line)) && !TAX_RATE_PRINTED.test(line);
+    // A tax named with its number and, after it, figures whose separator was lost ("TPS/GST # 177621179RT0001   258%",
+    // its "$" read as "%"): a tax line whose amount is a guess.
+    const after = numbered ? line.slice((numbered.index ?? 0) + numbered[0].length) : '';
+    const taxAfterNumber = taxNamed !== null && amount === undefined && /^\s+\$?[1-9]\d{2,4}\s*[$%S8]?\s*$/.test(after);
+    const registration = amount === undefined && REGISTRATION.test(folded(line)) && !TAX_RATE_PRINTED.test(line) && !taxAfterNumber;
     if ((tax || /\btvh\b|\bhst\b/.test(label) || TAX_RATE_PRINTED.test(line)) && !registration) offers.taxLine = true;
     if (tax) {
       // A registration number has no decimals, the rate is followed by "%": what is left is the amount.
@@ -395,7 +399,8 @@ export function offersOf(text: string): Offers {
         (kind === 'either' ? offers.eitherTax : offers[kind]).push(amount);
         if (kind !== 'either') offers.guesses[kind].push(...dollarRead(amount));
       } else if (amount === undefined && kind !== 'either' && !registration) {
-        if (!/#|\bno\b|rt\d|tq\d/.test(label)) offers.guesses[kind].push(...separatorLost(line));
+        if (taxAfterNumber) offers.guesses[kind].push(...separatorLost(after));
+        else if (!/#|\bno\b|rt\d|tq\d/.test(label)) offers.guesses[kind].push(...separatorLost(line));
       }
       // A registration number printed at the top ("TPS: 123456789 RT0001") comes before the items, not after them.
       if (!registration) itemsClosed = true;
