@@ -725,9 +725,9 @@ function findMerchant(lines: string[]): { name: string; mended: number } | undef
   // them is an item ("BANANES"), not the shop's name that OCR lost (a coupon on the table above the print is no item).
   const head = lines.slice(0, Math.max(4, Math.ceil(lines.length / 3)));
   const phoneOrDate = (l: string) => /\(\d{3}\)|\d{3}[\s.-]\d{4}\b/.test(l) || datesOf(l).length > 0;
+  const dated = head.findIndex(phoneOrDate);
   const end = head.findIndex(
-    (l, i) =>
-      /\b(?:caisse|trans|caissier|cashier|register)\b/.test(folded(l)) || (/[a-z]{3}/i.test(l) && amountsOf(l).some((a) => !a.startsWith('-')) && head.slice(0, i).some(phoneOrDate)),
+    (l, i) => /\b(?:caisse|trans|caissier|cashier|register)\b/.test(folded(l)) || (dated >= 0 && i > dated && /[a-z]{3}/i.test(l) && amountsOf(l).some((a) => !a.startsWith('-'))),
   );
   const top = end > 0 ? head.slice(0, end) : head;
   // A head in two columns (the shop on the left, the invoice's number or date on the right, far apart): the left one,
