@@ -998,6 +998,11 @@ describe('lines misread on a hard photo, mended by the arithmetic', () => {
       facts: { total: '25.14', tps: undefined, tvq: undefined, checked: ['total'] },
     },
     {
+      name: 'no tax printed, the tip read with a minus before it: the total before the tip, never the card total',
+      texts: ['MONTANT DU $455.66\n“ POURBOIRE -$68.35\nTOTAL CARTE . 852401', 'MONTANT DU $455.66\nPOURBOIRE $68.35\nTOTAL CARTE $524.01'],
+      facts: { total: '455.66', tps: undefined, tvq: undefined, checked: ['total'] },
+    },
+    {
       name: 'no tax printed, the total one digit off: the card total less the tip',
       texts: ['MONTANT DU 82.44\nPOURBOIRE 12.37\nTOTAL CARTE 94.83'],
       facts: { total: '82.46', tps: undefined, tvq: undefined, checked: ['total'] },

@@ -420,7 +420,9 @@ export function offersOf(text: string): Offers {
       return;
     }
     if (TIP.test(label)) {
-      if (amount !== undefined) offers.tip.push(amount);
+      // No tip is negative: a minus before it is a mark of OCR's ("POURBOIRE -$68.35"), and taken as such it would
+      // make the total before the tip the card's total with it.
+      if (amount !== undefined) offers.tip.push(amount.replace(/^-/, ''));
       return;
     }
     if (CHANGE.test(label) && !PAID.test(label)) {
