@@ -31,7 +31,7 @@ export interface SharpTruth {
 type Align = 'left' | 'centre' | 'right';
 type Line =
   | { kind: 'text'; text: string; align: Align; size?: number; bold?: boolean; font?: string }
-  | { kind: 'row'; cells: { text: string; at: number; anchor: 'start' | 'end' }[]; bold?: boolean; leaders?: boolean; size?: number }
+  | { kind: 'row'; cells: { text: string; at: number; anchor: 'start' | 'end' }[]; bold?: boolean; leaders?: boolean; size?: number; head?: boolean }
   | { kind: 'rule'; dashed: boolean }
   | { kind: 'gap' };
 
@@ -288,6 +288,7 @@ function receipt(r: Rand): Drawn {
       ],
       bold: true,
       size: 1.35,
+      head: true,
     });
     lines.push({
       kind: 'row',
@@ -474,7 +475,9 @@ function drawSvg(r: Rand, drawn: Drawn): { svg: string; width: number; height: n
       if (cells.length === 2) {
         const em = advance * size * grow * (line.bold ? 1.08 : 1);
         const room = Math.floor((inner * (1 - cells[0].at)) / em) - cells[1].text.length - 2;
-        if (cells[0].text.length > room) cells[0].text = cells[0].text.slice(0, Math.max(4, room)).trimEnd();
+        // The shop's name in a head of two columns is set smaller, never cut (the truth is the whole name).
+        if (line.head && cells[0].text.length > room) line.size = (grow * Math.max(1, room)) / cells[0].text.length;
+        else if (cells[0].text.length > room) cells[0].text = cells[0].text.slice(0, Math.max(4, room)).trimEnd();
       }
       for (const [i, cell] of cells.entries()) {
         const x = margin + cell.at * inner;
