@@ -616,8 +616,8 @@ export function datesOf(line: string, slips = false): string[] {
     const month = monthOf(m[2]);
     if (month) push(dateText(+m[3], month, zero(m[1], 31)));
   }
-  // Dec 22, 2026 (OCR may read the comma as a point)
-  for (const m of named.matchAll(/(?<![a-z])([a-z]{3,9})\.?\s*(\d{1,2})[,.]?\s*(\d{4})(?!\d)/g)) {
+  // Dec 22, 2026 (OCR may read the comma as a point, or a space as a hyphen: "JUL 8-2026"), JUL-08-2026
+  for (const m of named.matchAll(/(?<![a-z])([a-z]{3,9})\.?[\s-]*(\d{1,2})[,.-]?\s*(\d{4})(?!\d)/g)) {
     const month = monthOf(m[1]);
     if (month) push(dateText(+m[3], month, zero(m[2], 31)));
   }
