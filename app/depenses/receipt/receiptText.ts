@@ -365,6 +365,9 @@ export function offersOf(text: string): Offers {
     // on its line only what follows the number may be one.
     const numbered = REGISTRATION.exec(folded(line));
     const amount = numbered ? closingAmount(line.slice((numbered.index ?? 0) + numbered[0].length)) : closingAmount(line);
+    // A label's amount OCR put alone on the next line (a line of words there has its own).
+    const next = lines[i + 1] ?? '';
+    const below = (): string | undefined => (/[a-z]{3}/i.test(next) ? undefined : amountsOf(next).at(-1));
     const named = (names: RegExp) => names.test(label) && !SUBTOTAL.test(label);
     const taxNamed: 'tps' | 'tvq' | 'either' | null =
       named(TPS_NAMES) && !named(TVQ_NAMES) ? 'tps' : named(TVQ_NAMES) && !named(TPS_NAMES) ? 'tvq' : named(EITHER_TAX) ? 'either' : named(TPS_NAMES) ? 'tps' : null;
@@ -407,8 +410,8 @@ export function offersOf(text: string): Offers {
       return;
     }
     if (SUBTOTAL.test(label) && !/econom|saving|tax(es)?\s*total|total\s*(des\s*)?tax/.test(label)) {
-      const text = amount ?? (/[a-z]{3}/i.test(lines[i + 1] ?? '') ? undefined : amountsOf(lines[i + 1] ?? '').at(-1));
-      const zeroLed = text === undefined ? [] : zeroLedGuesses(amount === undefined ? (lines[i + 1] ?? '') : line, text);
+      const text = amount ?? below();
+      const zeroLed = text === undefined ? [] : zeroLedGuesses(amount === undefined ? next : line, text);
       if (zeroLed.length > 0) offers.guesses.subtotal.push(...zeroLed);
       else if (text !== undefined && !text.startsWith('-')) {
         offers.subtotal.push(text);
@@ -426,13 +429,13 @@ export function offersOf(text: string): Offers {
       return;
     }
     if (CHANGE.test(label) && !PAID.test(label)) {
-      const text = amount ?? (/[a-z]{3}/i.test(lines[i + 1] ?? '') ? undefined : amountsOf(lines[i + 1] ?? '').at(-1));
+      const text = amount ?? below();
       if (text !== undefined && Number(text) > 0) change.push(cents(text) as number);
       return;
     }
     const rank = totalRank(label);
     if (PAID.test(label)) {
-      const text = amount ?? (/[a-z]{3}/i.test(lines[i + 1] ?? '') ? undefined : amountsOf(lines[i + 1] ?? '').at(-1));
+      const text = amount ?? below();
       // Nothing left ("CASH $30.00" read as "$0.00") is no amount paid; a nil tax ("$0.00" read "50.00") is one.
       if (text !== undefined && !text.startsWith('-')) {
         offers.paid.push(text, ...dollarRead(text).filter((a) => Number(a) > 0));
@@ -442,9 +445,8 @@ export function offersOf(text: string): Offers {
     if (rank > 0) {
       // The amount is on the label's line, or alone on the next one; not when the line has its own, its cents lost at
       // the print's edge ("Total   253,"): the next line's is then another line's amount (the cash tendered).
-      const next = lines[i + 1] ?? '';
       const cut = /(?<![\d.,])\d{1,4}[.,]\d?\s*[^\w\s]?\s*$/.test(line);
-      const text = amount ?? (/[a-z]{3}/i.test(next) || cut ? undefined : amountsOf(next).at(-1));
+      const text = amount ?? (cut ? undefined : below());
       // A table's column titles ("Description  Qté  Prix unit.  Montant") come before the items, not after them.
       if (text !== undefined || rank >= 2) itemsClosed = true;
       if (text === undefined) {
@@ -971,8 +973,8 @@ function checksOf(choice: Choice, offers: Offers[], tip: number[], taxLine: bool
   const untaxedSale = sub !== undefined && sub === total && (tps ?? 0) === 0 && (tvq ?? 0) === 0;
   // Not when that base is the subtotal without its first figure: a "$" read as a digit before it ("5375,36" or
   // "4438,48" for $375.36 and $438.48), and a total read with the same slip closes the sum by chance.
-  const dollarLed =
-    sub !== undefined && taxesBase !== undefined && sub >= 1000 && [Number(String(sub).slice(1))].some((a) => near(tps as number, a * rates.tps) || near(tvq as number, a * rates.tvq));
+  const unled = sub !== undefined ? Number(String(sub).slice(1)) : 0;
+  const dollarLed = sub !== undefined && taxesBase !== undefined && sub >= 1000 && (near(tps as number, unled * rates.tps) || near(tvq as number, unled * rates.tvq));
   const oneBase = sub !== undefined && taxesBase !== undefined && taxesBase <= sub && !dollarLed;
   const chance = guessed && !tpsAtRate && !tvqAtRate && !untaxedSale && !oneBase;
   if (total !== undefined && sub !== undefined && (tps !== undefined || tvq !== undefined) && !offRate && !overSubtotal && !chance) {
