@@ -219,6 +219,9 @@ for (const [step, file] of [
 }
 
 /** A plain receipt drawn for the test: its lines in a monospace font on white paper, photographed at the entry's size. */
+/** Yesterday, as a receipt prints it: the reader distrusts a year far from today's, so a fixed date would age out. */
+const recentDay = (): string => new Date(Date.now() - 86_400_000).toISOString().slice(0, 10);
+
 /** A receipt photo of these lines, under a shop's name set large and bold when `head` is given (as many shops print it). */
 async function drawnReceipt(browser: import('@playwright/test').Browser, lines: string[], head?: string): Promise<Buffer> {
   const camera = await browser.newPage({ deviceScaleFactor: 1, viewport: { width: 900, height: 1600 } });
@@ -238,7 +241,7 @@ test('a receipt without tax lines proposes no taxes; one with the TPS alone gets
   const errors = pageErrors(page);
   const untaxed = await drawnReceipt(browser, [
     'FRUITERIE NADEAU',
-    '2026-12-20 10:14',
+    `${recentDay()} 10:14`,
     'POMMES            5,49',
     'PAIN              3,29',
     'SOUS-TOTAL        8,78',
@@ -246,7 +249,7 @@ test('a receipt without tax lines proposes no taxes; one with the TPS alone gets
   ]);
   const tpsOnly = await drawnReceipt(browser, [
     'LIBRAIRIE GAGNON',
-    '2026-12-21 15:02',
+    `${recentDay()} 15:02`,
     'CAHIERS          48,40',
     'SOUS-TOTAL       48,40',
     'TPS 5%            2,42',
@@ -292,7 +295,7 @@ test('a shop’s name printed large and bold over the receipt is proposed as its
     [
       'Magasin no 112',
       '1678, rue des Érables',
-      '2026-12-20 10:14',
+      `${recentDay()} 10:14`,
       'SAVON            5,49',
       'SOUS-TOTAL       5,49',
       'TPS              0,27',
